@@ -1,0 +1,25 @@
+export type Command = (args: string[]) => Promise<number>;
+
+const usage = `usage: tuttimo <command> ...
+  convert FILE... [--options JSON]
+  timeline FILE... [--width PX]
+  midi FILE... [--events] [--map TRACK]
+  check DIR_OR_URL`;
+
+// Each command lives in its own module and is loaded only when asked for.
+const commands: Record<string, () => Promise<{ default: Command }>> = {
+  convert: () => import('./convert'),
+  timeline: () => import('./timeline'),
+  midi: () => import('./midi'),
+  check: () => import('./check'),
+};
+
+export async function runCommand(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  const load = name ? commands[name] : undefined;
+  if (!load) {
+    console.error(usage);
+    return 1;
+  }
+  return (await load()).default(rest);
+}

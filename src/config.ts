@@ -1,0 +1,21 @@
+// Build settings: point them elsewhere with VITE_* variables, no code change needed.
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** Base URL of the score repository, without a trailing slash. */
+export const dataUrl1 = (env.VITE_REPOSITORY_URL ?? './repository').replace(/\/+$/, '');
+
+/** Sample-set bases: normal quality and high quality. */
+export const soundfontUrlNormal = env.VITE_SOUNDFONT_URL ?? './soundfonts/FluidR3_GM';
+export const soundfontUrlHigh = env.VITE_SOUNDFONT_HQ_URL ?? './soundfonts/MuseScore_General';
+
+/** The packaged metronome set. */
+export const metronomeSoundfontUrl = env.VITE_METRONOME_URL ?? './assets/soundfonts/metronome-wav';
+
+/** Pages the information screens link to. */
+export const links = {
+  website: env.VITE_LINK_WEBSITE ?? 'https://tuttimo.app/',
+  downloadAndroid: env.VITE_LINK_ANDROID ?? 'https://tuttimo.app/download/android',
+  downloadIos: env.VITE_LINK_IOS ?? 'https://tuttimo.app/download/ios',
+  contact: env.VITE_LINK_CONTACT ?? 'mailto:hello@tuttimo.app',
+};

@@ -1,0 +1,5 @@
+import { setupIonic } from './platform/ionic';
+import { startShell } from './shell/start';
+
+setupIonic();
+startShell(document.querySelector('ion-app') as HTMLElement);
