@@ -1,0 +1,5 @@
+export * from './records';
+export { encodeBase64, decodeBase64 } from './Base64';
+export { FileService, compositionFileAddress, type RepositoryAccess } from './FileService';
+export { RepositoryService } from './RepositoryService';
+export type { Fetch, HttpResponse, Log } from './http';

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { encodeBase64 } from './Base64';
+import { FileService } from './FileService';
+import { RepositoryService } from './RepositoryService';
+import type { Composition } from './records';
+import { fakeFetch } from './test-support/fakeFetch';
+
+const base = 'https://scores.example/repo';
+const midiBytes = new Uint8Array([0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 1, 0, 2, 1, 0xe0]);
+
+function composition(extra: Partial<Composition> = {}): Composition {
+  return {
+    id: 12,
+    name: 'Greensleeves',
+    author: 'Trad.',
+    level: 2,
+    description: '',
+    wikipediaLink: '',
+    scoreURL: 'Green sleeves (flute)+1.musicxml',
+    midiURL: 'greensleeves.mid',
+    mp3URL: 'backing.mp3',
+    frontInstrument: { name: 'flute', track: 2 },
+    backInstruments: [{ name: 'acoustic_grand_piano', track: 3 }],
+    ...extra,
+  };
+}
+
+function setup(files: Record<string, string | Uint8Array | Error>) {
+  const { fetch, calls } = fakeFetch(files);
+  const logged: string[] = [];
+  const access = { fetch, baseUrl: base, log: (line: string) => logged.push(line) };
+  return { files: new FileService(access), repo: new RepositoryService(access), calls, logged };
+}
+
+describe('FileService', () => {
+  it('takes its base from the build settings', () => {
+    expect(FileService.dataUrl1).toBe('./repository');
+    expect(new FileService().baseUrl).toBe('./repository');
+  });
+
+  it('fetches files at base/[id]-name with a plain GET, every character kept', async () => {
+    const { files, calls } = setup({
+      [`${base}/[12]-Green sleeves (flute)+1.musicxml`]: '<score-partwise/>',
+      [`${base}/[12]-greensleeves.mid`]: midiBytes,
+      [`${base}/[12]-backing.mp3`]: new Uint8Array([1, 2, 3, 4]),
+    });
+    const c = composition();
+    expect(await files.getScore(c)).toBe('<score-partwise/>');
+    expect(await files.getMidi(c)).toEqual(midiBytes);
+    expect(files.mp3Address(c)).toBe(`${base}/[12]-backing.mp3`);
+    expect(await files.getMP3(files.mp3Address(c))).toBe(
+      encodeBase64(new Uint8Array([1, 2, 3, 4])),
+    );
+    expect(calls.map((call) => call.init)).toEqual(
+      Array(3).fill({ method: 'GET', credentials: 'omit' }),
+    );
+    // The fetched score is the caller's to keep.
+    expect(c.scoreXMLData).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'stored data',
+      { scoreXMLData: '<x/>', midiB64Data: encodeBase64(midiBytes) },
+      '<x/>',
+      midiBytes,
+    ],
+    ['empty stored data', { scoreXMLData: '', midiB64Data: '' }, '', new Uint8Array()],
+  ])('serves %s without touching the network', async (_, extra, score, midi) => {
+    const { files, calls } = setup({});
+    const c = composition(extra);
+    expect(await files.getScore(c)).toBe(score);
+    expect(await files.getMidi(c)).toEqual(midi);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a missing file', {}, 'HTTP 404 Not Found'],
+    [
+      'a network failure',
+      { [`${base}/[12]-greensleeves.mid`]: new TypeError('Failed to fetch') },
+      'Failed to fetch',
+    ],
+  ])('rejects %s with a message naming the file, and logs it', async (_, table, reason) => {
+    const { files, logged } = setup(table);
+    const expected = `Could not load the MIDI file ${base}/[12]-greensleeves.mid: ${reason}`;
+    await expect(files.getMidi(composition())).rejects.toThrow(expected);
+    await expect(files.getScore(composition())).rejects.toThrow(/score .*\[12\]-Green sleeves/);
+    await expect(files.getMP3(`${base}/[12]-backing.mp3`)).rejects.toThrow('[12]-backing.mp3');
+    expect(logged[0]).toBe(expected);
+  });
+
+  it.each([
+    ['../../secret', 'a path outside the repository'],
+    ['tune.mid?user=1', 'a query'],
+    ['tune.mid#x', 'a fragment'],
+    ['sub\\tune.mid', 'a backslash'],
+    ['', 'an empty name'],
+  ])('refuses the file name %j (%s) without a request', async (midiURL) => {
+    const { files, calls } = setup({});
+    await expect(files.getMidi(composition({ midiURL }))).rejects.toThrow(
+      /cannot form a file address/,
+    );
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('RepositoryService', () => {
+  const index = [composition({ id: '12' }), composition({ id: 13, mp3URL: undefined })];
+
+  it('reads both indexes in order and downloads MIDI as Base64, score as text', async () => {
+    const collections = [{ name: 'Flute', compositionIds: [12, '13'] }];
+    const { repo, calls } = setup({
+      [`${base}/index-compositions.json`]: JSON.stringify(index),
+      [`${base}/index-collections.json`]: JSON.stringify(collections),
+      [`${base}/[13]-greensleeves.mid`]: midiBytes,
+      [`${base}/[13]-Green sleeves (flute)+1.musicxml`]: '<score-partwise/>',
+    });
+    expect(await repo.getServerCompositionIndex()).toEqual(JSON.parse(JSON.stringify(index)));
+    expect(await repo.getServerCollectionIndex()).toEqual(collections);
+    const midi = repo.downloadMidiB64(index[1]);
+    expect(await midi).toBe(encodeBase64(midiBytes));
+    expect(await repo.downloadScore(index[1])).toBe('<score-partwise/>');
+    expect(calls.every((call) => call.url.startsWith(`${base}/`))).toBe(true);
+  });
+
+  it('rejects one index without touching the other', async () => {
+    const { repo, logged } = setup({ [`${base}/index-collections.json`]: '[]' });
+    await expect(repo.getServerCompositionIndex()).rejects.toThrow(
+      `Could not load the composition index ${base}/index-compositions.json: HTTP 404`,
+    );
+    expect(await repo.getServerCollectionIndex()).toEqual([]);
+    expect(logged).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '[{"id": 1,', /JSON/],
+    ['not an array', '{"id": 1}', /not a JSON array/],
+    ['an element that is not an object', '[{"id": 1}, null]', /element 1/],
+  ])('refuses an index that is %s', async (_, text, message) => {
+    const { repo } = setup({ [`${base}/index-compositions.json`]: text });
+    await expect(repo.getServerCompositionIndex()).rejects.toThrow(message);
+  });
+
+  it('rejects a failed download, naming the file', async () => {
+    const { repo } = setup({});
+    await expect(repo.downloadMidiB64(index[0])).rejects.toThrow('[12]-greensleeves.mid');
+    await expect(repo.downloadScore(index[0])).rejects.toThrow('[12]-Green sleeves');
+  });
+});
