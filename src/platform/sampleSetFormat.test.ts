@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { formatSampleSet, keyOfNoteName, noteNameOf, parseSampleSet } from './sampleSetFormat';
+
+describe('note names', () => {
+  it.each([
+    ['C-1', 0],
+    ['Db-1', 1],
+    ['A0', 21],
+    ['Bb0', 22],
+    ['C4', 60],
+    ['C#4', 61],
+    ['Db4', 61],
+    ['A4', 69],
+    ['G9', 127],
+    ['B9', 131],
+  ])('%s is key %i', (name, key) => {
+    expect(keyOfNoteName(name)).toBe(key);
+    if (!name.includes('#')) expect(noteNameOf(key)).toBe(name);
+  });
+
+  it.each(['', 'H4', 'C', 'c4', 'Cb'])('%j is no note', (name) => {
+    expect(keyOfNoteName(name)).toBeUndefined();
+  });
+});
+
+describe('sample-set files', () => {
+  it('reads back what it writes, a comma after the last entry', () => {
+    const text = formatSampleSet('flute', [
+      { name: 'C4', url: 'data:audio/mp3;base64,AAAA' },
+      { name: 'Db4', url: 'data:audio/mp3;base64,BBBB' },
+    ]);
+    expect(text).toContain('MIDI.Soundfont.flute = {\n');
+    expect(text).toMatch(/"Db4": "data:audio\/mp3;base64,BBBB",\n}\n$/);
+    expect([...parseSampleSet(text)]).toEqual([
+      ['C4', 'data:audio/mp3;base64,AAAA'],
+      ['Db4', 'data:audio/mp3;base64,BBBB'],
+    ]);
+  });
+
+  it('takes the entries as data and skips code between them', () => {
+    const text = 'MIDI.Soundfont.x = {\n"A0": "tone.wav", alert(1), "Bb0": "low.wav",\n}';
+    expect([...parseSampleSet(text).keys()]).toEqual(['A0', 'Bb0']);
+  });
+
+  it.each(['<!doctype html><p>Not found</p>', '', 'MIDI.Soundfont.x = {\n}'])(
+    'refuses %j, which holds no sample',
+    (text) => {
+      expect(() => parseSampleSet(text)).toThrow(/no note entries/);
+    },
+  );
+});
+
+describe('the embedded sets', () => {
+  const ranges: [string, number, number][] = [
+    ['flute', 60, 96],
+    ['clarinet', 50, 91],
+    ['recorder', 60, 98],
+    ['trumpet', 54, 82],
+    ['alto_sax', 49, 80],
+    ['acoustic_grand_piano', 21, 108],
+    ['string_ensemble_1', 36, 96],
+    ['acoustic_bass', 28, 55],
+  ];
+  const folders = ['FluidR3_GM', 'MuseScore_General'];
+
+  it.each(folders.flatMap((f) => ranges.map(([n, lo, hi]) => [f, n, lo, hi] as const)))(
+    '%s/%s covers its playing range with MP3 samples',
+    (folder, name, low, high) => {
+      const set = parseSampleSet(
+        readFileSync(`public/soundfonts/${folder}/${name}-mp3.js`, 'utf8'),
+      );
+      for (let key = low; key <= high; key++) {
+        expect(set.get(noteNameOf(key)), `${name} ${noteNameOf(key)}`).toMatch(
+          /^data:audio\/mp3;base64,[A-Za-z0-9+/]{1000,}={0,2}$/,
+        );
+      }
+    },
+  );
+
+  it('ships the licence beside each collection and a metronome click that exists', () => {
+    for (const f of folders) {
+      expect(readFileSync(`public/soundfonts/${f}/COPYRIGHT.txt`, 'utf8')).toMatch(/MIT/);
+    }
+    const metronome = parseSampleSet(
+      readFileSync('public/assets/soundfonts/metronome-wav.js', 'utf8'),
+    );
+    expect(metronome.get('A0')).toBe('assets/soundfonts/metronome-wav/tone.wav');
+    for (const url of metronome.values()) {
+      expect(readFileSync(`public/${url}`).subarray(0, 4).toString()).toBe('RIFF');
+    }
+  });
+});

@@ -1,0 +1,192 @@
+// Sampled instruments on Web Audio, read from sample-set files of note name → audio address.
+// Only the notes asked for are decoded; a note missing from a set is played from the nearest
+// sample, pitch-shifted. Addresses come only from the set file, never from a default server.
+import { keyOfNoteName, parseSampleSet } from './sampleSetFormat';
+
+/** The shared audio output, as the players see it: its clock in seconds. */
+export interface AudioOutput {
+  readonly currentTime: number;
+}
+
+/** One sounding note; stopping it twice, or after it ended, is harmless. */
+export interface VoiceHandle {
+  stop(): void;
+}
+
+export interface SampledInstrument {
+  /** Starts the note's sample at `when` (the output's clock) with `gain` (5 is full, 0 silent). */
+  play(noteName: string, when: number, gain: number): VoiceHandle;
+  /** Decodes these notes ahead of playing them; other notes are decoded on first use. */
+  decode?(noteNames: Iterable<string>): Promise<void>;
+}
+
+export interface Sampler {
+  load(output: AudioOutput, url: string): Promise<SampledInstrument>;
+}
+
+export type FetchLike = (url: string) => Promise<{
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+/** Gain 5, the players' full level, maps to this voice level; the master bus keeps chords from clipping. */
+const LEVEL_PER_GAIN = 0.1;
+const RELEASE_S = 0.015;
+
+const buses = new WeakMap<BaseAudioContext, AudioNode>();
+
+/** The node every voice of this output plays into; a test can tap it to hear what played. */
+export function masterBus(ctx: BaseAudioContext): AudioNode {
+  let bus = buses.get(ctx);
+  if (!bus) {
+    const compressor = ctx.createDynamicsCompressor();
+    compressor.threshold.value = -6;
+    compressor.knee.value = 6;
+    compressor.connect(ctx.destination);
+    bus = ctx.createGain();
+    bus.connect(compressor);
+    buses.set(ctx, bus);
+  }
+  return bus;
+}
+
+function base64ToBytes(b64: string): ArrayBuffer {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out.buffer;
+}
+
+class WebAudioVoice implements VoiceHandle {
+  private source?: AudioBufferSourceNode;
+  private gainNode?: GainNode;
+  private stopped = false;
+
+  constructor(private readonly ctx: BaseAudioContext) {}
+
+  start(buffer: AudioBuffer, rate: number, level: number): void {
+    if (this.stopped) return;
+    const gainNode = this.ctx.createGain();
+    gainNode.gain.value = level;
+    gainNode.connect(masterBus(this.ctx));
+    const source = this.ctx.createBufferSource();
+    source.buffer = buffer;
+    source.playbackRate.value = rate;
+    source.connect(gainNode);
+    source.onended = () => gainNode.disconnect();
+    source.start(this.ctx.currentTime);
+    this.source = source;
+    this.gainNode = gainNode;
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (!this.source || !this.gainNode) return;
+    // A short ramp instead of a hard cut, which would click.
+    const t = this.ctx.currentTime;
+    this.gainNode.gain.setValueAtTime(this.gainNode.gain.value, t);
+    this.gainNode.gain.linearRampToValueAtTime(0, t + RELEASE_S);
+    try {
+      this.source.stop(t + RELEASE_S);
+    } catch {
+      // already ended
+    }
+  }
+}
+
+class WebAudioInstrument implements SampledInstrument {
+  private readonly keys: { key: number; name: string }[];
+  private readonly buffers = new Map<string, Promise<AudioBuffer | undefined>>();
+
+  constructor(
+    private readonly ctx: BaseAudioContext,
+    private readonly samples: Map<string, string>,
+    private readonly setUrl: string,
+    private readonly fetchFn: FetchLike,
+  ) {
+    this.keys = [...samples.keys()]
+      .map((name) => ({ name, key: keyOfNoteName(name) ?? NaN }))
+      .filter((k) => !Number.isNaN(k.key))
+      .sort((a, b) => a.key - b.key);
+  }
+
+  /** The sample that sounds a note, and the playback rate that brings it to pitch. */
+  private source(noteName: string): { name: string; rate: number } | undefined {
+    if (this.samples.has(noteName)) return { name: noteName, rate: 1 };
+    const key = keyOfNoteName(noteName);
+    if (key === undefined || this.keys.length === 0) return undefined;
+    let best = this.keys[0];
+    for (const k of this.keys) if (Math.abs(k.key - key) < Math.abs(best.key - key)) best = k;
+    return { name: best.name, rate: Math.pow(2, (key - best.key) / 12) };
+  }
+
+  private buffer(name: string): Promise<AudioBuffer | undefined> {
+    let pending = this.buffers.get(name);
+    if (!pending) {
+      pending = this.decodeOne(name).catch((err: unknown) => {
+        console.log(`Sample ${name} of ${this.setUrl} could not be decoded: ${String(err)}`);
+        return undefined;
+      });
+      this.buffers.set(name, pending);
+    }
+    return pending;
+  }
+
+  private async decodeOne(name: string): Promise<AudioBuffer> {
+    const url = this.samples.get(name) ?? '';
+    const comma = url.indexOf(',');
+    let bytes: ArrayBuffer;
+    if (url.startsWith('data:') && comma > 0 && url.slice(0, comma).endsWith(';base64')) {
+      bytes = base64ToBytes(url.slice(comma + 1));
+    } else {
+      // Paths in a set are relative to the page, as the packaged metronome set writes them.
+      const res = await this.fetchFn(new URL(url, document.baseURI).href);
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      bytes = await res.arrayBuffer();
+    }
+    return this.ctx.decodeAudioData(bytes);
+  }
+
+  async decode(noteNames: Iterable<string>): Promise<void> {
+    const names = new Set<string>();
+    for (const n of noteNames) {
+      const s = this.source(n);
+      if (s) names.add(s.name);
+    }
+    await Promise.all([...names].map((n) => this.buffer(n)));
+  }
+
+  play(noteName: string, _when: number, gain: number): VoiceHandle {
+    const voice = new WebAudioVoice(this.ctx);
+    const s = this.source(noteName);
+    if (!s) return voice;
+    const level = gain * LEVEL_PER_GAIN;
+    void this.buffer(s.name).then((buf) => {
+      if (buf) voice.start(buf, s.rate, level);
+    });
+    return voice;
+  }
+}
+
+/** Loads sets through `fetchFn`; failures reject with the set's address in the message. */
+export class WebAudioSampler implements Sampler {
+  constructor(private readonly fetchFn: FetchLike = (url) => fetch(url)) {}
+
+  async load(output: AudioOutput, url: string): Promise<SampledInstrument> {
+    if (typeof BaseAudioContext === 'undefined' || !(output instanceof BaseAudioContext)) {
+      throw new Error('the Web Audio sampler needs a Web Audio context');
+    }
+    const res = await this.fetchFn(url);
+    if (!res.ok) throw new Error(`Sample set ${url} could not be loaded: HTTP ${res.status}`);
+    let samples: Map<string, string>;
+    try {
+      samples = parseSampleSet(await res.text());
+    } catch (err) {
+      throw new Error(`Sample set ${url} could not be read: ${(err as Error).message}`);
+    }
+    return new WebAudioInstrument(output, samples, url, this.fetchFn);
+  }
+}
