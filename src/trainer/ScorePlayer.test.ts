@@ -1,0 +1,362 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScorePlayer, type ScorePlayerListener } from './ScorePlayer';
+import type { ScoreLayout, TrainerComposition, TrainerPlayerSettings } from './ports';
+import {
+  FakeFileService,
+  FakeMidiPlayer,
+  FakeMp3Player,
+  FakeSurface,
+  composition as makeComposition,
+  layoutOf,
+  notesMap,
+} from './test-support/fakes';
+
+interface Rig {
+  player: ScorePlayer<number, import('./test-support/fakes').FakeCursor>;
+  midi: FakeMidiPlayer;
+  mp3: FakeMp3Player;
+  files: FakeFileService;
+  surface: FakeSurface;
+  reports: string[];
+  listener: ScorePlayerListener;
+  renders: number[];
+}
+
+function rig(
+  layout: ScoreLayout,
+  opts: { composition?: TrainerComposition; settings?: TrainerPlayerSettings; lines?: number } = {},
+): Rig {
+  const midi = new FakeMidiPlayer();
+  const mp3 = new FakeMp3Player();
+  const files = new FakeFileService();
+  const surface = new FakeSurface(opts.lines ?? 3);
+  const renders: number[] = [];
+  const reports: string[] = [];
+  const listener: ScorePlayerListener = {
+    svgLoaded: (svg) => reports.push(`svg ${svg}`),
+    playerInitialized: () => reports.push('initialized'),
+    endOfSong: () => reports.push('endOfSong'),
+    endOfPartSong: () => reports.push('endOfPartSong'),
+    loadFailed: (m) => reports.push(`failed ${m}`),
+  };
+  const player = new ScorePlayer(files, 'platform', {
+    createMidiPlayer: () => midi,
+    createMp3Player: () => mp3,
+    render: (_text, width) => {
+      renders.push(width);
+      return { svg: '<svg/>', layout };
+    },
+    surface,
+    dataUrl1: 'http://repo',
+  });
+  player.composition = opts.composition ?? makeComposition();
+  player.updateSettings({ playerSettings: { cursor: true, ...opts.settings } });
+  player.renderScore();
+  player.midiInfo = notesMap(layout.timeLineMap.length);
+  return { player, midi, mp3, files, surface, reports, listener, renders };
+}
+
+const noteOn = (track = 2, velocity = 90) => ({ name: 'Note on', track, velocity });
+
+/** Index of the figure under the live cursor. */
+const cursorAt = (r: Rig): number | undefined => {
+  const box = r.surface.cursor?.box;
+  return box ? r.player.converter.figureBoxes.indexOf(box) : undefined;
+};
+
+describe('following the soloist', () => {
+  it('ignores silent notes, other tracks and other events', () => {
+    const r = rig(layoutOf(['N N']));
+    for (const e of [noteOn(2, 0), noteOn(3), { name: 'Note off', track: 2, velocity: 90 }]) {
+      r.player.midiUpdate(e);
+    }
+    expect(r.player.currentNote).toBe(0);
+    expect(r.surface.cursor).toBeUndefined();
+  });
+
+  it('jumps from one sounding note to the next over rests and tied continuations', () => {
+    const r = rig(layoutOf(['N R T N', 'R N']));
+    const seen: (number | undefined)[] = [];
+    for (let k = 0; k < 3; k++) {
+      r.player.midiUpdate(noteOn());
+      seen.push(cursorAt(r));
+    }
+    expect(seen).toEqual([0, 3, 5]);
+    // One rectangle per line, inserted in the group of the line it stands on.
+    expect(r.surface.cursors.map((c) => [c.group, c.removed])).toEqual([
+      [0, true],
+      [1, false],
+    ]);
+  });
+
+  it('ignores notes past the end of the timeline, leaving the cursor where it was', () => {
+    const r = rig(layoutOf(['N R']));
+    r.player.midiUpdate(noteOn());
+    r.player.midiUpdate(noteOn());
+    r.player.midiUpdate(noteOn());
+    expect(cursorAt(r)).toBe(0);
+  });
+
+  it('follows the timeline through a repeat', () => {
+    const r = rig(layoutOf(['N N', 'N'], [0, 1, 0, 1, 2]));
+    const seen = [0, 1, 2, 3, 4].map(() => (r.player.midiUpdate(noteOn()), cursorAt(r)));
+    expect(seen).toEqual([0, 1, 0, 1, 2]);
+  });
+
+  it('draws a transparent cursor when the cursor setting is off, and still scrolls', () => {
+    const r = rig(layoutOf(['N', 'N']), { settings: { cursor: false } });
+    r.player.midiUpdate(noteOn());
+    r.player.midiUpdate(noteOn());
+    expect(r.surface.cursor?.opacity).toBe('0');
+    expect(r.surface.scrolls.length).toBeGreaterThan(0);
+  });
+});
+
+describe('bluetooth delay', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('moves the cursor after the delay; a pause keeps the move, a stop drops it', () => {
+    const r = rig(layoutOf(['N N N']), { settings: { bluetoothDelay: 300 } });
+    r.player.play();
+    r.player.midiUpdate(noteOn());
+    vi.advanceTimersByTime(299);
+    expect(r.surface.cursor).toBeUndefined();
+    expect(r.player.currentNote).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(cursorAt(r)).toBe(0);
+
+    r.player.midiUpdate(noteOn());
+    r.player.pause();
+    vi.advanceTimersByTime(300);
+    expect(cursorAt(r)).toBe(1);
+
+    r.player.resume();
+    r.player.midiUpdate(noteOn());
+    r.player.stop();
+    r.player.play();
+    vi.advanceTimersByTime(300);
+    expect(r.surface.cursor).toBeUndefined();
+  });
+});
+
+describe('scrolling', () => {
+  it('brings the played line to the top with 50 pixels of the line above showing', () => {
+    const r = rig(layoutOf(['N', 'N', 'N']));
+    r.player.midiUpdate(noteOn());
+    r.player.midiUpdate(noteOn());
+    r.player.midiUpdate(noteOn());
+    // Each new line scrolls to itself; the look-ahead to the line below asks for the same place.
+    expect(r.surface.scrolls).toEqual([
+      [-50, 0],
+      [-50, 0],
+      [50, 0],
+      [50, 0],
+      [150, 0],
+    ]);
+  });
+
+  it('shows an earlier line before a repeat jumps back to it, animated when asked', () => {
+    const r = rig(layoutOf(['N', 'N', 'N'], [0, 1, 2, 0]), { settings: { cursorAnimation: true } });
+    r.player.currentNote = 2;
+    r.player.midiUpdate(noteOn());
+    // Line 2 is played; the next note is on line 0: view top at 0 − 100 − 50.
+    expect(r.surface.scrolls).toEqual([
+      [150, 200],
+      [-150, 200],
+    ]);
+  });
+
+  it('does not scroll when a line group is missing', () => {
+    const r = rig(layoutOf(['N', 'N', 'N']), { lines: 1 });
+    r.player.scrollToCursor(r.player.converter.figureBoxes[2]);
+    expect(r.surface.scrolls).toEqual([]);
+  });
+
+  it.each([
+    [false, [[0, 1000]]],
+    [true, []],
+  ])('stop(keepScroll=%s) scrolls back to the top over a second or not at all', (keep, scrolls) => {
+    const r = rig(layoutOf(['N N']));
+    r.player.midiUpdate(noteOn());
+    r.surface.scrolls = [];
+    r.player.stop(keep);
+    expect(r.surface.scrolls).toEqual(scrolls);
+    expect(r.surface.cursor).toBeUndefined();
+    expect([r.player.currentNote, r.player.currentBarline]).toEqual([0, 0]);
+  });
+});
+
+describe('look-ahead', () => {
+  it.each([
+    [0, 1, 3],
+    [0, 2, 5],
+    [3, 1, 5],
+    [5, 1, undefined],
+  ])('from position %i the %i-th sounding note is figure %s', (pos, count, want) => {
+    const r = rig(layoutOf(['N R T N T N']));
+    const got = r.player.getNextFigure(pos, count);
+    expect(got ? r.player.converter.figureBoxes.indexOf(got) : undefined).toBe(want);
+  });
+});
+
+describe('tap to seek', () => {
+  // Line 0: N R N R, line 1: N N ; the timeline repeats line 0 once.
+  const layout = () => layoutOf(['N R N R', 'N N'], [0, 1, 2, 3, 0, 1, 2, 3, 4, 5]);
+
+  it.each([
+    ['a note', 0, 25, 10, 2, 2, 1],
+    ['a rest: the next sounding note', 0, 15, 10, 2, 2, 1],
+    ['the last rest of a line: the note on the next line', 0, 35, 10, 4, 8, 4],
+    ['a note of the second line', 1, 15, 10, 5, 9, 5],
+  ])('tapping %s', (_what, line, x, y, figure, position, r0) => {
+    const r = rig(layout());
+    r.player.midiInfo = notesMap(6);
+    expect(r.player.select(line, line, x, y)).toBe(true);
+    expect(cursorAt(r)).toBe(figure);
+    expect(r.surface.cursor?.group).toBe(r.player.converter.figureBoxes[figure].barline);
+    expect(r.player.currentBarline).toBe(r.player.converter.figureBoxes[figure].barline);
+    expect(r.player.currentNote).toBe(position);
+    expect(r.midi.seeks).toEqual([{ tempo: 100, tick: r0 * 480 }]);
+  });
+
+  it.each([
+    ['between two notes', 0, 10, 10],
+    ['below every box', 0, 5, 30],
+    ['on a line without figures', 2, 5, 10],
+  ])('tapping %s seeks nowhere and answers true', (_what, line, x, y) => {
+    const r = rig(layout());
+    r.player.currentNote = 3;
+    expect(r.player.select(line, line, x, y)).toBe(true);
+    expect(r.player.currentNote).toBe(3);
+    expect(r.midi.seeks).toEqual([]);
+    expect(r.surface.cursor).toBeUndefined();
+  });
+
+  it('answers false when the recorded backing cannot reach the note yet', () => {
+    const r = rig(layout(), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
+    r.player.midiInfo = notesMap(6);
+    r.mp3.duration = 100;
+    r.player.currentNote = 0;
+    expect(r.player.select(1, 1, 15, 10)).toBe(false);
+    expect(r.player.currentNote).toBe(0);
+    r.mp3.duration = Infinity;
+    expect(r.player.select(1, 1, 15, 10)).toBe(true);
+    expect(r.player.currentNote).toBe(9);
+  });
+
+  it('seeks nowhere when the MIDI file has fewer soloist notes than the score', () => {
+    const r = rig(layout());
+    r.player.midiInfo = notesMap(2);
+    expect(r.player.select(1, 1, 15, 10)).toBe(true);
+    expect(r.midi.seeks).toEqual([]);
+    expect(r.player.currentNote).toBe(0);
+  });
+});
+
+describe('end of a part', () => {
+  it('pauses after the last note of a part, standing at the first note of the next', () => {
+    // Part two starts at timeline position 3, after a rest.
+    const r = rig(layoutOf(['N N R N N'], undefined, [0, 3]), {
+      composition: makeComposition({ mp3URL: 'back.mp3' }),
+    });
+    r.player.listener = r.listener;
+    r.player.midiInfo = notesMap(4);
+    r.player.play();
+    r.player.midiUpdate(noteOn());
+    expect(r.reports).toEqual([]);
+    r.player.midiUpdate(noteOn());
+    expect(r.reports).toEqual(['endOfPartSong']);
+    expect(r.player.flagStatus).toBe(ScorePlayer.STATUS_PAUSED);
+    expect(r.player.currentNote).toBe(3);
+    expect(r.midi.seeks).toEqual([{ tempo: 100, tick: 2 * 480 }]);
+    expect(r.mp3.calls.slice(-2)).toEqual(['pause', 'seek 1200']);
+    // Playing on, the next soloist note lands on the first note of part two.
+    r.player.resume();
+    r.player.midiUpdate(noteOn());
+    expect(cursorAt(r)).toBe(3);
+  });
+});
+
+describe('settings', () => {
+  it('mutes the soloist with its helping voice, and the backing tracks', () => {
+    const r = rig(layoutOf(['N']), {
+      composition: makeComposition({ frontInstrument: { track: 2, help: 5 } }),
+      settings: { playSoloist: false, playBack: false },
+    });
+    expect(r.midi.muted.sort()).toEqual([2, 3, 4, 5]);
+    r.player.updateSettings({ playerSettings: { playSoloist: true, playBack: true } });
+    expect(r.midi.muted).toEqual([]);
+    r.player.updateSettings({ playerSettings: { playSoloist: false, playBack: true } });
+    r.player.updateSettings({ playerSettings: { playSoloist: false, playBack: true } });
+    r.player.updateSettings({ playerSettings: { playSoloist: true, playBack: true } });
+    expect(r.midi.muted).toEqual([]);
+  });
+
+  it('with a recorded backing, muting the backing mutes the recording only', () => {
+    const r = rig(layoutOf(['N']), {
+      composition: makeComposition({ mp3URL: 'back.mp3' }),
+      settings: { playSoloist: true, playBack: false },
+    });
+    expect(r.midi.muted).toEqual([]);
+    expect(r.mp3.calls.at(-1)).toBe('mute true');
+  });
+});
+
+describe('loading', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['without a recorded backing', undefined, []],
+    ['with an empty recorded backing name', '', []],
+    ['with a recorded backing', 'back.mp3', ['init http://repo/[12]-back.mp3']],
+  ])('reports the score, then the player ready, %s', async (_what, mp3URL, mp3Calls) => {
+    const r = rig(layoutOf(['N']));
+    const c = makeComposition({ scoreXMLData: undefined, mp3URL });
+    r.player.init(c, r.listener, { playerSettings: {} });
+    await settle();
+    expect(r.reports).toEqual(['svg <svg/>', 'initialized']);
+    expect(c.scoreXMLData).toBe('<score-partwise/>');
+    expect(r.files.requests).toEqual(['score 12', 'midi 12']);
+    expect(r.midi.calls.filter((x) => /load|create/.test(x))).toEqual([
+      'loadMidiData 14',
+      'loadSoundFonts',
+      'createMap 2',
+    ]);
+    expect(r.mp3.calls.filter((x) => x.startsWith('init'))).toEqual(mp3Calls);
+    expect(r.renders).toEqual([800, 800]);
+  });
+
+  it('reports a failed download instead of waiting forever', async () => {
+    const r = rig(layoutOf(['N']));
+    r.files.failScore = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    r.player.init(makeComposition({ scoreXMLData: undefined }), r.listener, { playerSettings: {} });
+    await settle();
+    error.mockRestore();
+    expect(r.reports).toEqual(['failed Could not fetch score of composition 12']);
+  });
+
+  it('preloads the recording into memory for seeking', async () => {
+    const r = rig(layoutOf(['N']), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
+    await r.player.preloadMP3();
+    expect(r.files.requests).toEqual(['mp3 http://repo/[12]-back.mp3']);
+    expect(r.mp3.calls.slice(-2)).toEqual(['reset', 'init data:audio/mp3;base64,SUQz']);
+  });
+
+  it('shows the cursor again on its note after a new rendering', () => {
+    const r = rig(layoutOf(['N N', 'N']));
+    r.player.midiUpdate(noteOn());
+    r.player.midiUpdate(noteOn());
+    // The new drawing is narrower: figure 1 moves to the second line.
+    const reflowed = layoutOf(['N', 'N N']);
+    (r.player as unknown as { render: unknown }).render = () => ({ svg: '', layout: reflowed });
+    r.player.renderScore();
+    r.player.restoreCursor();
+    expect(r.surface.cursor?.group).toBe(1);
+    expect(r.surface.cursor?.box).toBe(reflowed.figureBoxes[1]);
+    expect(r.player.currentBarline).toBe(1);
+    r.player.midiUpdate(noteOn());
+    expect(r.surface.cursor?.box).toBe(reflowed.figureBoxes[2]);
+  });
+});

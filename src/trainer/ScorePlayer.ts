@@ -1,0 +1,429 @@
+import {
+  isSounding,
+  realTimers,
+  type Figure,
+  type PlayedEvent,
+  type ScoreLayout,
+  type ScoreRenderer,
+  type ScoreSurface,
+  type SoloistNote,
+  type SoloistNotes,
+  type Timers,
+  type TrainerComposition,
+  type TrainerFileService,
+  type TrainerMidiPlayer,
+  type TrainerMp3Player,
+  type TrainerPlaybackListener,
+  type TrainerSettings,
+  type UserPoint,
+} from './ports';
+
+/** Reports of the score player to its screen. */
+export interface ScorePlayerListener {
+  svgLoaded(svg: string): void;
+  playerInitialized(): void;
+  endOfSong(): void;
+  endOfPartSong(): void;
+  /** A score, MIDI file or backing could not be fetched or read; loading has ended. */
+  loadFailed?(message: string): void;
+}
+
+/** The collaborators the score player is built from; the app passes the real ones. */
+export interface ScorePlayerParts<G = unknown, C = unknown> {
+  createMidiPlayer(service: TrainerFileService, platform: unknown): TrainerMidiPlayer;
+  createMp3Player(service: TrainerFileService, platform: unknown): TrainerMp3Player;
+  render: ScoreRenderer;
+  surface: ScoreSurface<G, C>;
+  /** Repository base address, without a trailing slash. */
+  dataUrl1: string;
+  timers?: Timers;
+}
+
+const CURSOR_SCROLL_MARGIN = 50;
+const SCROLL_ANIMATION_MS = 200;
+const STOP_SCROLL_MS = 1000;
+
+const emptyLayout: ScoreLayout = {
+  figureBoxes: [],
+  timeLineMap: [],
+  startParts: [0],
+};
+
+/** Drives the cursor over the engraved score from the MIDI playback, and both players together. */
+export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackListener {
+  static readonly STATUS_STOPPED = 0;
+  static readonly STATUS_PAUSED = 1;
+  static readonly STATUS_RUNNING = 2;
+
+  service: TrainerFileService;
+  platform: unknown;
+  midiPlayer: TrainerMidiPlayer;
+  mp3Player: TrainerMp3Player;
+  converter: ScoreLayout = emptyLayout;
+  composition: TrainerComposition | undefined;
+  listener: ScorePlayerListener | undefined;
+  settings: TrainerSettings = { playerSettings: {} };
+  midiInfo: SoloistNotes | undefined;
+  flagStatus = ScorePlayer.STATUS_STOPPED;
+  currentBarline = 0;
+  currentNote = 0;
+  $wijzer: C | undefined;
+
+  /** Figure index under the cursor, so a new drawing can show it again. */
+  private cursorFigure: number | undefined;
+  private pendingDraws = new Set<unknown>();
+  private readonly surface: ScoreSurface<G, C>;
+  private readonly render: ScoreRenderer;
+  private readonly dataUrl1: string;
+  private readonly timers: Timers;
+
+  constructor(service: TrainerFileService, platform: unknown, parts: ScorePlayerParts<G, C>) {
+    this.service = service;
+    this.platform = platform;
+    this.surface = parts.surface;
+    this.render = parts.render;
+    this.dataUrl1 = parts.dataUrl1;
+    this.timers = parts.timers ?? realTimers;
+    this.midiPlayer = parts.createMidiPlayer(service, platform);
+    this.mp3Player = parts.createMp3Player(service, platform);
+    this.midiPlayer.setListener(this);
+  }
+
+  /** Loads everything; completion and failure are reported only through the listener. */
+  init(
+    composition: TrainerComposition,
+    listener: ScorePlayerListener | undefined,
+    settings: TrainerSettings,
+  ): void {
+    this.composition = composition;
+    this.listener = listener;
+    this.updateSettings(settings);
+    void this.load(composition);
+  }
+
+  private async load(composition: TrainerComposition): Promise<void> {
+    try {
+      const svg = await this.loadAndRenderScore(composition);
+      this.listener?.svgLoaded(svg);
+      await Promise.all([this.loadMP3Data(composition), this.loadMidiData(composition)]);
+      await Promise.all([this.midiPlayer.loadSoundFonts(composition), this.createMap()]);
+      this.listener?.playerInitialized();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      console.error('Trainer could not load the composition:', message);
+      this.listener?.loadFailed?.(message);
+    }
+  }
+
+  updateSettings(settings: TrainerSettings): void {
+    this.settings = settings;
+    const ps = settings.playerSettings ?? {};
+    this.muteSoloist(!ps.playSoloist);
+    this.muteBack(!ps.playBack);
+    this.midiPlayer.setMetronome(!!ps.metronome);
+    if (this.composition) this.midiPlayer.setHighQuality(!!ps.highQuality, this.composition);
+  }
+
+  async loadAndRenderScore(composition: TrainerComposition): Promise<string> {
+    if (composition.scoreXMLData == null) {
+      composition.scoreXMLData = await this.service.getScore(composition);
+    }
+    this.composition = composition;
+    return this.renderScore();
+  }
+
+  /** Renders the score anew; the cursor, if any, is shown again on its figure by `restoreCursor`. */
+  renderScore(): string {
+    const text = this.composition?.scoreXMLData ?? '';
+    const { svg, layout } = this.render(text, this.surface.viewportWidth());
+    this.converter = layout;
+    // The old rectangle belongs to the discarded drawing.
+    this.$wijzer = undefined;
+    return svg;
+  }
+
+  /** After the new drawing is on the page: puts the cursor back on the figure it stood on. */
+  restoreCursor(): void {
+    const index = this.cursorFigure;
+    const box = index === undefined ? undefined : this.converter.figureBoxes[index];
+    if (index === undefined || !box) return;
+    this.currentBarline = box.barline;
+    this.newCursorOn(box);
+    if (this.$wijzer !== undefined) this.scrollToCursor(box);
+  }
+
+  async loadMidiData(composition: TrainerComposition): Promise<void> {
+    const bytes = await this.service.getMidi(composition);
+    await this.midiPlayer.loadMidiData(bytes);
+  }
+
+  async loadMP3Data(composition: TrainerComposition): Promise<void> {
+    if (!this.isMP3BackingTrack()) return;
+    await this.mp3Player.init(this.mp3Address(composition));
+  }
+
+  /** Loads the whole recording into memory so that every position can be sought. */
+  async preloadMP3(): Promise<void> {
+    const composition = this.composition;
+    if (!composition || !this.isMP3BackingTrack()) return;
+    const base64 = await this.service.getMP3(this.mp3Address(composition));
+    this.mp3Player.reset();
+    await this.mp3Player.init('data:audio/mp3;base64,' + base64);
+  }
+
+  async createMap(): Promise<void> {
+    if (!this.composition) return;
+    this.midiInfo = await this.midiPlayer.createMap(this.composition.frontInstrument.track);
+  }
+
+  isMP3BackingTrack(): boolean {
+    const url = this.composition?.mp3URL;
+    return typeof url === 'string' && url !== '';
+  }
+
+  private mp3Address(composition: TrainerComposition): string {
+    return `${this.dataUrl1}/[${composition.id}]-${composition.mp3URL}`;
+  }
+
+  muteSoloist(mute: boolean): void {
+    const front = this.composition?.frontInstrument;
+    if (!front) return;
+    const tracks = [front.track];
+    if (typeof front.help === 'number' && front.help >= 0) tracks.push(front.help);
+    for (const t of tracks) this.setTrackMuted(t, mute);
+  }
+
+  muteBack(mute: boolean): void {
+    if (!this.composition) return;
+    if (this.isMP3BackingTrack()) {
+      this.mp3Player.mute(mute);
+      return;
+    }
+    for (const back of this.composition.backInstruments ?? []) this.setTrackMuted(back.track, mute);
+  }
+
+  private setTrackMuted(track: number, mute: boolean): void {
+    // Unmute first so repeated settings never stack the same track twice.
+    this.midiPlayer.unmuteTrack(track);
+    if (mute) this.midiPlayer.muteTrack(track);
+  }
+
+  getTempo(): number {
+    return this.midiPlayer.getTempo();
+  }
+
+  setTempo(bpm: number): void {
+    this.midiPlayer.setTempo(bpm);
+  }
+
+  getMeterSignatureNumerator(): number | undefined {
+    return this.converter.numerator;
+  }
+
+  prepare(): void {
+    this.midiPlayer.prepare();
+  }
+
+  play(): void {
+    this.flagStatus = ScorePlayer.STATUS_RUNNING;
+    this.midiPlayer.resume();
+    if (this.isMP3BackingTrack()) this.mp3Player.play();
+  }
+
+  resume(): void {
+    this.flagStatus = ScorePlayer.STATUS_RUNNING;
+    this.midiPlayer.resume();
+    if (this.isMP3BackingTrack()) this.mp3Player.resume();
+  }
+
+  pause(): void {
+    this.flagStatus = ScorePlayer.STATUS_PAUSED;
+    this.midiPlayer.pause();
+    if (this.isMP3BackingTrack()) this.mp3Player.pause();
+  }
+
+  stop(keepScroll = false): void {
+    this.flagStatus = ScorePlayer.STATUS_STOPPED;
+    this.currentBarline = 0;
+    this.currentNote = 0;
+    this.dropCursor();
+    for (const handle of this.pendingDraws) this.timers.clearTimeout(handle);
+    this.pendingDraws.clear();
+    this.midiPlayer.stop();
+    if (this.isMP3BackingTrack()) this.mp3Player.stop();
+    if (!keepScroll) this.surface.scrollTo(0, STOP_SCROLL_MS);
+  }
+
+  playMetronome(flag: boolean): void {
+    this.midiPlayer.playMetronome(flag);
+  }
+
+  /** Tap to seek. False means the recorded backing cannot reach that position yet. */
+  select(group: G, lineIndex: number, screenX: number, screenY: number): boolean {
+    const point = this.svgPoint(group, screenX, screenY);
+    const boxes = this.converter.figureBoxes;
+    let hit = -1;
+    for (let k = 0; k < boxes.length; k++) {
+      const b = boxes[k];
+      if (b.barline > lineIndex) break;
+      if (
+        b.barline === lineIndex &&
+        point.x > b.x &&
+        point.x < b.x + b.w &&
+        point.y > b.y &&
+        point.y < b.y + b.h
+      ) {
+        hit = k;
+        break;
+      }
+    }
+    if (hit < 0) return true;
+    let i = hit;
+    while (i < boxes.length && !isSounding(boxes[i])) i++;
+    if (i >= boxes.length) return true;
+
+    const s = this.converter.timeLineMap.indexOf(i);
+    const entry = s < 0 ? undefined : this.noteEntry(s);
+    // A score and MIDI file that disagree: no MIDI position for this note, so seek nowhere.
+    if (!entry) return true;
+
+    const note = boxes[i];
+    this.dropCursor();
+    this.currentBarline = note.barline;
+    this.newCursorOn(note, i);
+
+    this.midiPlayer.seek(entry.tempo, entry.tick, entry.tracks);
+    if (this.isMP3BackingTrack() && !this.mp3Player.seek(this.midiPlayer.getCurrentTime())) {
+      return false;
+    }
+    this.currentNote = s;
+    return true;
+  }
+
+  svgPoint(group: G, x: number, y: number): UserPoint {
+    return this.surface.toUserPoint(group, x, y);
+  }
+
+  midiUpdate(event: PlayedEvent): void {
+    const composition = this.composition;
+    if (!composition || event.name !== 'Note on') return;
+    if (event.track !== composition.frontInstrument.track) return;
+    if (!((event.velocity ?? 0) > 0)) return;
+
+    const timeline = this.converter.timeLineMap;
+    if (this.currentNote >= timeline.length) return;
+    while (!isSounding(this.figureAt(this.currentNote))) {
+      this.currentNote++;
+      if (this.currentNote >= timeline.length) return;
+    }
+    const index = timeline[this.currentNote];
+    const delay = this.settings.playerSettings?.bluetoothDelay ?? 0;
+    if (!(delay > 0)) {
+      this.drawCursor(index);
+    } else {
+      const handle = this.timers.setTimeout(() => {
+        this.pendingDraws.delete(handle);
+        if (this.flagStatus !== ScorePlayer.STATUS_STOPPED) this.drawCursor(index);
+      }, delay);
+      this.pendingDraws.add(handle);
+    }
+    this.currentNote++;
+
+    const parts = this.converter.startParts;
+    if (parts.length > 1 && this.currentNote < timeline.length) {
+      let p = this.currentNote;
+      while (p < timeline.length && !isSounding(this.figureAt(p))) p++;
+      if (p < timeline.length && parts.includes(p)) {
+        this.currentNote = p;
+        this.endOfPartSong();
+      }
+    }
+  }
+
+  endOfSong(): void {
+    this.listener?.endOfSong();
+  }
+
+  endOfPartSong(): void {
+    this.pause();
+    const entry = this.noteEntry(this.currentNote);
+    if (entry) {
+      this.midiPlayer.seek(entry.tempo, entry.tick, entry.tracks);
+      if (this.isMP3BackingTrack()) this.mp3Player.seek(this.midiPlayer.getCurrentTime());
+    }
+    this.listener?.endOfPartSong();
+  }
+
+  scrollToCursor(figure: Figure, next?: Figure): void {
+    const line = next ? next.barline : figure.barline;
+    let top = 0;
+    for (let k = 0; k < line; k++) {
+      const h = this.surface.lineHeight(k);
+      if (h === undefined) return;
+      top += h;
+    }
+    let target = top - CURSOR_SCROLL_MARGIN;
+    if (next) {
+      const own = this.surface.lineHeight(figure.barline);
+      if (own === undefined) return;
+      target -= own;
+    }
+    const animate = !!this.settings.playerSettings?.cursorAnimation;
+    this.surface.scrollTo(target, animate ? SCROLL_ANIMATION_MS : 0);
+  }
+
+  getNextFigure(position: number, count: number): Figure | undefined {
+    const timeline = this.converter.timeLineMap;
+    let met = 0;
+    for (let p = position + 1; p < timeline.length; p++) {
+      const f = this.figureAt(p);
+      if (isSounding(f) && ++met === count) return f;
+    }
+    return undefined;
+  }
+
+  /** The figure at a timeline position; a position without a box counts as no sounding note. */
+  private figureAt(position: number): Figure | undefined {
+    return this.converter.figureBoxes[this.converter.timeLineMap[position]];
+  }
+
+  /** The soloist note map entry for the sounding note at a timeline position. */
+  private noteEntry(position: number): SoloistNote | undefined {
+    let count = 0;
+    for (let p = 0; p <= position && p < this.converter.timeLineMap.length; p++) {
+      if (isSounding(this.figureAt(p))) count++;
+    }
+    return count > 0 ? this.midiInfo?.notes[count - 1] : undefined;
+  }
+
+  private drawCursor(index: number): void {
+    const figure = this.converter.figureBoxes[index];
+    if (!figure) return;
+    if (this.$wijzer === undefined || this.currentBarline !== figure.barline) {
+      this.currentBarline = figure.barline;
+      this.dropCursor();
+      this.newCursorOn(figure, index);
+      this.scrollToCursor(figure);
+    } else {
+      this.surface.placeCursor(this.$wijzer, figure);
+      this.cursorFigure = index;
+    }
+    const next = this.getNextFigure(this.currentNote, 1);
+    if (next && next.barline !== this.currentBarline) this.scrollToCursor(figure, next);
+  }
+
+  private newCursorOn(figure: Figure, index = this.cursorFigure): void {
+    const group = this.surface.lineGroup(figure.barline);
+    if (group === undefined) return;
+    const opacity = this.settings.playerSettings?.cursor ? '0.5' : '0';
+    this.$wijzer = this.surface.createCursor(group, opacity);
+    this.surface.placeCursor(this.$wijzer, figure);
+    this.cursorFigure = index;
+  }
+
+  private dropCursor(): void {
+    if (this.$wijzer !== undefined) this.surface.removeCursor(this.$wijzer);
+    this.$wijzer = undefined;
+    this.cursorFigure = undefined;
+  }
+}
