@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { PitchTracker, type PitchReading } from './PitchTracker';
+import { TunerPage } from './TunerPage';
+import { FakePlatform, sine } from './test-support/fakeAudio';
+
+const R = 48000;
+
+function openTuner() {
+  const platform = new FakePlatform(R);
+  const trackers: PitchTracker[] = [];
+  let refreshes = 0;
+  const page = new TunerPage({
+    createTracker: () => {
+      const tracker = new PitchTracker(platform);
+      trackers.push(tracker);
+      return tracker;
+    },
+    refresh: () => refreshes++,
+  });
+  return { platform, page, trackers, refreshes: () => refreshes };
+}
+
+const reading = (detune: PitchReading['detune'], detuneAmount: number): PitchReading => ({
+  pitch: 440,
+  note: 'A',
+  detune,
+  detuneAmount,
+});
+
+describe('TunerPage', () => {
+  it('starts listening with an empty reading, the needle unturned and the slider at 4', () => {
+    const { platform, page } = openTuner();
+    expect(page.data).toEqual({ pitch: 0, note: '', detune: '', detuneAmount: 0 });
+    expect(page.inTune).toBe(true);
+    expect(page.difference).toBeUndefined();
+    expect(page.sensitivity).toBe(4);
+    expect(platform.micRequests).toHaveLength(1);
+  });
+
+  it.each<[string, PitchReading, string, boolean]>([
+    ['7 cents sharp', reading('sharp', 7), 'rotate(0deg )', true],
+    ['7 cents flat', reading('flat', 7), 'rotate(0deg )', true],
+    ['25 cents flat', reading('flat', 25), 'rotate(-25deg )', false],
+    ['10 cents sharp', reading('sharp', 10), 'rotate(10deg )', false],
+    ['50 cents sharp', reading('sharp', 50), 'rotate(50deg )', false],
+  ])('shows a reading %s', (_, r, difference, inTune) => {
+    const { page, trackers, refreshes } = openTuner();
+    trackers[0].readings.emit(r);
+    expect(page.difference).toBe(difference);
+    expect(page.inTune).toBe(inTune);
+    expect(page.data).toBe(r);
+    expect(refreshes()).toBe(1);
+  });
+
+  it.each([
+    [10, 0],
+    [4, 0.06],
+    [1, 0.09],
+  ])('slider at %i sets the threshold %f', (value, threshold) => {
+    const { page } = openTuner();
+    page.change({ detail: { value } });
+    expect(page.pd.sensitivity).toBeCloseTo(threshold, 12);
+    expect(page.sensitivity).toBe(value);
+  });
+
+  it('follows the tone, then restarts listening on a new detector with the slider at 4', async () => {
+    const { platform, page, trackers } = openTuner();
+    const first = trackers[0];
+    const capture = await platform.micRequests[0].grant(sine(330, R));
+    page.change({ detail: { value: 8 } });
+
+    page.listen();
+    expect(page.isPlaying).toBe(true);
+    platform.runFrames(1);
+    expect(page.data.note).toBe('A');
+
+    page.listen();
+    expect(first.isPlaying).toBe(false);
+    expect(platform.graphs[0].oscillators[0].state).toBe('stopped');
+    expect(capture.live).toBe(false);
+    expect(platform.graphs[0].closed).toBe(true);
+    expect(page.pd).not.toBe(first);
+    expect(page.pd.sensitivity).toBe(0.06);
+    expect(page.sensitivity).toBe(4);
+    expect(page.isPlaying).toBe(false);
+    expect(platform.micRequests).toHaveLength(2);
+
+    // The old detector no longer reaches the display.
+    first.readings.emit(reading('sharp', 40));
+    expect(page.data.note).toBe('A');
+    await platform.micRequests[1].grant(sine(330, R));
+    expect(page.data.note).toBe('E');
+  });
+
+  it('leaving while the tone sounds stops it, turns the microphone off and closes the graph', async () => {
+    const { platform, page } = openTuner();
+    const capture = await platform.micRequests[0].grant(sine(440, R));
+    page.listen();
+    page.leave();
+    page.leave();
+    expect(platform.graph.oscillators[0].state).toBe('stopped');
+    expect(capture.live).toBe(false);
+    expect(platform.graph.closed).toBe(true);
+    platform.runFrames(2);
+    expect(platform.pendingFrames).toBe(0);
+  });
+
+  it('leaves the microphone off when the grant comes after leaving', async () => {
+    const { platform, page } = openTuner();
+    page.leave();
+    const capture = await platform.micRequests[0].grant(sine(440, R));
+    expect(capture.live).toBe(false);
+    expect(page.data.note).toBe('');
+  });
+
+  it('keeps the empty reading when the microphone is refused, and the tone still works', async () => {
+    const { platform, page } = openTuner();
+    await platform.micRequests[0].refuse();
+    expect(page.data.note).toBe('');
+    expect(page.difference).toBeUndefined();
+    page.listen();
+    expect(page.data.note).toBe('A');
+  });
+});

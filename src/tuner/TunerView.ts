@@ -1,0 +1,172 @@
+import { html, LitElement } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { live } from 'lit/directives/live.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { arrowBack, pulse, volumeHigh, volumeOff } from 'ionicons/icons';
+import { webTunerPlatform } from '../platform/tunerAudio';
+import { PitchTracker } from './PitchTracker';
+import { TunerPage } from './TunerPage';
+import { englishTexts, type Translate } from './texts';
+
+const styles = `
+tuner-page .tuner-body { display: flex; flex-direction: column; align-items: center; gap: 12px;
+  max-width: 480px; margin: 0 auto; text-align: center; }
+tuner-page .dial { position: relative; width: min(80vw, 320px); aspect-ratio: 2 / 1.15;
+  overflow: hidden; }
+tuner-page .dial-arc { position: absolute; inset: 0 0 auto 0; aspect-ratio: 1; border-radius: 50%;
+  border: 3px solid var(--ion-color-medium, #92949c);
+  background: conic-gradient(from -50deg at 50% 50%, rgba(45, 211, 111, 0.25) 0deg 100deg,
+    transparent 100deg); clip-path: inset(0 0 50% 0); }
+tuner-page .note { position: absolute; left: 0; right: 0; top: 18%; font-size: 3.5rem;
+  font-weight: 600; min-height: 1.2em; color: var(--ion-color-danger, #c5000f); }
+tuner-page .note.correct { color: var(--ion-color-success, #2dd36f); }
+tuner-page .tunerknob { position: absolute; left: calc(50% - 2px); bottom: 12%; width: 4px;
+  height: 42%; background: var(--ion-color-dark, #222428); border-radius: 2px;
+  transform-origin: 50% 100%; transition: transform 80ms linear; }
+tuner-page ion-range { width: 100%; }
+tuner-page ion-button.oscillator { margin-top: 8px; }
+`;
+
+let registered = false;
+
+function setup(): void {
+  if (registered) return;
+  registered = true;
+  for (const define of [
+    defineButton,
+    defineButtons,
+    defineContent,
+    defineHeader,
+    defineRange,
+    defineTitle,
+    defineToolbar,
+    defineIcon,
+  ]) {
+    define();
+  }
+  addIcons({ 'arrow-back': arrowBack, pulse, 'volume-up': volumeHigh, 'volume-off': volumeOff });
+  const style = document.createElement('style');
+  style.textContent = styles;
+  document.head.append(style);
+}
+
+/** The tuner as a page; a host (a modal, or the app itself) sets `onClose` and may set `texts`. */
+export class TunerView extends LitElement {
+  onClose: (() => void) | undefined;
+  texts: Translate = englishTexts;
+  page: TunerPage | undefined;
+
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  connectedCallback(): void {
+    setup();
+    this.classList.add('ion-page');
+    super.connectedCallback();
+    this.page ??= new TunerPage({
+      createTracker: () => new PitchTracker(webTunerPlatform()),
+      refresh: () => this.requestUpdate(),
+    });
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Leaving ends this page for good; shown again, the view starts afresh.
+    this.page?.leave();
+    this.page = undefined;
+  }
+
+  private close(): void {
+    this.page?.leave();
+    this.onClose?.();
+  }
+
+  protected render() {
+    const page = this.page;
+    if (!page) return html``;
+    const t = this.texts;
+    const playing = page.isPlaying;
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button class="back" aria-label="Back" @click=${() => this.close()}>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${t('TUNER-TITLE')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <div class="tuner-body">
+          <h2>${t('TUNER-ATTENTION')}</h2>
+          <p>${t('TUNER-ATTENTION-DESC')}</p>
+          <div class="dial">
+            <div class="dial-arc" aria-hidden="true"></div>
+            <div class=${classMap({ note: true, correct: page.inTune })} aria-live="polite">
+              ${page.data.note}
+            </div>
+            <div
+              class="tunerknob"
+              aria-hidden="true"
+              style=${styleMap({ transform: page.difference })}
+            ></div>
+          </div>
+          <h3 id="tuner-sensitivity">${t('TUNER-SENSITIVITY')}</h3>
+          <ion-range
+            aria-labelledby="tuner-sensitivity"
+            min="1"
+            max="10"
+            step="1"
+            snaps
+            pin
+            .value=${live(page.sensitivity)}
+            @ionChange=${(event: CustomEvent<{ value: unknown }>) => page.change(event)}
+          >
+            <ion-icon size="small" slot="start" name="pulse" aria-hidden="true"></ion-icon>
+            <ion-icon slot="end" name="pulse" aria-hidden="true"></ion-icon>
+          </ion-range>
+          <ion-button class="oscillator" shape="round" @click=${() => page.listen()}>
+            <ion-icon
+              slot="start"
+              name=${playing ? 'volume-off' : 'volume-up'}
+              aria-hidden="true"
+            ></ion-icon>
+            ${playing ? t('TUNER-STOP') : t('TUNER-LISTEN')}
+          </ion-button>
+        </div>
+      </ion-content>`;
+  }
+}
+
+if (!customElements.get('tuner-page')) customElements.define('tuner-page', TunerView);
+
+export interface MountedTuner {
+  view: TunerView;
+  unmount(): void;
+}
+
+/** Shows the tuner inside `host`; it removes itself before calling `onClose`. */
+export function mountTunerPage(
+  host: HTMLElement,
+  options: { onClose?: () => void; texts?: Translate } = {},
+): MountedTuner {
+  const view = document.createElement('tuner-page') as TunerView;
+  if (options.texts) view.texts = options.texts;
+  const unmount = () => view.remove();
+  view.onClose = () => {
+    unmount();
+    options.onClose?.();
+  };
+  host.append(view);
+  return { view, unmount };
+}
