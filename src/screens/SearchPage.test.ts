@@ -1,0 +1,302 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FilterSettings, type Collection } from '../library/records';
+import { SearchPage } from './SearchPage';
+import {
+  composition,
+  deferred,
+  FakeNavigation,
+  FakeOverlays,
+  FakePlayers,
+  FakeRepository,
+  FakeStore,
+  flush,
+} from './testing/fakes';
+
+const index = [
+  composition(1, 'Greensleeves', 'Traditional', 'flute'),
+  composition(2, 'Ode to Joy', 'Beethoven', 'Clarinet'),
+  composition(3, 'Air', 'Bach', 'trumpet'),
+  composition(4, 'Minuet in G', 'Petzold', 'flute', { mp3URL: 'backing.mp3' }),
+];
+const collections: Collection[] = [
+  {
+    name: 'Flute Basics',
+    author: 'Tuttimo',
+    level: 1,
+    description: '',
+    instrument: 'flute',
+    compositionIds: ['4', 1, 99],
+  },
+  {
+    name: 'Brass',
+    author: 'Tuttimo',
+    level: 2,
+    description: '',
+    instrument: 'trumpet',
+    compositionIds: [3],
+  },
+];
+
+function setup() {
+  const store = new FakeStore();
+  const repository = new FakeRepository();
+  const players = new FakePlayers();
+  const overlays = new FakeOverlays();
+  const navigation = new FakeNavigation();
+  const records = index.map((c) => ({ ...c }));
+  const cols = collections.map((c) => ({ ...c }));
+  const page = new SearchPage({
+    repository,
+    dao: store,
+    ...players,
+    overlays,
+    navigation,
+    baseUrl: 'http://repo',
+  });
+  const arrive = async () => {
+    repository.compositionIndex.resolve(records);
+    repository.collectionIndex.resolve(cols);
+    await flush();
+  };
+  return { page, store, repository, players, overlays, navigation, records, cols, arrive };
+}
+
+const names = (page: SearchPage) => page.filteredComp.map((c) => c.name);
+
+describe('SearchPage filter', () => {
+  it.each([
+    [
+      'blank search shows all, sorted by name',
+      '   ',
+      ['Air', 'Greensleeves', 'Minuet in G', 'Ode to Joy'],
+    ],
+    ['lower-case query finds a capitalised author', 'beeth', ['Ode to Joy']],
+    ['query by soloist', 'flute', ['Greensleeves', 'Minuet in G']],
+    ['soloist name in capitals matches too', 'clarinet', ['Ode to Joy']],
+    ['trailing blank must be matched as typed', 'air ', []],
+    ['blank inside a title', 'in g', ['Minuet in G']],
+  ])('%s', async (_t, text, expected) => {
+    const { page, arrive } = setup();
+    await arrive();
+    page.filterCompositions(text);
+    expect(names(page)).toEqual(expected);
+    expect(page.lastCompositionsSearch).toBe(text);
+  });
+
+  it('empties the list when filtering before the settings arrive, fills it after', async () => {
+    const gate = deferred<void>();
+    const store = new FakeStore();
+    store.settingsGate = gate.promise;
+    const repository = new FakeRepository();
+    const page = new SearchPage({
+      repository,
+      dao: store,
+      ...new FakePlayers(),
+      overlays: new FakeOverlays(),
+      navigation: new FakeNavigation(),
+      baseUrl: '',
+    });
+    repository.compositionIndex.resolve(index.map((c) => ({ ...c })));
+    await flush();
+    page.filterCompositions('');
+    expect(page.filteredComp).toEqual([]);
+    gate.resolve();
+    await flush();
+    expect(page.filteredComp).toHaveLength(4);
+  });
+
+  it('hides an instrument switched off at once; its collections only while searching', async () => {
+    const { page, store, arrive } = setup();
+    await arrive();
+    const settings = await store.getSettings();
+    settings.filterSettings.flute = false;
+    await store.setSettings(settings);
+    expect(names(page)).toEqual(['Air', 'Ode to Joy']);
+    expect(page.filteredCollections.map((c) => c.name)).toEqual(['Flute Basics', 'Brass']);
+    page.filterCompositions('t');
+    expect(page.filteredCollections.map((c) => c.name)).toEqual(['Brass']);
+  });
+
+  it('reads a stored filter without saxophone as hiding it', async () => {
+    const { page, store, arrive } = setup();
+    const filter = new FilterSettings() as Partial<FilterSettings>;
+    delete filter.saxophone;
+    store.settings.filterSettings = filter as FilterSettings;
+    await arrive();
+    expect(page.isValidInstrument('Saxophone')).toBe(false);
+    expect(page.isValidInstrument('oboe')).toBe(true);
+  });
+
+  it('sorts again from the popover, with whatever it hands back', async () => {
+    const { page, overlays, arrive } = setup();
+    await arrive();
+    overlays.popoverAnswer = 'AUTHOR';
+    page.onSortPopup();
+    await flush();
+    expect(names(page)).toEqual(['Air', 'Ode to Joy', 'Minuet in G', 'Greensleeves']);
+    overlays.popoverAnswer = undefined;
+    page.onSortPopup();
+    await flush();
+    expect(overlays.log).toContain('popover AUTHOR');
+    expect(names(page)[0]).toBe('Air');
+  });
+});
+
+describe('SearchPage collections', () => {
+  it('builds the list once from the whole index, skipping unknown ids, in id order', async () => {
+    const { page, store, arrive } = setup();
+    await arrive();
+    const settings = await store.getSettings();
+    settings.filterSettings.flute = false;
+    await store.setSettings(settings);
+    page.expandCollection(0);
+    const flute = page.filteredCollections[0];
+    expect(flute.flagExpanded).toBe(true);
+    expect(flute.compositions?.map((c) => c.id)).toEqual([4, 1]);
+    const built = flute.compositions;
+    page.expandCollection(0);
+    page.expandCollection(0);
+    expect(flute.compositions).toBe(built);
+  });
+
+  it('stays empty when expanded before the index arrived', async () => {
+    const { page, repository, records, cols } = setup();
+    repository.collectionIndex.resolve(cols);
+    await flush();
+    page.expandCollection(0);
+    repository.compositionIndex.resolve(records);
+    await flush();
+    page.expandCollection(0);
+    page.expandCollection(0);
+    expect(page.filteredCollections[0].compositions).toEqual([]);
+  });
+
+  it('acts on the collection entry, not the composition list, even for collection 0', async () => {
+    const { page, navigation, store, arrive } = setup();
+    await arrive();
+    page.expandCollection(0);
+    page.trainComposition(0, 0);
+    expect(navigation.pushed.map((c) => c.id)).toEqual([4]);
+    await page.downloadComposition(1, 0);
+    expect(store.downloaded.map((c) => c.id)).toEqual([1]);
+    // the shared record shows the mark in the composition list too
+    expect(page.filteredComp.find((c) => c.id === 1)?.flagDownloaded).toBe(true);
+  });
+});
+
+describe('SearchPage download', () => {
+  let s: ReturnType<typeof setup>;
+  beforeEach(async () => {
+    s = setup();
+    await s.arrive();
+  });
+
+  it('fetches MIDI then score, stores the record and marks it', async () => {
+    const target = s.page.filteredComp[0];
+    await s.page.downloadComposition(0);
+    expect(s.repository.calls).toEqual([`midi ${target.id}`, `score ${target.id}`]);
+    expect(s.store.downloaded).toEqual([target]);
+    expect(target).toMatchObject({
+      midiB64Data: 'TVRoZA==',
+      scoreXMLData: '<score-partwise/>',
+      flagDownloaded: true,
+    });
+    expect(s.overlays.log).toEqual(['loading Please wait while downloading...', 'dismiss']);
+  });
+
+  it.each([
+    ['MIDI', 'Error downloading the midi from the Server!', [] as string[]],
+    ['score', 'Error downloading the score from the Server!', ['midiB64Data']],
+  ])('a failed %s download dismisses, alerts and stores nothing', async (which, subtitle, kept) => {
+    if (which === 'MIDI') s.repository.midi = () => Promise.reject(new Error('404'));
+    else s.repository.score = () => Promise.reject(new Error('404'));
+    const target = s.page.filteredComp[0];
+    await s.page.downloadComposition(0);
+    expect(s.overlays.log).toEqual([
+      'loading Please wait while downloading...',
+      'dismiss',
+      `alert Error! ${subtitle}`,
+    ]);
+    expect(s.store.downloaded).toEqual([]);
+    expect(target.flagDownloaded).toBeUndefined();
+    expect(Object.keys(target).filter((k) => k === 'midiB64Data')).toEqual(kept);
+  });
+
+  it('fetches the MIDI again on a second try after a failed score', async () => {
+    s.repository.score = () => Promise.reject(new Error('404'));
+    await s.page.downloadComposition(0);
+    s.repository.score = async () => '<x/>';
+    await s.page.downloadComposition(0);
+    expect(s.repository.calls.filter((c) => c.startsWith('midi'))).toHaveLength(2);
+  });
+
+  it('alerts on a full store and keeps what was stored', async () => {
+    s.store.downloaded = [s.records[2]];
+    s.store.failSave = true;
+    await s.page.downloadComposition(0);
+    expect(s.store.downloaded).toEqual([s.records[2]]);
+    expect(s.page.filteredComp[0].flagDownloaded).toBeUndefined();
+    expect(s.overlays.log.at(-1)).toMatch(/^alert Error!/);
+  });
+
+  it('marks compositions the store already holds, by id value', async () => {
+    const t = setup();
+    t.store.downloaded = [{ ...index[1], id: '2' }];
+    await t.arrive();
+    expect(t.records.filter((c) => c.flagDownloaded).map((c) => c.id)).toEqual([2]);
+  });
+});
+
+describe('SearchPage preview', () => {
+  it('plays the MP3 backing and the MIDI file, and Stop ends both', async () => {
+    const { page, players, arrive } = setup();
+    await arrive();
+    const minuet = page.filteredComp.findIndex((c) => c.id === 4);
+    page.playMidi(minuet);
+    await flush();
+    expect(players.calls).toEqual([
+      'mp3.stop',
+      'mp3.reset',
+      'midi.stop',
+      'mp3.init http://repo/[4]-backing.mp3',
+      'midi.load 4',
+      'mp3.play',
+      'midi.play',
+    ]);
+    expect(page.filteredComp[minuet].flagPlaying).toBe(true);
+    page.stopMidi(minuet);
+    expect(page.filteredComp[minuet].flagPlaying).toBe(false);
+  });
+
+  it('ends the playing mark with a message when the load fails', async () => {
+    const { page, players, overlays, arrive } = setup();
+    await arrive();
+    players.loadResult = () => Promise.reject(new Error('no samples'));
+    page.playMidi(0);
+    await flush();
+    expect(page.filteredComp[0].flagPlaying).toBe(false);
+    expect(players.calls).not.toContain('midi.play');
+    expect(overlays.log.at(-1)).toMatch(/^alert Error!/);
+  });
+
+  it('stays silent when stopped before the load completes', async () => {
+    const { page, players, arrive } = setup();
+    await arrive();
+    const load = deferred<unknown>();
+    players.loadResult = () => load.promise;
+    page.playMidi(0);
+    page.stopMidi(0);
+    load.resolve(undefined);
+    await flush();
+    expect(players.calls).not.toContain('midi.play');
+  });
+
+  it('Train adds to recents and pushes the trainer with the record', async () => {
+    const { page, store, navigation, arrive } = setup();
+    await arrive();
+    page.trainComposition(1);
+    await flush();
+    expect(navigation.pushed).toEqual([page.filteredComp[1]]);
+    expect(store.recents).toEqual([page.filteredComp[1]]);
+  });
+});

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadedPage } from './DownloadedPage';
+import { RecentPage } from './RecentPage';
+import {
+  composition,
+  FakeNavigation,
+  FakeOverlays,
+  FakePlayers,
+  FakeStore,
+  flush,
+} from './testing/fakes';
+
+const a = composition(1, 'Zephyr', 'Arne');
+const b = composition(2, 'Air', 'Bach', 'trumpet');
+const c = composition(3, 'Minuet', 'Bach', 'flute');
+
+function setup() {
+  const store = new FakeStore();
+  store.recents = [a, b, c];
+  store.downloaded = [a, b, c];
+  const overlays = new FakeOverlays();
+  const navigation = new FakeNavigation();
+  const services = { dao: store, ...new FakePlayers(), overlays, navigation, baseUrl: '' };
+  return {
+    store,
+    overlays,
+    navigation,
+    recent: new RecentPage(services),
+    downloaded: new DownloadedPage(services),
+  };
+}
+
+const ids = (list: { id: number | string }[]) => list.map((x) => x.id);
+
+describe('recent and downloaded pages', () => {
+  it('Recent shows the stored order on every showing, whatever search and order are remembered', async () => {
+    const { recent, overlays } = setup();
+    await recent.loadCompositions();
+    recent.filterCompositions('bach');
+    overlays.popoverAnswer = 'NAME';
+    recent.onSortPopup();
+    expect(ids(recent.filteredComp)).toEqual([2, 3]);
+    await recent.loadCompositions();
+    expect(ids(recent.filteredComp)).toEqual([1, 2, 3]);
+    expect(recent.sortby).toBe('NAME');
+  });
+
+  it('Downloaded applies the remembered search and order on every showing', async () => {
+    const { downloaded } = setup();
+    downloaded.sortby = 'AUTHOR';
+    downloaded.filterCompositions('a');
+    await downloaded.loadCompositions();
+    expect(ids(downloaded.filteredComp)).toEqual([1, 2, 3]);
+    downloaded.filterCompositions('bach');
+    await downloaded.loadCompositions();
+    expect(ids(downloaded.filteredComp)).toEqual([2, 3]);
+  });
+
+  it('sorting on the page leaves the store list in recency order', async () => {
+    const { recent, store } = setup();
+    await recent.loadCompositions();
+    recent.filterCompositions('');
+    expect(ids(recent.filteredComp)).toEqual([2, 3, 1]);
+    expect(ids(store.recents)).toEqual([1, 2, 3]);
+    expect(ids(recent.compositions)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['Recent', 'recent', [1, 2, 3]],
+    ['Downloaded', 'downloaded', [3, 1, 2]],
+  ] as const)(
+    'Train from %s pushes the trainer; only Downloaded moves it to the front of recents',
+    async (_t, which, recents) => {
+      const s = setup();
+      const page = s[which];
+      await page.loadCompositions();
+      const target = page.filteredComp.find((x) => x.id === 3)!;
+      page.trainComposition(page.filteredComp.indexOf(target));
+      await flush();
+      expect(s.navigation.pushed).toEqual([target]);
+      expect(ids(s.store.recents)).toEqual(recents);
+    },
+  );
+
+  it('Remove takes the entry out of its own list only, behind a loading indicator', async () => {
+    const { recent, downloaded, store, overlays } = setup();
+    await recent.loadCompositions();
+    await recent.removeComposition(0);
+    expect(ids(recent.filteredComp)).toEqual([2, 3]);
+    expect(ids(store.downloaded)).toEqual([1, 2, 3]);
+    expect(overlays.log).toEqual(['loading Please wait while removing...', 'dismiss']);
+    await downloaded.loadCompositions();
+    await downloaded.removeComposition(downloaded.filteredComp.findIndex((x) => x.id === 2));
+    expect(ids(store.downloaded)).toEqual([1, 3]);
+    expect(ids(store.recents)).toEqual([2, 3]);
+  });
+
+  it('shows an empty stored list as empty', async () => {
+    const { recent, store } = setup();
+    store.recents = [];
+    await recent.loadCompositions();
+    expect(recent.filteredComp).toEqual([]);
+  });
+});

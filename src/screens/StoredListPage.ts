@@ -1,0 +1,112 @@
+import type { Composition } from '../library/records';
+import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
+import { startPreview, stopPreview } from './preview';
+import {
+  log,
+  type LibraryStore,
+  type Overlays,
+  type PreviewMidiPlayer,
+  type PreviewMp3Player,
+  type Refresh,
+  type RootNavigation,
+} from './ports';
+import { SortPopover } from './SortPopover';
+
+export interface StoredListServices {
+  dao: LibraryStore;
+  midiPlayer: PreviewMidiPlayer;
+  mp3Player: PreviewMp3Player;
+  overlays: Overlays;
+  navigation: RootNavigation;
+  baseUrl: string;
+  refresh?: Refresh;
+}
+
+/** A list the store keeps (recent or downloaded): search, sort, preview, train, remove. */
+export abstract class StoredListPage {
+  compositions: Composition[] = [];
+  filteredComp: Composition[] = [];
+  lastCompositionsSearch = '';
+  sortby: unknown = SortPopover.SORT_BY_NAME;
+
+  protected readonly refresh: Refresh;
+
+  constructor(protected readonly services: StoredListServices) {
+    this.refresh = services.refresh ?? (() => {});
+  }
+
+  protected abstract readList(): Promise<Composition[]>;
+  protected abstract removeFromStore(id: Composition['id']): Promise<void>;
+  /** What happens once the list has been read: shown as stored, or filtered and sorted. */
+  protected abstract afterRead(): void;
+  protected abstract readonly trainAddsRecent: boolean;
+
+  /** Runs each time the page is shown. */
+  async loadCompositions(): Promise<void> {
+    const list = await this.readList();
+    this.compositions = [...list];
+    this.filteredComp = this.compositions;
+    this.afterRead();
+    this.refresh();
+  }
+
+  filterCompositions(text: string): void {
+    this.lastCompositionsSearch = text;
+    if (isBlankSearch(text)) {
+      this.filteredComp = this.compositions;
+    } else {
+      const query = text.toLowerCase();
+      this.filteredComp = this.compositions.filter((c) =>
+        matchesQuery(query, compositionFields(c)),
+      );
+    }
+    this.sortCompositions();
+    this.refresh();
+  }
+
+  sortCompositions(): void {
+    // The page's own copy: the store's order stays as it is.
+    if (this.filteredComp === this.compositions) this.filteredComp = [...this.compositions];
+    SortPopover.sort(this.sortby, this.filteredComp);
+  }
+
+  onSortPopup(event?: Event): void {
+    this.services.overlays
+      .sortPopover(event, this.sortby, (value) => {
+        this.sortby = value;
+        this.filterCompositions(this.lastCompositionsSearch);
+      })
+      .catch(log);
+  }
+
+  playMidi(position: number): void {
+    const composition = this.filteredComp[position];
+    if (composition) startPreview(composition, this.services, this.refresh);
+  }
+
+  stopMidi(position: number): void {
+    const composition = this.filteredComp[position];
+    if (composition) stopPreview(composition, this.services, this.refresh);
+  }
+
+  trainComposition(position: number): void {
+    const composition = this.filteredComp[position];
+    if (!composition) return;
+    if (this.trainAddsRecent) this.services.dao.addRecent(composition).catch(log);
+    this.services.navigation.pushTrainer(composition);
+  }
+
+  async removeComposition(position: number): Promise<void> {
+    const composition = this.filteredComp[position];
+    if (!composition) return;
+    const indicator = await this.services.overlays.loading('Please wait while removing...');
+    try {
+      await this.removeFromStore(composition.id);
+      await this.loadCompositions();
+    } catch (err) {
+      log('Removing failed:', err);
+    } finally {
+      await indicator.dismiss();
+    }
+  }
+}

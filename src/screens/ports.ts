@@ -1,0 +1,79 @@
+// What the library screens need from services and the screen framework. The app passes the real
+// players, store and overlays; tests pass fakes.
+import type { Collection, Composition, Settings } from '../library/records';
+
+export interface PreviewMidiPlayer {
+  stop(): void;
+  /** Completes when the sample sets of all instruments and the MIDI data are loaded. */
+  load(composition: Composition): Promise<unknown>;
+  play(): void;
+}
+
+export interface PreviewMp3Player {
+  stop(): void;
+  reset(): void;
+  /** Completes when the sound is loaded, or the audio system gave up starting. */
+  init(address: string): Promise<unknown>;
+  play(): void;
+}
+
+export interface Repository {
+  getServerCompositionIndex(): Promise<Composition[]>;
+  getServerCollectionIndex(): Promise<Collection[]>;
+  downloadMidiB64(composition: Composition): Promise<string>;
+  downloadScore(composition: Composition): Promise<string>;
+}
+
+export interface Unsubscribe {
+  unsubscribe(): void;
+}
+
+export interface SettingsChannel {
+  subscribe(listener: (settings: Settings) => void): Unsubscribe;
+}
+
+/** The part of the store the library screens use. */
+export interface LibraryStore {
+  getSettings(): Promise<Settings>;
+  observeSettings(): SettingsChannel;
+  getRecents(): Promise<Composition[]>;
+  addRecent(composition: Composition): Promise<void>;
+  removeRecent(id: Composition['id']): Promise<void>;
+  getCompositions(): Promise<Composition[]>;
+  saveComposition(composition: Composition): Promise<void>;
+  removeComposition(id: Composition['id']): Promise<void>;
+}
+
+export interface Indicator {
+  dismiss(): Promise<unknown>;
+}
+
+export interface Overlays {
+  /** A loading indicator with a text, shown until dismissed. */
+  loading(text: string): Promise<Indicator>;
+  alert(title: string, subtitle: string, buttons: string[]): Promise<unknown>;
+  /**
+   * The sort popover anchored at the tap, opened with `data`; `onWillDismiss` gets the value it
+   * hands back when it is about to close.
+   */
+  sortPopover(
+    event: Event | undefined,
+    data: unknown,
+    onWillDismiss: (value: unknown) => void,
+  ): Promise<unknown>;
+}
+
+export interface RootNavigation {
+  /** Pushes the trainer screen for the record above the tab bar. */
+  pushTrainer(composition: Composition): void;
+}
+
+export interface MenuControl {
+  enable(menuId: string, enabled: boolean): void;
+}
+
+/** Re-renders the view after a change of the page's members. */
+export type Refresh = () => void;
+
+/** Failures that have no screen of their own go to the log, as plain lines. */
+export const log = (...parts: unknown[]): void => console.log(...parts);

@@ -1,0 +1,157 @@
+import { Settings, sameId, type Collection, type Composition } from '../../library/records';
+import type {
+  Indicator,
+  LibraryStore,
+  Overlays,
+  PreviewMidiPlayer,
+  PreviewMp3Player,
+  Repository,
+  RootNavigation,
+  SettingsChannel,
+} from '../ports';
+
+export function composition(
+  id: number | string,
+  name: string,
+  author: string,
+  soloist = 'flute',
+  extra: Partial<Composition> = {},
+): Composition {
+  return {
+    id,
+    name,
+    author,
+    level: 1,
+    description: '',
+    wikipediaLink: '',
+    scoreURL: 'score.xml',
+    midiURL: 'midi.mid',
+    frontInstrument: { name: soloist, track: 2 },
+    backInstruments: [{ name: 'acoustic_grand_piano', track: 3 }],
+    ...extra,
+  };
+}
+
+/** A promise with its settle functions, to let a test decide when a request completes. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+export class FakeStore implements LibraryStore {
+  settings = new Settings();
+  recents: Composition[] = [];
+  downloaded: Composition[] = [];
+  listeners: ((s: Settings) => void)[] = [];
+  settingsGate: Promise<void> = Promise.resolve();
+  failSave = false;
+
+  async getSettings() {
+    await this.settingsGate;
+    return this.settings;
+  }
+  async setSettings(s: Settings) {
+    this.settings = s;
+    this.listeners.forEach((l) => l(s));
+  }
+  observeSettings(): SettingsChannel {
+    return {
+      subscribe: (l) => {
+        this.listeners.push(l);
+        return { unsubscribe: () => (this.listeners = this.listeners.filter((x) => x !== l)) };
+      },
+    };
+  }
+  async getRecents() {
+    return [...this.recents];
+  }
+  async addRecent(c: Composition) {
+    this.recents = [c, ...this.recents.filter((r) => !sameId(r.id, c.id))];
+  }
+  async removeRecent(id: Composition['id']) {
+    const i = this.recents.findIndex((r) => sameId(r.id, id));
+    if (i >= 0) this.recents.splice(i, 1);
+  }
+  async getCompositions() {
+    return [...this.downloaded];
+  }
+  async saveComposition(c: Composition) {
+    if (this.failSave) throw new DOMException('full', 'QuotaExceededError');
+    this.downloaded = [...this.downloaded, c];
+  }
+  async removeComposition(id: Composition['id']) {
+    const i = this.downloaded.findIndex((r) => sameId(r.id, id));
+    if (i >= 0) this.downloaded.splice(i, 1);
+  }
+}
+
+export class FakeRepository implements Repository {
+  compositionIndex = deferred<Composition[]>();
+  collectionIndex = deferred<Collection[]>();
+  midi: (c: Composition) => Promise<string> = async () => 'TVRoZA==';
+  score: (c: Composition) => Promise<string> = async () => '<score-partwise/>';
+  calls: string[] = [];
+  getServerCompositionIndex() {
+    return this.compositionIndex.promise;
+  }
+  getServerCollectionIndex() {
+    return this.collectionIndex.promise;
+  }
+  downloadMidiB64(c: Composition) {
+    this.calls.push(`midi ${c.id}`);
+    return this.midi(c);
+  }
+  downloadScore(c: Composition) {
+    this.calls.push(`score ${c.id}`);
+    return this.score(c);
+  }
+}
+
+export class FakePlayers {
+  calls: string[] = [];
+  loadResult: () => Promise<unknown> = async () => undefined;
+  midiPlayer: PreviewMidiPlayer = {
+    stop: () => this.calls.push('midi.stop'),
+    load: (c) => {
+      this.calls.push(`midi.load ${c.id}`);
+      return this.loadResult();
+    },
+    play: () => this.calls.push('midi.play'),
+  };
+  mp3Player: PreviewMp3Player = {
+    stop: () => this.calls.push('mp3.stop'),
+    reset: () => this.calls.push('mp3.reset'),
+    init: async (url) => this.calls.push(`mp3.init ${url}`),
+    play: () => this.calls.push('mp3.play'),
+  };
+}
+
+export class FakeOverlays implements Overlays {
+  log: string[] = [];
+  popoverAnswer: unknown = undefined;
+  async loading(text: string): Promise<Indicator> {
+    this.log.push(`loading ${text}`);
+    return { dismiss: async () => this.log.push('dismiss') };
+  }
+  async alert(title: string, subtitle: string) {
+    this.log.push(`alert ${title} ${subtitle}`);
+  }
+  async sortPopover(_e: Event | undefined, data: unknown, onWillDismiss: (v: unknown) => void) {
+    this.log.push(`popover ${String(data)}`);
+    onWillDismiss(this.popoverAnswer);
+  }
+}
+
+export class FakeNavigation implements RootNavigation {
+  pushed: Composition[] = [];
+  pushTrainer(c: Composition) {
+    this.pushed.push(c);
+  }
+}

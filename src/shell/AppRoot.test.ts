@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { Settings } from '../library/records';
+import { FakeStore, flush } from '../screens/testing/fakes';
+import { AppRoot, type ShellPlatform } from './AppRoot';
+
+function setup(language = 'en-US', stored?: Partial<Settings>) {
+  const store = new FakeStore();
+  if (stored) store.settings = stored as Settings;
+  const langs: string[] = [];
+  const events: string[] = [];
+  const platform: ShellPlatform = {
+    ready: async () => undefined,
+    styleStatusBar: () => events.push('statusbar'),
+    hideSplash: () => events.push('splash'),
+    language: () => language,
+    closeMenu: async () => events.push('close menu'),
+    openTuner: async () => {
+      events.push('tuner');
+      await flush();
+    },
+    refresh: () => {},
+  };
+  const translate = {
+    setDefaultLang: (l: string) => langs.push(`default ${l}`),
+    use: async (l: string) => langs.push(`use ${l}`),
+  };
+  const root = new AppRoot(store, translate, platform);
+  return { root, store, langs, events };
+}
+
+describe('AppRoot', () => {
+  it.each([
+    ['es-ES', 'es'],
+    ['fr', 'fr'],
+    ['en', 'en'],
+    ['', 'en'],
+  ])('language %s uses the table %s with English as default', (tag, lang) => {
+    expect(setup(tag).langs).toEqual(['default en', `use ${lang}`]);
+  });
+
+  it('gives a stored record without filter a full filter and follows announcements', async () => {
+    const { root, store } = setup('en', {
+      playerSettings: new Settings().playerSettings,
+    } as Settings);
+    await flush();
+    expect(root.settings.filterSettings.saxophone).toBe(true);
+    const next = new Settings();
+    next.playerSettings.metronome = true;
+    await store.setSettings(next);
+    expect(root.settings).toBe(next);
+  });
+
+  it('writes a switched instrument and a trainer option through the store', async () => {
+    const { root, store } = setup();
+    await flush();
+    const seen: Settings[] = [];
+    store.observeSettings().subscribe((s) => seen.push(s));
+    await root.settingInstrumentFilter('trumpet', false);
+    await root.settingPlaySoloist(true);
+    await root.settingBluetoothDelay(350);
+    expect(store.settings.filterSettings.trumpet).toBe(false);
+    expect(store.settings.playerSettings).toMatchObject({ playSoloist: true, bluetoothDelay: 350 });
+    expect(seen).toHaveLength(3);
+  });
+
+  it('closes the menu and opens exactly one tuner on a double tap', async () => {
+    const { root, events } = setup();
+    await Promise.all([root.tune(), root.tune()]);
+    expect(events.filter((e) => e === 'tuner')).toEqual(['tuner']);
+    expect(events.indexOf('close menu')).toBeLessThan(events.indexOf('tuner'));
+  });
+});

@@ -1,0 +1,140 @@
+import {
+  FilterSettings,
+  Settings,
+  type PlayerSettings,
+  type SoloistInstrument,
+} from '../library/records';
+import type { SettingsChannel } from '../screens/ports';
+
+export interface SettingsStore {
+  getSettings(): Promise<Settings>;
+  setSettings(settings: Settings): Promise<void>;
+  observeSettings(): SettingsChannel;
+}
+
+export interface Translator {
+  setDefaultLang(lang: string): void;
+  use(lang: string): Promise<unknown>;
+}
+
+export interface ShellPlatform {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<unknown>;
+  styleStatusBar(): void;
+  hideSplash(): void;
+  /** The device's preferred language tag, such as "es-ES". */
+  language(): string;
+  closeMenu(): Promise<unknown>;
+  openTuner(): Promise<unknown>;
+  refresh(): void;
+}
+
+type PlayerFlag = Exclude<keyof PlayerSettings, 'bluetoothDelay'>;
+
+const log = (...parts: unknown[]) => console.log(...parts);
+
+/** Start-up, the display language, and the handlers of the two side menus. */
+export class AppRoot {
+  settings: Settings = new Settings();
+  readonly rootPage = 'TabsPage';
+  private tuning = false;
+
+  constructor(
+    readonly dao: SettingsStore,
+    private readonly translate: Translator,
+    private readonly platform: ShellPlatform,
+  ) {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.platform.ready().then(() => {
+      this.platform.styleStatusBar();
+      this.platform.hideSplash();
+    }, log);
+    this.dao.getSettings().then((settings) => {
+      if (!settings.filterSettings) settings.filterSettings = new FilterSettings();
+      this.settings = settings;
+      this.platform.refresh();
+      this.dao.observeSettings().subscribe((next) => {
+        this.settings = next;
+        this.platform.refresh();
+      });
+    }, log);
+    this.initializeLocale();
+  }
+
+  initializeLocale(): void {
+    const language = (this.platform.language() || 'en').split('-')[0] || 'en';
+    this.translate.setDefaultLang('en');
+    this.translate.use(language).catch(log);
+  }
+
+  /** Closes the menu, then opens one tuner (a second tap while it opens does nothing). */
+  async tune(): Promise<void> {
+    if (this.tuning) return;
+    this.tuning = true;
+    try {
+      await this.platform.closeMenu();
+      await this.platform.openTuner();
+    } finally {
+      this.tuning = false;
+    }
+  }
+
+  settingInstrumentFilter(instrument: SoloistInstrument, on: boolean): Promise<void> {
+    return this.change((stored) => {
+      if (!stored.filterSettings) stored.filterSettings = new FilterSettings();
+      stored.filterSettings[instrument] = on;
+      this.settings.filterSettings = stored.filterSettings;
+    });
+  }
+
+  settingAnimation(on: boolean) {
+    return this.setPlayerFlag('cursorAnimation', on);
+  }
+  settingCursor(on: boolean) {
+    return this.setPlayerFlag('cursor', on);
+  }
+  settingPlayBack(on: boolean) {
+    return this.setPlayerFlag('playBack', on);
+  }
+  settingPlaySoloist(on: boolean) {
+    return this.setPlayerFlag('playSoloist', on);
+  }
+  settingDoublePreparation(on: boolean) {
+    return this.setPlayerFlag('doublePreparation', on);
+  }
+  settingMetronome(on: boolean) {
+    return this.setPlayerFlag('metronome', on);
+  }
+  settingHighQuality(on: boolean) {
+    return this.setPlayerFlag('highQuality', on);
+  }
+
+  settingBluetoothDelay(milliseconds: number): Promise<void> {
+    return this.change((stored) => {
+      this.settings.playerSettings.bluetoothDelay = milliseconds;
+      stored.playerSettings.bluetoothDelay = milliseconds;
+    });
+  }
+
+  private setPlayerFlag(flag: PlayerFlag, on: boolean): Promise<void> {
+    return this.change((stored) => {
+      this.settings.playerSettings[flag] = on;
+      stored.playerSettings[flag] = on;
+    });
+  }
+
+  /** Read the stored record, change it, write it back (the store then announces it). */
+  private async change(edit: (stored: Settings) => void): Promise<void> {
+    try {
+      const stored = await this.dao.getSettings();
+      edit(stored);
+      await this.dao.setSettings(stored);
+    } catch (err) {
+      log('Saving the settings failed:', err);
+    }
+    this.platform.refresh();
+  }
+}
