@@ -1,0 +1,284 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { idbKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { Dao } from './Dao';
+import { FilterSettings, PlayerSettings, Settings, type Composition } from './records';
+
+let databases = 0;
+
+/** A fresh IndexedDB (fake-indexeddb) store; `refuse` makes its writes fail as a full disk. */
+function freshStore() {
+  const store = idbKeyValueStore(`dao-test-${++databases}`);
+  const spy = {
+    reads: {} as Record<string, number>,
+    refuse: false,
+    get: (key: string) => {
+      spy.reads[key] = (spy.reads[key] ?? 0) + 1;
+      return store.get(key);
+    },
+    set: (key: string, value: unknown) =>
+      spy.refuse
+        ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+        : store.set(key, value),
+  };
+  return spy satisfies KeyValueStore;
+}
+
+function setup(preset: Record<string, unknown> = {}) {
+  const store = freshStore();
+  const logged: string[] = [];
+  const open = () => new Dao(store, (line) => logged.push(line));
+  return {
+    store,
+    logged,
+    open,
+    async ready() {
+      for (const [key, value] of Object.entries(preset)) await store.set(key, value);
+      store.reads = {};
+      return open();
+    },
+  };
+}
+
+const piece = (id: number | string, extra: Partial<Composition> = {}): Composition => ({
+  id,
+  name: `Piece ${id}`,
+  author: 'Trad.',
+  level: 1,
+  description: '',
+  wikipediaLink: '',
+  scoreURL: 'score.musicxml',
+  midiURL: 'tune.mid',
+  frontInstrument: { name: 'flute', track: 1 },
+  backInstruments: [],
+  ...extra,
+});
+const pieces = (...ids: number[]) => ids.map((id) => piece(id));
+const ids = (list: unknown) => (list as Composition[]).map((c) => c.id);
+
+describe('Dao, first run', () => {
+  it('answers defaults and empty lists, and writes nothing', async () => {
+    const { store, ready } = setup();
+    const dao = await ready();
+    expect(await dao.getSettings()).toEqual(new Settings());
+    expect(await dao.getRecents()).toEqual([]);
+    expect(await dao.getCompositions()).toEqual([]);
+    for (const key of ['settings', 'recents', 'compositions']) {
+      expect(await store.get(key)).toBeUndefined();
+    }
+  });
+});
+
+describe('Dao, settings', () => {
+  const saxophoneless = { ...new FilterSettings() } as Partial<FilterSettings>;
+  delete saxophoneless.saxophone;
+
+  it.each([
+    ['nothing', undefined, new Settings()],
+    ['a damaged value', 'garbage', new Settings()],
+    ['no sub-records', {}, new Settings()],
+    [
+      'a filter without saxophone',
+      { filterSettings: saxophoneless },
+      { filterSettings: saxophoneless, playerSettings: new PlayerSettings() },
+    ],
+    [
+      'a player record without a delay',
+      { playerSettings: { cursor: false } },
+      { filterSettings: new FilterSettings(), playerSettings: { cursor: false } },
+    ],
+  ])(
+    'completes %s with whole new sub-records only, and stores nothing',
+    async (_, stored, expected) => {
+      const { store, ready } = setup({ settings: stored });
+      const dao = await ready();
+      const settings = await dao.getSettings();
+      expect(settings).toEqual(expected);
+      expect(await store.get('settings')).toEqual(stored);
+      // Served from the cache, the same object every time.
+      expect(await dao.getSettings()).toBe(settings);
+    },
+  );
+
+  it('publishes each stored change to the listeners of that moment, without replay', async () => {
+    const { store, open } = setup();
+    const dao = open();
+    const settings = await dao.getSettings();
+    settings.playerSettings.metronome = true;
+    await dao.setSettings(settings);
+
+    const heard: Settings[] = [];
+    const subscription = dao.observeSettings().subscribe((s) => heard.push(s));
+    expect(heard).toEqual([]);
+    settings.filterSettings.trumpet = false;
+    await dao.setSettings(settings);
+    expect(heard).toEqual([settings]);
+    expect(heard[0]).toBe(settings);
+    expect(await store.get('settings')).toMatchObject({ filterSettings: { trumpet: false } });
+
+    subscription.unsubscribe();
+    await dao.setSettings(settings);
+    expect(heard).toHaveLength(1);
+    // A new run reads what was written.
+    expect(await open().getSettings()).toEqual(settings);
+  });
+
+  it('reads the store once even when the first readers overlap', async () => {
+    const { store, ready } = setup({ settings: { filterSettings: {}, playerSettings: {} } });
+    const dao = await ready();
+    const answers = await Promise.all([dao.getSettings(), dao.getSettings(), dao.getSettings()]);
+    expect(new Set(answers).size).toBe(1);
+    expect(store.reads.settings).toBe(1);
+  });
+});
+
+describe('Dao, recent list', () => {
+  it.each([
+    ['a new composition goes to the front', [1, 2, 3], 9, [9, 1, 2, 3]],
+    ['a listed one moves to the front, every copy of it removed', [1, 2, 3, 2], 2, [2, 1, 3]],
+    [
+      'a list of 10 grows to 11',
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      11,
+      [11, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    ],
+    [
+      'a list of 11 drops its oldest',
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+      12,
+      [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    ],
+    [
+      'reopening in a full list keeps 11',
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+      11,
+      [11, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    ],
+  ])('addRecent: %s', async (_, before, added, after) => {
+    const { store, ready } = setup({ recents: pieces(...before) });
+    const dao = await ready();
+    await dao.addRecent(piece(added));
+    expect(ids(await store.get('recents'))).toEqual(after);
+    expect(ids(await dao.getRecents())).toEqual(after);
+  });
+
+  it('matches ids by value, a number against its text', async () => {
+    const { store, ready } = setup({ recents: [piece('7'), piece(8)] });
+    const dao = await ready();
+    await dao.addRecent(piece(7));
+    expect(ids(await store.get('recents'))).toEqual([7, 8]);
+    await dao.removeRecent('8');
+    expect(ids(await store.get('recents'))).toEqual([7]);
+  });
+
+  it('removeRecent of an unlisted id writes the list unchanged', async () => {
+    const { store, ready } = setup();
+    const dao = await ready();
+    await dao.removeRecent(5);
+    expect(await store.get('recents')).toEqual([]);
+  });
+
+  it('keeps every change of overlapping operations, also before the first read ends', async () => {
+    const { store, ready } = setup({ recents: pieces(1) });
+    const dao = await ready();
+    await Promise.all([
+      dao.addRecent(piece(2)),
+      dao.getRecents(),
+      dao.addRecent(piece(3)),
+      dao.removeRecent(1),
+    ]);
+    expect(store.reads.recents).toBe(1);
+    expect(ids(await store.get('recents'))).toEqual([3, 2]);
+  });
+});
+
+describe('Dao, downloaded list', () => {
+  it('saves twice as two entries and removes only the first', async () => {
+    const { store, ready } = setup();
+    const dao = await ready();
+    const first = piece(4, { midiB64Data: 'TVRoZA==', scoreXMLData: '<a/>' });
+    await dao.saveComposition(first);
+    await dao.saveComposition(piece(4, { scoreXMLData: '<b/>' }));
+    expect(await store.get('compositions')).toHaveLength(2);
+    await dao.removeComposition(4);
+    expect(await store.get('compositions')).toEqual([piece(4, { scoreXMLData: '<b/>' })]);
+  });
+
+  it('updateComposition replaces the stored one, and leaves the list alone for an unknown id', async () => {
+    const { store, ready } = setup({ compositions: pieces(1, 2) });
+    const dao = await ready();
+    await dao.updateComposition(piece('2', { currentTempo: 96, originalTempo: 120 }));
+    await dao.updateComposition(piece(3, { currentTempo: 60 }));
+    expect(await store.get('compositions')).toEqual([
+      piece(1),
+      piece('2', { currentTempo: 96, originalTempo: 120 }),
+    ]);
+  });
+
+  it('shares records with the screens but hands out lists of their own', async () => {
+    const { store, open } = setup();
+    const dao = open();
+    const record = piece(1);
+    await dao.saveComposition(record);
+    await dao.saveComposition(piece(2));
+
+    // A screen sorting its list does not reorder the store's.
+    const list = await dao.getCompositions();
+    list.reverse();
+    expect(ids(await dao.getCompositions())).toEqual([1, 2]);
+    expect((await dao.getCompositions())[0]).toBe(record);
+
+    // A record changed after saving is written with its change the next time.
+    record.currentTempo = 80;
+    record.flagDownloaded = true;
+    await dao.removeComposition(2);
+    expect(await store.get('compositions')).toEqual([record]);
+    expect(await open().getCompositions()).toEqual([record]);
+  });
+});
+
+describe('Dao, refused store', () => {
+  it('rejects a refused write and leaves cache, store and listeners untouched', async () => {
+    const { store, logged, ready } = setup({ compositions: pieces(1), settings: new Settings() });
+    const dao = await ready();
+    const heard: unknown[] = [];
+    dao.observeSettings().subscribe((s) => heard.push(s));
+    const settings = await dao.getSettings();
+    store.refuse = true;
+
+    await expect(dao.saveComposition(piece(2))).rejects.toThrow(/write "compositions".*quota/);
+    await expect(dao.setSettings(new Settings())).rejects.toThrow(/write "settings"/);
+    expect(heard).toEqual([]);
+    expect(await dao.getSettings()).toBe(settings);
+    expect(ids(await dao.getCompositions())).toEqual([1]);
+    expect(ids(await store.get('compositions'))).toEqual([1]);
+    expect(logged).toHaveLength(2);
+
+    // The next operation works from the unchanged list.
+    store.refuse = false;
+    await dao.saveComposition(piece(3));
+    expect(ids(await store.get('compositions'))).toEqual([1, 3]);
+  });
+
+  it('rejects a record IndexedDB cannot keep, leaving the list as it was', async () => {
+    const { store, ready } = setup({ recents: pieces(1) });
+    const dao = await ready();
+    const bad = { ...piece(2), onTap: () => undefined } as unknown as Composition;
+    await expect(dao.addRecent(bad)).rejects.toThrow(/write "recents"/);
+    expect(ids(await dao.getRecents())).toEqual([1]);
+    expect(ids(await store.get('recents'))).toEqual([1]);
+  });
+
+  it('rejects a refused first read and tries the store again next time', async () => {
+    const broken: KeyValueStore = {
+      get: () => Promise.reject(new Error('IndexedDB is unavailable')),
+      set: () => Promise.reject(new Error('IndexedDB is unavailable')),
+    };
+    const logged: string[] = [];
+    const dao = new Dao(broken, (line) => logged.push(line));
+    await expect(dao.getRecents()).rejects.toThrow('Could not read "recents" from the local store');
+    await expect(dao.getSettings()).rejects.toThrow(/unavailable/);
+    await expect(dao.addRecent(piece(1))).rejects.toThrow(/read "recents"/);
+    expect(logged.length).toBeGreaterThanOrEqual(3);
+  });
+});

@@ -1,0 +1,19 @@
+// The app's persistent store: one IndexedDB object store through idb-keyval. Values are kept
+// as structured clones, so records read back with exactly the members they were written with.
+import { createStore, get, set, type UseStore } from 'idb-keyval';
+
+export interface KeyValueStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+export function idbKeyValueStore(dbName = 'tuttimo', storeName = 'keyval'): KeyValueStore {
+  // Opened on first use, so a browser without IndexedDB (some private modes) fails the
+  // operation rather than the app's start.
+  let store: UseStore | undefined;
+  const use = () => (store ??= createStore(dbName, storeName));
+  return {
+    get: async (key) => get(key, use()),
+    set: async (key, value) => set(key, value, use()),
+  };
+}
