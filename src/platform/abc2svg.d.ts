@@ -1,0 +1,50 @@
+// The parts of the engraver package that our adapter touches.
+declare module 'abc2svg/abc2svg-1.js' {
+  export interface AbcUser {
+    img_out?: (chunk: string) => void;
+    errmsg?: (message: string, line: number, column: number) => void;
+    read_file?: (name: string) => string | null;
+    anno_start?: (
+      kind: string,
+      start: number,
+      stop: number,
+      x: number,
+      y: number,
+      w: number,
+      h: number,
+      symbol: unknown,
+    ) => void;
+    anno_stop?: (
+      kind: string,
+      start: number,
+      stop: number,
+      x: number,
+      y: number,
+      w: number,
+      h: number,
+      symbol: unknown,
+    ) => void;
+    get_abcmodel?: (
+      first: unknown,
+      voices: unknown,
+      symbolNames: string[],
+      info: Record<string, string | undefined>,
+    ) => void;
+    imagesize?: string;
+    page_format?: boolean;
+  }
+
+  export class Abc {
+    constructor(user: AbcUser);
+    tosvg(label: string, text: string, begin?: number, end?: number): void;
+    ax(x: number): number;
+    ay(y: number): number;
+    ah(h: number): number;
+  }
+
+  export const abc2svg: {
+    C: Record<string, number>;
+    sym_name: string[];
+    version: string;
+  };
+}

@@ -1,0 +1,187 @@
+// Adapter over the ABC engraver: one engraver per rendering, SVG images shaped so that each one
+// holds its drawing in a single <g class="music">, and no pass-through of code or markup.
+import { Abc, type AbcUser } from 'abc2svg/abc2svg-1.js';
+
+/** A symbol of the engraver's parsed model, as far as the timeline needs it. */
+export interface EngraverSymbol {
+  /** Type code: bar 0, grace group 4, note or chord 8, rest 10. */
+  type: number;
+  /** Next symbol in time order. */
+  ts_next?: EngraverSymbol | null;
+  /** Previous symbol of the same voice. */
+  prev?: EngraverSymbol | null;
+  /** Bar type text of a bar: "|", "||", "|:", ":|", "::" and so on. */
+  bar_type?: string;
+  /** Bar text: the number of an ending that begins at this bar. */
+  text?: string;
+  /** Chord symbols and annotations attached to the symbol. */
+  a_gch?: { text: string }[];
+  /** Decorations attached to the symbol. */
+  a_dd?: { glyph: string }[];
+  /** Note heads of a note, chord or rest; `tie_ty` 3 starts an ordinary tie. */
+  notes?: { tie_ty?: number }[];
+  /** Of a grace group: its first grace note; grace notes link on through `next`. */
+  extra?: EngraverSymbol | null;
+  /** Next symbol of the same voice. */
+  next?: EngraverSymbol | null;
+}
+
+/** Tune information handed over with the model; `M` is the text of the meter field. */
+export interface TuneInfo {
+  M?: string;
+  [field: string]: string | undefined;
+}
+
+export interface EngraverHandlers {
+  imgOut(chunk: string): void;
+  errMsg(message: string, line: number, column: number): void;
+  readFile(name: string): string;
+  annoStart(
+    kind: string,
+    offsetStart: number,
+    offsetStop: number,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ): void;
+  timeLine(
+    first: EngraverSymbol | null,
+    voices: unknown,
+    symbolNames: unknown,
+    info: TuneInfo,
+  ): void;
+}
+
+export interface EngraverSettings {
+  /** Attribute text applied to every image, e.g. `width="760"`. */
+  imageSize: string;
+  pageFormat: boolean;
+}
+
+export interface Engraver {
+  /** Renders synchronously; every handler call happens before this returns. */
+  render(label: string, abcText: string): void;
+  /** Engraver x to the user coordinates of the current line's music group (inside `annoStart`). */
+  convertX(x: number): number;
+  /** Engraver y to the user coordinates of the current line's music group (inside `annoStart`). */
+  convertY(y: number): number;
+}
+
+export function createEngraver(handlers: EngraverHandlers, settings: EngraverSettings): Engraver {
+  const user: AbcUser = {
+    img_out: (chunk) => {
+      // The engraver also emits <div> wrappers for page breaks; only images go on.
+      if (chunk.startsWith('<svg')) handlers.imgOut(wrapMusicGroup(chunk));
+    },
+    errmsg: (message, line, column) => handlers.errMsg(message, line, column),
+    read_file: (name) => handlers.readFile(name),
+    anno_start: (kind, start, stop, x, y, w, h) =>
+      handlers.annoStart(kind, start, stop, x, y, w, h),
+    get_abcmodel: (first, voices, names, info) =>
+      handlers.timeLine((first as EngraverSymbol | null) ?? null, voices, names, info),
+    imagesize: settings.imageSize,
+    page_format: settings.pageFormat,
+  };
+  const abc = new Abc(user);
+  return {
+    render: (label, abcText) => abc.tosvg(label, neutraliseAbc(abcText)),
+    convertX: (x) => abc.ax(x),
+    convertY: (y) => abc.ay(y),
+  };
+}
+
+/** Resolves when the engraver's music font is usable, so that on-screen sizes are final. */
+export async function musicFontReady(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  try {
+    await document.fonts.load('24px music');
+  } catch {
+    // A font that cannot load leaves the fallback glyphs; sizes are still read.
+  }
+}
+
+const passThroughBlocks = new Set(['js', 'ml', 'svg']);
+
+/**
+ * Blanks the directive blocks that would run script (`begin js`) or put raw markup on the
+ * page (`begin ml`, `begin svg`), and the directives that change which lines are directives.
+ * Blanked lines become comments of the same length, so source offsets stay valid.
+ */
+export function neutraliseAbc(text: string): string {
+  if (!/(^|\n)(%.|I:)/.test(text)) return text;
+  let out = '';
+  let bol = 0;
+  while (bol < text.length) {
+    let eol = text.indexOf('\n', bol);
+    if (eol < 0) eol = text.length;
+    const line = text.slice(bol, eol);
+    const directive = /^(%%|I:)\s*(\S+)/.exec(line);
+    const name = directive?.[2] ?? '';
+    if (name === 'ss-pref' || name === 'abcm2ps') {
+      out += blank(line) + (eol < text.length ? '\n' : '');
+      bol = eol + 1;
+      continue;
+    }
+    const kind = name.startsWith('begin') ? name.slice(5) : '';
+    if (directive && passThroughBlocks.has(kind)) {
+      // The engraver ends such a block at the first later line starting with the same two
+      // characters and "end" + kind; with none, it skips to the end of the text.
+      const endMark = '\n' + line.slice(0, 2) + 'end' + kind;
+      const endAt = text.indexOf(endMark, eol);
+      let stop = endAt < 0 ? text.length : text.indexOf('\n', endAt + 1);
+      if (stop < 0) stop = text.length;
+      out += text.slice(bol, stop).split('\n').map(blank).join('\n');
+      if (stop < text.length) out += '\n';
+      bol = stop + 1;
+      continue;
+    }
+    out += line + (eol < text.length ? '\n' : '');
+    bol = eol + 1;
+  }
+  return out;
+}
+
+const blank = (line: string): string => (line.length ? '%' + ' '.repeat(line.length - 1) : line);
+
+/**
+ * Puts the drawing of one SVG image into a single direct child `<g class="music">`, leaving
+ * style, defs and filters outside it. A scale group the engraver opened itself becomes the
+ * music group, so the group's user coordinates stay those the engraver converts to.
+ */
+export function wrapMusicGroup(svg: string): string {
+  const head = /^<svg\b[\s\S]*? viewBox="[^"]*">\n?/.exec(svg);
+  const close = svg.lastIndexOf('</svg>');
+  if (!head || close < 0) return svg;
+  let at = head[0].length;
+  for (;;) {
+    const rest = svg.slice(at);
+    const lead = /^\s*/.exec(rest)![0].length;
+    const tag = /^<(style|defs|filter)\b/.exec(rest.slice(lead));
+    if (!tag) break;
+    const end = svg.indexOf(`</${tag[1]}>`, at + lead);
+    if (end < 0) break;
+    at = end + tag[1].length + 3;
+    if (svg[at] === '\n') at++;
+  }
+  const body = svg.slice(at, close);
+  const scaleGroup = '<g class="g" transform="scale(';
+  if (body.startsWith(scaleGroup) && ownsBody(body)) {
+    return (
+      svg.slice(0, at) + '<g class="music"' + body.slice('<g class="g"'.length) + svg.slice(close)
+    );
+  }
+  return svg.slice(0, at) + '<g class="music">\n' + body + '</g>\n' + svg.slice(close);
+}
+
+/** Whether the group that opens `body` is the one that closes at its end. */
+function ownsBody(body: string): boolean {
+  let depth = 0;
+  const tags = /<(\/?)g\b[^>]*?(\/?)>/g;
+  for (let m = tags.exec(body); m; m = tags.exec(body)) {
+    if (m[2]) continue;
+    depth += m[1] ? -1 : 1;
+    if (depth === 0) return m.index + m[0].length >= body.trimEnd().length;
+  }
+  return false;
+}

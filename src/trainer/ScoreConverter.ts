@@ -1,0 +1,325 @@
+// Engraves the soloist's part and maps playing order onto the engraved figures.
+import {
+  createEngraver,
+  type Engraver,
+  type EngraverSymbol,
+  type TuneInfo,
+} from '../platform/engraver';
+
+/** One engraved note, rest or grace note. */
+export class FigureBox {
+  static readonly TYPE_NOTE = 1;
+  static readonly TYPE_REST = 2;
+
+  x = 0;
+  y = 0;
+  w = 0;
+  h = 0;
+  type = FigureBox.TYPE_NOTE;
+  barline = 0;
+  ligato = false;
+  offsetStart = 0;
+  offsetStop = 0;
+}
+
+/** A figure that starts a new sound: a note that does not continue a tie. */
+export const isSoundingNote = (f: FigureBox): boolean =>
+  f.type === FigureBox.TYPE_NOTE && !f.ligato;
+
+/** The converter letters the trainer always passes. */
+export interface ConverterOptions {
+  u: number;
+  b: number;
+  n: number;
+  c: number;
+  v: number;
+  d: number;
+  m: number;
+  x: number;
+  t: number;
+  p: string;
+}
+
+/** Widest viewport whose page width comes from the viewport; wider ones use the score's own. */
+export const MAX_FIT_WIDTH = 1024;
+
+/** The trainer's options for a viewport `viewportWidth` pixels wide. */
+export function createConverterOptions(viewportWidth: number): ConverterOptions {
+  const p =
+    viewportWidth > MAX_FIT_WIDTH ? 'f' : `1.0,${Math.round((viewportWidth * 20) / 640)},0,0`;
+  return { u: 0, b: 0, n: 0, c: 0, v: 3, d: 0, m: 2, x: 0, t: 1, p };
+}
+
+/** Turns ABC text into engraved SVG markup; the default is the MusicXML converter. */
+export type AbcSource = (musicXML: Document, options: ConverterOptions) => string;
+
+// Until the MusicXML converter is wired in, rendering needs `toAbc`.
+const fromMusicXml: AbcSource = () => {
+  throw new Error('The MusicXML converter is not available yet');
+};
+
+const round2 = (v: number): number => Math.round(v * 100) / 100;
+
+const GRACE_LETTER = /[A-Ga-g]/g;
+
+export class ScoreConverter {
+  static readonly SYMBOL_TYPE_BAR = 0;
+  static readonly SYMBOL_TYPE_GRACE = 4;
+  static readonly SYMBOL_TYPE_NOTE = 8;
+  static readonly SYMBOL_TYPE_REST = 10;
+
+  musicXML: Document;
+  options: ConverterOptions;
+  svg = '';
+  barlines = 0;
+  figureBoxes: FigureBox[] = [];
+  timeLineMap: number[] = [];
+  startParts: number[] = [0];
+  engraver: Engraver | undefined;
+  ligatos: boolean[] = [];
+  graces: string[] = [];
+  indexGrace = 0;
+  numerator: number | undefined;
+  denominator: number | undefined;
+
+  private readonly toAbc: AbcSource;
+  private readonly onMessage: ((message: string, line: number, column: number) => void) | undefined;
+
+  /**
+   * `onMessage` sees the engraver's messages, which the screen never shows (the command-line
+   * tool reports them); `toAbc` replaces the converter in tests that start from ABC text.
+   */
+  constructor(
+    musicXML: Document,
+    options: ConverterOptions,
+    extra: {
+      onMessage?: (message: string, line: number, column: number) => void;
+      toAbc?: AbcSource;
+    } = {},
+  ) {
+    this.musicXML = musicXML;
+    this.options = options;
+    this.onMessage = extra.onMessage;
+    this.toAbc = extra.toAbc ?? fromMusicXml;
+  }
+
+  /** Converts, engraves and returns the SVG markup; `width` is the pixel width of each image. */
+  renderScore(width: number): string {
+    this.reset();
+    const abc = this.toAbc(this.musicXML, this.options);
+    this.analyseGraces(abc);
+    this.engraver = createEngraver(this, { imageSize: `width="${width}"`, pageFormat: true });
+    this.engraver.render('score', abc);
+    return this.svg;
+  }
+
+  reset(): void {
+    this.svg = '';
+    this.figureBoxes = [];
+    this.ligatos = [];
+    this.graces = [];
+    this.barlines = 0;
+    this.indexGrace = 0;
+  }
+
+  /** Collects the text of every "{...}" group, header included, in order. */
+  analyseGraces(abc: string): void {
+    let from = 0;
+    for (;;) {
+      const open = abc.indexOf('{', from);
+      if (open < 0) return;
+      const close = abc.indexOf('}', open + 1);
+      // An unclosed group holds no grace text; its grace notes are counted from the model.
+      if (close < 0) return;
+      this.graces.push(abc.slice(open + 1, close));
+      from = close + 1;
+    }
+  }
+
+  imgOut(chunk: string): void {
+    if (chunk.includes('<svg')) this.barlines++;
+    this.svg += chunk;
+  }
+
+  errMsg(message: string, line: number, column: number): void {
+    this.onMessage?.(message, line, column);
+  }
+
+  readFile(): string {
+    return '';
+  }
+
+  annoStart(
+    kind: string,
+    offsetStart: number,
+    offsetStop: number,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ): void {
+    if (kind !== 'note' && kind !== 'rest' && kind !== 'grace') return;
+    const box = new FigureBox();
+    box.barline = this.barlines;
+    box.type = kind === 'rest' ? FigureBox.TYPE_REST : FigureBox.TYPE_NOTE;
+    box.x = round2(this.engraver ? this.engraver.convertX(x) : x);
+    box.y = round2(this.engraver ? this.engraver.convertY(y) : y);
+    box.w = w;
+    box.h = h;
+    box.offsetStart = offsetStart;
+    box.offsetStop = offsetStop;
+    box.ligato = this.ligatos[this.figureBoxes.length] ?? false;
+    this.figureBoxes.push(box);
+  }
+
+  /** Walks the parsed model in time order and unfolds repeats, endings and jumps. */
+  timeLine(first: EngraverSymbol | null, _voices: unknown, _names: unknown, info: TuneInfo): void {
+    this.readMeter(info?.M);
+    const walk = new TimelineWalk(this);
+    for (let s = first; s; s = s.ts_next ?? null) walk.visit(s);
+    this.timeLineMap = walk.timeline;
+  }
+
+  private readMeter(meter: string | undefined): void {
+    const [top, bottom] = (meter ?? '').split('/');
+    this.numerator = leadingInteger(top);
+    this.denominator = leadingInteger(bottom);
+  }
+}
+
+function leadingInteger(piece: string | undefined): number | undefined {
+  const digits = /^\s*(\d+)/.exec(piece ?? '');
+  return digits ? parseInt(digits[1], 10) : undefined;
+}
+
+/** The state of one pass over the model; figure indexes count notes, rests and grace notes. */
+class TimelineWalk {
+  timeline: number[] = [];
+  private readonly repeatStarts: number[] = [];
+  private a = 0;
+  private readonly firstEndings: number[] = [];
+  private readonly secondEndings: number[] = [];
+  private segno = -1;
+  private fine = -1;
+  private toCoda = -1;
+  private tiePending = false;
+  private partPending = false;
+
+  constructor(private readonly sc: ScoreConverter) {}
+
+  visit(s: EngraverSymbol): void {
+    switch (s.type) {
+      case ScoreConverter.SYMBOL_TYPE_NOTE:
+      case ScoreConverter.SYMBOL_TYPE_REST:
+      case ScoreConverter.SYMBOL_TYPE_GRACE:
+        this.figure(s);
+        break;
+      case ScoreConverter.SYMBOL_TYPE_BAR:
+        this.bar(s);
+        break;
+    }
+  }
+
+  private figure(s: EngraverSymbol): void {
+    const { sc } = this;
+    this.timeline.push(this.a);
+    if (this.partPending && s.type !== ScoreConverter.SYMBOL_TYPE_REST) {
+      this.addPartStart(this.timeline.length - 1);
+      this.partPending = false;
+    }
+    if (s.type === ScoreConverter.SYMBOL_TYPE_GRACE) {
+      sc.ligatos.push(this.tiePending);
+      const text = sc.graces[sc.indexGrace++];
+      // The model knows its grace notes exactly; letters of the group's text would also count
+      // those of decorations ("!fermata!") and the heads of a grace chord.
+      const count = graceNotes(s) ?? (text?.match(GRACE_LETTER) ?? []).length;
+      for (let i = 1; i < count; i++) {
+        this.a++;
+        this.timeline.push(this.a);
+        sc.ligatos.push(this.tiePending);
+      }
+    }
+    if (s.notes && s.notes.length > 0) {
+      sc.ligatos.push(this.tiePending);
+      this.tiePending = s.notes[0].tie_ty === 3;
+    }
+    if (s.a_dd?.some((d) => d.glyph === 'sgno')) this.segno = this.a;
+    this.a++;
+  }
+
+  private bar(s: EngraverSymbol): void {
+    const a = this.a;
+    const ending = s.text?.trim();
+    if (ending === '1') this.firstEndings.push(a);
+    else if (ending === '2') this.secondEndings.push(a);
+
+    for (const g of s.a_gch ?? []) {
+      const t = String(g.text ?? '').toLowerCase();
+      if (t === 'fine') this.fine = a;
+      else if (t === 'to coda') this.toCoda = a;
+      else if (t.startsWith('d.s.') || t.startsWith('d.c.')) this.replay(t.startsWith('d.s.'));
+    }
+
+    if (s.bar_type === '||') {
+      let p = s.prev ?? null;
+      while (p && p.type !== ScoreConverter.SYMBOL_TYPE_BAR) p = p.prev ?? null;
+      // With no earlier bar the double bar still opens a part; an equal start is not repeated.
+      if (!p || (p.bar_type !== '::' && p.bar_type !== ':|')) this.partPending = true;
+    }
+
+    switch (s.bar_type) {
+      case '|:':
+      case '||':
+        this.repeatStarts.push(a);
+        break;
+      case '::':
+      case ':|': {
+        const start = this.repeatStarts.length
+          ? this.repeatStarts[this.repeatStarts.length - 1]
+          : 0;
+        const end =
+          ending === '2' && this.firstEndings.length === this.secondEndings.length
+            ? this.firstEndings[this.firstEndings.length - 1]
+            : a;
+        for (let f = start; f < end; f++) this.timeline.push(f);
+        this.repeatStarts.pop();
+        if (s.bar_type === '::') this.repeatStarts.push(a);
+        break;
+      }
+    }
+  }
+
+  /** D.S. or D.C.: the passage once more, without its repeats, every first ending skipped. */
+  private replay(fromSegno: boolean): void {
+    const start = fromSegno && this.segno >= 0 ? this.segno : 0;
+    const end = this.fine >= 0 ? this.fine : this.toCoda >= 0 ? this.toCoda : this.a;
+    const firsts = this.firstEndings.map((at, i) => [at, i] as const).sort((x, y) => x[0] - y[0]);
+    for (let f = start; f < end; f++) {
+      for (const [at, i] of firsts) {
+        if (at > f) break;
+        if (at === f) {
+          const second = this.secondEndings[i];
+          // A first ending with no second one (or one before it) is played through.
+          if (second !== undefined && second > f) f = second;
+          break;
+        }
+      }
+      this.timeline.push(f);
+    }
+  }
+
+  private addPartStart(position: number): void {
+    const parts = this.sc.startParts;
+    if (parts[parts.length - 1] !== position) parts.push(position);
+  }
+}
+
+/** Grace notes of a grace-group symbol in the engraver's model, if it lists them. */
+function graceNotes(s: EngraverSymbol): number | undefined {
+  if (!s.extra) return undefined;
+  let n = 0;
+  for (let g: EngraverSymbol | null | undefined = s.extra; g && n < 10_000; g = g.next) {
+    if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE) n++;
+  }
+  return n;
+}
