@@ -135,10 +135,11 @@ export class MidiSequencer {
     if (this.startTick !== 0) return;
     const snapshots = this.tracks.map((track) => track.getSnapshot());
     this.playLoop((event) => {
-      if (event.name !== 'Note on') return;
-      // A note taken here would never sound nor move the cursor: give it back to its track.
+      if (event.name !== 'Note on' && event.name !== 'Set Tempo') return;
+      // A note taken here would never sound nor move the cursor, and a tempo taken here would
+      // be lost: give them back to their track, to leave on time.
       this.tracks[event.track - 1].setSnapshot(snapshots[event.track - 1]);
-      this.pause();
+      if (event.name === 'Note on') this.pause();
     });
   }
 
