@@ -1,3 +1,4 @@
+import { compositionFileAddress } from '../library/FileService';
 import {
   isSounding,
   realTimers,
@@ -137,7 +138,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     const text = this.composition?.scoreXMLData ?? '';
     const { svg, layout } = this.render(text, this.surface.viewportWidth());
     this.converter = layout;
-    // The old rectangle belongs to the discarded drawing.
+    // The old rectangle belongs to the discarded drawing; restoreCursor draws a new one.
+    if (this.$wijzer !== undefined) this.surface.removeCursor(this.$wijzer);
     this.$wijzer = undefined;
     return svg;
   }
@@ -182,7 +184,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   }
 
   private mp3Address(composition: TrainerComposition): string {
-    return `${this.dataUrl1}/[${composition.id}]-${composition.mp3URL}`;
+    return compositionFileAddress(this.dataUrl1, composition.id, composition.mp3URL ?? '');
   }
 
   muteSoloist(mute: boolean): void {

@@ -1,0 +1,379 @@
+import type { KeepAwake } from '../platform/keepAwake';
+import type { KnobHandle } from '../platform/knob';
+import type { ScorePlayer, ScorePlayerListener } from './ScorePlayer';
+import { realTimers, type Timers, type TrainerComposition, type TrainerSettings } from './ports';
+
+/** What the trainer screen needs of the local store. */
+export interface TrainerStore {
+  getSettings(): Promise<TrainerSettings>;
+  observeSettings(): {
+    subscribe(listener: (settings: TrainerSettings) => void): { unsubscribe(): void };
+  };
+  updateComposition(composition: never): Promise<unknown>;
+}
+
+export type TrainerPlayer<G> = Pick<
+  ScorePlayer<G>,
+  | 'init'
+  | 'updateSettings'
+  | 'loadAndRenderScore'
+  | 'restoreCursor'
+  | 'getTempo'
+  | 'setTempo'
+  | 'getMeterSignatureNumerator'
+  | 'prepare'
+  | 'play'
+  | 'resume'
+  | 'pause'
+  | 'stop'
+  | 'playMetronome'
+  | 'select'
+  | 'preloadMP3'
+  | 'isMP3BackingTrack'
+>;
+
+export type TapHandler<G> = (group: G, lineIndex: number, screenX: number, screenY: number) => void;
+
+/** The screen around the page: menus, window, the score element, and the display. */
+export interface TrainerHost<G> {
+  enableMenu(id: string): void;
+  disableMenu(id: string): void;
+  /** Window resize events; returns the cancel function. */
+  onResize(listener: () => void): () => void;
+  /** Replaces any earlier tap handler of the score element. */
+  listenTaps(handler: TapHandler<G>): void;
+  /** Re-renders the view synchronously, so the DOM shows the fields when it returns. */
+  refresh(): void;
+  /** Resolves once the browser has shown the current display (before long synchronous work). */
+  painted?(): Promise<void>;
+}
+
+export type LoadingComponent = '' | 'score' | 'audio' | 'mp3';
+
+const MENU = 'menu-trainer';
+const RESIZE_DEBOUNCE_MS = 200;
+const PREPARE_MS = 1000;
+
+/** The practice screen: score, transport, tempo, count-in. */
+export class TrainerPage<G = unknown> implements ScorePlayerListener {
+  static readonly STATE_STOP = 0;
+  static readonly STATE_PLAYING = 1;
+  static readonly STATE_PAUSED = 2;
+
+  composition: TrainerComposition;
+  player: TrainerPlayer<G>;
+  dao: TrainerStore;
+  state = TrainerPage.STATE_STOP;
+  tempo = 0;
+  prepare = -1;
+  loadingComponent: LoadingComponent = '';
+  flagRendering = false;
+  tempoIsVisible = false;
+  svgContent = '';
+  knob: KnobHandle | undefined;
+  daoSubscription: { unsubscribe(): void } | undefined;
+  resizeSubscription: (() => void) | undefined;
+  /** Why loading stopped, shown with a way back; empty while all is well. */
+  loadError = '';
+
+  private readonly host: TrainerHost<G>;
+  private readonly keepAwake: KeepAwake;
+  private readonly timers: Timers;
+  /** Each count-in gets a number; a tick of an older one ends it quietly. */
+  private countIn = 0;
+  private countInTimer: unknown;
+  private resizeTimer: unknown;
+  private left = false;
+
+  constructor(
+    composition: TrainerComposition,
+    player: TrainerPlayer<G>,
+    dao: TrainerStore,
+    keepAwake: KeepAwake,
+    host: TrainerHost<G>,
+    timers: Timers = realTimers,
+  ) {
+    this.composition = composition;
+    this.player = player;
+    this.dao = dao;
+    this.keepAwake = keepAwake;
+    this.host = host;
+    this.timers = timers;
+  }
+
+  /** Once the screen is the active one. */
+  async ionViewDidEnter(): Promise<void> {
+    this.left = false;
+    this.enableMenus();
+    void this.keepAwake.keepAwake();
+    this.loadingComponent = 'score';
+    this.flagRendering = true;
+    this.host.refresh();
+    this.listenResizeEvents();
+    let settings: TrainerSettings;
+    try {
+      settings = await this.dao.getSettings();
+    } catch (error) {
+      this.loadFailed(`The settings could not be read: ${messageOf(error)}`);
+      return;
+    }
+    if (this.left) return;
+    this.player.init(this.composition, this, settings);
+    this.daoSubscription = this.dao
+      .observeSettings()
+      .subscribe((next) => this.player.updateSettings(next));
+  }
+
+  /** Once another screen is the active one. */
+  ionViewDidLeave(): void {
+    this.left = true;
+    this.endCountIn();
+    this.timers.clearTimeout(this.resizeTimer);
+    this.state = TrainerPage.STATE_STOP;
+    this.player.stop(true);
+    void this.keepAwake.allowSleep();
+    this.disableMenus();
+    this.daoSubscription?.unsubscribe();
+    this.daoSubscription = undefined;
+    this.resizeSubscription?.();
+    this.resizeSubscription = undefined;
+    this.storeComposition();
+  }
+
+  enableMenus(): void {
+    this.host.enableMenu(MENU);
+  }
+
+  disableMenus(): void {
+    this.host.disableMenu(MENU);
+  }
+
+  svgLoaded(svg: string): void {
+    if (this.left) return;
+    this.svgContent = svg;
+    this.host.refresh();
+    this.listenSVG();
+    this.loadingComponent = 'audio';
+    this.host.refresh();
+  }
+
+  playerInitialized(): void {
+    if (this.left) return;
+    let t = this.player.getTempo();
+    if (this.composition.originalTempo) {
+      t = this.composition.currentTempo || this.composition.originalTempo;
+    } else {
+      this.composition.originalTempo = t;
+      this.composition.currentTempo = t;
+      this.storeComposition();
+    }
+    this.tempo = t;
+    this.host.refresh();
+    this.knob?.setValue(t);
+    this.loadingComponent = '';
+    this.player.setTempo(t);
+    this.flagRendering = false;
+    this.host.refresh();
+  }
+
+  loadFailed(message: string): void {
+    if (this.left) return;
+    this.loadError = message;
+    this.loadingComponent = '';
+    this.flagRendering = false;
+    this.host.refresh();
+  }
+
+  endOfSong(): void {
+    this.stop();
+  }
+
+  endOfPartSong(): void {
+    this.pause();
+  }
+
+  /** Ready for the transport: nothing loading and nothing failed. */
+  private get ready(): boolean {
+    return this.loadingComponent === '' && this.loadError === '' && !this.left;
+  }
+
+  play(): void {
+    if (!this.ready) return;
+    if (this.state === TrainerPage.STATE_PAUSED) {
+      this.resume();
+    } else if (this.state === TrainerPage.STATE_STOP) {
+      this.state = TrainerPage.STATE_PLAYING;
+      this.host.refresh();
+      void this.showPrepare().then((ok) => ok && this.player.play());
+    }
+  }
+
+  resume(): void {
+    if (!this.ready) return;
+    this.state = TrainerPage.STATE_PLAYING;
+    this.host.refresh();
+    void this.showPrepare().then((ok) => ok && this.player.resume());
+  }
+
+  pause(): void {
+    if (this.state !== TrainerPage.STATE_PLAYING) return;
+    this.state = TrainerPage.STATE_PAUSED;
+    this.player.pause();
+    this.host.refresh();
+  }
+
+  stop(): void {
+    if (this.state !== TrainerPage.STATE_PLAYING && this.state !== TrainerPage.STATE_PAUSED) return;
+    this.state = TrainerPage.STATE_STOP;
+    this.player.stop();
+    this.host.refresh();
+  }
+
+  setTempo(bpm: number): void {
+    this.tempo = bpm;
+    this.host.refresh();
+    this.composition.currentTempo = bpm;
+    this.player.setTempo(bpm);
+  }
+
+  onKnobClick(): void {
+    if (this.tempoIsVisible) return;
+    this.tempoIsVisible = true;
+    this.host.refresh();
+  }
+
+  /** The tempo dialog's "save". */
+  tempoSaved(bpm: number): void {
+    this.tempoIsVisible = false;
+    this.setTempo(bpm);
+    this.knob?.setValue(bpm);
+    this.host.refresh();
+  }
+
+  /** The tempo dialog's "cancel". */
+  tempoCancelled(): void {
+    this.tempoIsVisible = false;
+    this.host.refresh();
+  }
+
+  /** The count-in; resolves true when the music is to start, false when it was called off. */
+  async showPrepare(): Promise<boolean> {
+    const run = ++this.countIn;
+    this.timers.clearTimeout(this.countInTimer);
+    this.player.prepare();
+    let beats = this.player.getMeterSignatureNumerator() ?? 0;
+    if (!Number.isFinite(beats) || beats < 0) beats = 0;
+    while (beats > 4) beats /= 2;
+    const beatMs = 60000 / this.player.getTempo();
+    this.prepare = 0;
+    this.host.refresh();
+    let double = false;
+    try {
+      // A meter without beats has no bar to count twice.
+      double = beats > 0 && !!(await this.dao.getSettings()).playerSettings?.doublePreparation;
+    } catch {
+      // Count once when the settings cannot be read.
+    }
+    return new Promise<boolean>((resolve) => {
+      let extraBars = 0;
+      const next = (ms: number) => {
+        this.countInTimer = this.timers.setTimeout(tick, ms);
+      };
+      const tick = () => {
+        if (run !== this.countIn) return resolve(false);
+        this.prepare++;
+        if (this.state !== TrainerPage.STATE_PLAYING) {
+          this.prepare = -1;
+          this.host.refresh();
+          return resolve(false);
+        }
+        if (this.prepare > beats && double && extraBars === 0) {
+          extraBars = 1;
+          this.prepare = 1;
+          this.player.playMetronome(true);
+          next(beatMs);
+        } else if (this.prepare <= beats) {
+          this.player.playMetronome(true);
+          next(beatMs);
+        } else {
+          this.prepare = -1;
+          this.host.refresh();
+          return resolve(run === this.countIn);
+        }
+        this.host.refresh();
+      };
+      if (run !== this.countIn) return resolve(false);
+      next(PREPARE_MS);
+    });
+  }
+
+  private endCountIn(): void {
+    this.countIn++;
+    this.timers.clearTimeout(this.countInTimer);
+    if (this.prepare !== -1) this.prepare = -1;
+  }
+
+  listenSVG(): void {
+    this.host.listenTaps((group, lineIndex, x, y) => this.tapScore(group, lineIndex, x, y));
+  }
+
+  /** A tap on a line group of the score. */
+  tapScore(group: G, lineIndex: number, x: number, y: number): void {
+    if (this.state === TrainerPage.STATE_PLAYING || !this.ready) return;
+    const ok = this.player.select(group, lineIndex, x, y);
+    this.state = TrainerPage.STATE_PAUSED;
+    this.host.refresh();
+    if (ok || !this.player.isMP3BackingTrack()) return;
+    this.loadingComponent = 'mp3';
+    this.host.refresh();
+    this.player.preloadMP3().then(
+      () => {
+        if (this.left) return;
+        this.loadingComponent = '';
+        this.host.refresh();
+        this.player.select(group, lineIndex, x, y);
+      },
+      (error) => this.loadFailed(messageOf(error)),
+    );
+  }
+
+  listenResizeEvents(): void {
+    this.resizeSubscription?.();
+    this.resizeSubscription = this.host.onResize(() => {
+      this.timers.clearTimeout(this.resizeTimer);
+      this.resizeTimer = this.timers.setTimeout(() => void this.rerender(), RESIZE_DEBOUNCE_MS);
+    });
+  }
+
+  private async rerender(): Promise<void> {
+    if (this.flagRendering || this.left || this.loadError) return;
+    this.flagRendering = true;
+    if (this.state === TrainerPage.STATE_PLAYING) this.pause();
+    this.loadingComponent = 'score';
+    this.host.refresh();
+    try {
+      await this.host.painted?.();
+      const svg = await this.player.loadAndRenderScore(this.composition);
+      if (this.left) return;
+      this.svgContent = svg;
+      this.host.refresh();
+      this.listenSVG();
+      this.flagRendering = false;
+      this.loadingComponent = '';
+      this.host.refresh();
+      this.player.restoreCursor();
+    } catch (error) {
+      this.loadFailed(messageOf(error));
+    }
+  }
+
+  private storeComposition(): void {
+    this.dao.updateComposition(this.composition as never).catch((error: unknown) => {
+      console.error('The composition could not be stored:', messageOf(error));
+    });
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
