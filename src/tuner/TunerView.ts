@@ -12,7 +12,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, pulse, volumeHigh, volumeOff } from 'ionicons/icons';
+import { translation } from '../platform/translation';
 import { webTunerPlatform } from '../platform/tunerAudio';
+import type { Subscription } from '../library/Channel';
 import { PitchTracker } from './PitchTracker';
 import { TunerPage } from './TunerPage';
 import { englishTexts, type Translate } from './texts';
@@ -24,17 +26,24 @@ tuner-page .dial { position: relative; width: min(80vw, 320px); aspect-ratio: 2 
   overflow: hidden; }
 tuner-page .dial-arc { position: absolute; inset: 0 0 auto 0; aspect-ratio: 1; border-radius: 50%;
   border: 3px solid var(--ion-color-medium, #92949c);
-  background: conic-gradient(from -50deg at 50% 50%, rgba(45, 211, 111, 0.25) 0deg 100deg,
+  background: conic-gradient(from -50deg at 50% 50%, rgba(146, 148, 156, 0.15) 0deg 40deg,
+    rgba(45, 211, 111, 0.35) 40deg 60deg, rgba(146, 148, 156, 0.15) 60deg 100deg,
     transparent 100deg); clip-path: inset(0 0 50% 0); }
-tuner-page .note { position: absolute; left: 0; right: 0; top: 18%; font-size: 3.5rem;
+tuner-page .note { position: absolute; left: 0; right: 0; top: 6%; font-size: 3.5rem;
   font-weight: 600; min-height: 1.2em; color: var(--ion-color-danger, #c5000f); }
 tuner-page .note.correct { color: var(--ion-color-success, #2dd36f); }
 tuner-page .tunerknob { position: absolute; left: calc(50% - 2px); bottom: 12%; width: 4px;
-  height: 42%; background: var(--ion-color-dark, #222428); border-radius: 2px;
+  height: 38%; background: var(--ion-color-dark, #222428); border-radius: 2px;
   transform-origin: 50% 100%; transition: transform 80ms linear; }
 tuner-page ion-range { width: 100%; }
 tuner-page ion-button.oscillator { margin-top: 8px; }
 `;
+
+// English stands in until the tables have loaded.
+const appTexts: Translate = (key) => {
+  const text = translation.instant(key);
+  return text === key ? englishTexts(key) : text;
+};
 
 let registered = false;
 
@@ -62,8 +71,9 @@ function setup(): void {
 /** The tuner as a page; a host (a modal, or the app itself) sets `onClose` and may set `texts`. */
 export class TunerView extends LitElement {
   onClose: (() => void) | undefined;
-  texts: Translate = englishTexts;
+  texts: Translate = appTexts;
   page: TunerPage | undefined;
+  private languageChanges: Subscription | undefined;
 
   protected createRenderRoot(): HTMLElement {
     return this;
@@ -73,6 +83,7 @@ export class TunerView extends LitElement {
     setup();
     this.classList.add('ion-page');
     super.connectedCallback();
+    this.languageChanges ??= translation.onChange().subscribe(() => this.requestUpdate());
     this.page ??= new TunerPage({
       createTracker: () => new PitchTracker(webTunerPlatform()),
       refresh: () => this.requestUpdate(),
@@ -81,6 +92,8 @@ export class TunerView extends LitElement {
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.languageChanges?.unsubscribe();
+    this.languageChanges = undefined;
     // Leaving ends this page for good; shown again, the view starts afresh.
     this.page?.leave();
     this.page = undefined;

@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, type AppPage } from './browser';
+
+// A mono 16-bit sine for Chromium's fake microphone, which loops the file.
+function writeToneWav(path: string, frequency: number, seconds = 6, rate = 48000, amplitude = 0.8) {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    const value = amplitude * Math.sin((2 * Math.PI * frequency * i) / rate);
+    wav.writeInt16LE(Math.round(value * 32767), 44 + 2 * i);
+  }
+  writeFileSync(path, wav);
+}
+
+// Keeps every capture, audio graph and speaker connection the page makes, so tests can see them.
+const audit = () => {
+  const seen = {
+    requests: 0,
+    refusals: 0,
+    streams: [] as MediaStream[],
+    contexts: [] as AudioContext[],
+    oscillators: [] as { node: OscillatorNode; state: string }[],
+    toSpeaker: [] as AudioNode[],
+  };
+  (window as unknown as { audit: typeof seen }).audit = seen;
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    seen.requests++;
+    try {
+      const stream = await getUserMedia.call(this, constraints);
+      seen.streams.push(stream);
+      return stream;
+    } catch (error) {
+      seen.refusals++;
+      throw error;
+    }
+  };
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      seen.contexts.push(this);
+    }
+  };
+  const createOscillator = BaseAudioContext.prototype.createOscillator;
+  BaseAudioContext.prototype.createOscillator = function () {
+    const node = createOscillator.call(this);
+    const entry = { node, state: 'new' };
+    seen.oscillators.push(entry);
+    const start = node.start.bind(node);
+    const stop = node.stop.bind(node);
+    node.start = (when?: number) => ((entry.state = 'started'), start(when));
+    node.stop = (when?: number) => ((entry.state = 'stopped'), stop(when));
+    return node;
+  };
+  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    if (args[0] instanceof AudioDestinationNode) seen.toSpeaker.push(this);
+    return connect.apply(this, args);
+  } as typeof AudioNode.prototype.connect;
+};
+
+interface Shown {
+  note: string;
+  correct: boolean;
+  transform: string;
+  button: string;
+  icon: string | null;
+  slider: number;
+}
+
+const shown = (page: Page): Promise<Shown> =>
+  page.evaluate(() => {
+    const note = document.querySelector('tuner-page .note')!;
+    const button = document.querySelector<HTMLElement>('tuner-page ion-button.oscillator')!;
+    return {
+      note: note.textContent!.trim(),
+      correct: note.classList.contains('correct'),
+      transform: document.querySelector<HTMLElement>('tuner-page .tunerknob')!.style.transform,
+      button: button.innerText.trim(),
+      icon: button.querySelector('ion-icon')!.getAttribute('name'),
+      slider: (document.querySelector('tuner-page ion-range') as unknown as { value: number })
+        .value,
+    };
+  });
+
+const angle = (transform: string) => Number(/rotate\((-?[\d.]+)deg\)/.exec(transform)?.[1]);
+
+type Audit = {
+  requests: number;
+  refusals: number;
+  streams: { ended: boolean[] }[];
+  contexts: string[];
+  oscillators: string[];
+  toSpeaker: string[];
+};
+const audited = (page: Page): Promise<Audit> =>
+  page.evaluate(() => {
+    type Seen = Record<string, unknown[]> & { requests: number; refusals: number };
+    const seen = (window as unknown as { audit: Seen }).audit;
+    return {
+      requests: seen.requests,
+      refusals: seen.refusals,
+      streams: (seen.streams as MediaStream[]).map((s) => ({
+        ended: s.getTracks().map((t) => t.readyState === 'ended'),
+      })),
+      contexts: (seen.contexts as AudioContext[]).map((c) => c.state),
+      oscillators: (seen.oscillators as { state: string }[]).map((o) => o.state),
+      toSpeaker: (seen.toSpeaker as AudioNode[]).map((n) => n.constructor.name),
+    };
+  });
+
+const dir = mkdtempSync(join(tmpdir(), 'tuner-e2e-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function openTuner(
+  microphone: { frequency: number } | 'refused',
+  locale?: string,
+): Promise<AppPage> {
+  const args = ['--use-fake-device-for-media-stream'];
+  if (microphone === 'refused') {
+    args.push('--deny-permission-prompts');
+  } else {
+    const file = join(dir, `tone-${microphone.frequency}.wav`);
+    writeToneWav(file, microphone.frequency);
+    args.push('--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${file}`);
+  }
+  const app = await openApp({ path: '?tuner', args, locale });
+  await app.page.addInitScript(audit);
+  await app.page.reload();
+  await app.page.locator('tuner-page ion-button.oscillator').waitFor();
+  return app;
+}
+
+const cents = (c: number) => 440 * 2 ** (c / 1200);
+
+describe('tuner on a microphone at A4', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openTuner({ frequency: 440 });
+  });
+  afterAll(() => app?.close());
+
+  it('shows A in tune with the needle upright', async () => {
+    await expect.poll(async () => (await shown(app.page)).note, { timeout: 10_000 }).toBe('A');
+    const s = await shown(app.page);
+    expect(s.correct).toBe(true);
+    expect(s.transform).toBe('rotate(0deg)');
+    expect(s.slider).toBe(4);
+    await screenshot(app.page, 'tuner-a4');
+    expect(app.errors).toEqual([]);
+    expect(app.outsideRequests).toEqual([]);
+  });
+});
+
+describe('tuner on a microphone 25 cents flat', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openTuner({ frequency: cents(-25) });
+  });
+  afterAll(() => app?.close());
+
+  it('leans the needle left by about 25 degrees and does not mark the note', async () => {
+    await expect.poll(async () => (await shown(app.page)).note, { timeout: 10_000 }).toBe('A');
+    const s = await shown(app.page);
+    // The detector's interpolation reads a pure sine a few cents low at this lag.
+    expect(angle(s.transform)).toBeGreaterThanOrEqual(-30);
+    expect(angle(s.transform)).toBeLessThanOrEqual(-24);
+    expect(s.correct).toBe(false);
+    await screenshot(app.page, 'tuner-flat');
+  });
+});
+
+describe('tuner reference tone on a microphone at E4', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openTuner({ frequency: 329.63 });
+  });
+  afterAll(() => app?.close());
+
+  it('"Listen A4" sounds the tone and reads A; "Stop" listens again with the slider at 4', async () => {
+    const { page } = app;
+    await expect.poll(async () => (await shown(page)).note, { timeout: 10_000 }).toBe('E');
+    // Raise the slider with the keyboard, as a user without a pointer would.
+    await page.locator('tuner-page ion-range .range-knob-handle').focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    expect((await shown(page)).slider).toBe(8);
+
+    await page.getByRole('button', { name: 'Listen A4' }).click();
+    await expect.poll(async () => (await shown(page)).note).toBe('A');
+    expect(await shown(page)).toMatchObject({ button: 'STOP', icon: 'volume-off' });
+    const playing = await audited(page);
+    expect(playing.oscillators).toEqual(['started']);
+    expect(playing.toSpeaker).toEqual(['AnalyserNode']);
+    await screenshot(page, 'tuner-tone');
+
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect.poll(async () => (await shown(page)).note, { timeout: 10_000 }).toBe('E');
+    expect(await shown(page)).toMatchObject({ button: 'LISTEN A4', icon: 'volume-up', slider: 4 });
+    const restarted = await audited(page);
+    expect(restarted.oscillators).toEqual(['stopped']);
+    expect(restarted.requests).toBe(2);
+    expect(restarted.streams[0].ended).toEqual([true]);
+    expect(restarted.streams[1].ended).toEqual([false]);
+    expect(restarted.contexts).toEqual(['closed', 'running']);
+  });
+
+  it('leaving while the tone sounds stops it, turns the microphone off and closes the graph', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'Listen A4' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('tuner-page').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(1);
+    expect(new URL(page.url()).search).toBe('');
+    await expect.poll(async () => (await audited(page)).contexts).toEqual(['closed', 'closed']);
+    const left = await audited(page);
+    expect(left.oscillators).toEqual(['stopped', 'stopped']);
+    expect(left.streams.flatMap((s) => s.ended)).toEqual([true, true]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('tuner in Spanish with the microphone refused', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openTuner('refused', 'es-ES');
+  });
+  afterAll(() => app?.close());
+
+  it('keeps the empty reading without a failure, and the tone still works', async () => {
+    const { page } = app;
+    await expect.poll(async () => (await audited(page)).refusals).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await shown(page)).toMatchObject({ note: '', correct: true, transform: '' });
+    expect(app.errors).toEqual([]);
+    await expect
+      .poll(() => page.locator('tuner-page ion-title').innerText())
+      .toBe('Afinador (experimental)');
+
+    await page.getByRole('button', { name: 'Escuchar A4 (La)' }).click();
+    await expect.poll(async () => (await shown(page)).note).toBe('A');
+    expect((await shown(page)).button).toBe('PARAR');
+    expect((await audited(page)).streams).toEqual([]);
+    await screenshot(page, 'tuner-es-refused');
+  });
+});
