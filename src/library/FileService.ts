@@ -1,5 +1,6 @@
 import { dataUrl1 } from '../config';
 import { decodeBase64, encodeBase64 } from './Base64';
+import { decodeScoreBytes } from './scoreText';
 import { defaultFetch, defaultLog, fetchFile, type Fetch, type Log } from './http';
 import type { Composition, CompositionId } from './records';
 
@@ -73,7 +74,7 @@ export class FileService {
       this.log,
       'score',
       () => this.fileAddress(composition, composition.scoreURL),
-      (r) => r.text(),
+      async (r) => decodeScoreBytes(new Uint8Array(await r.arrayBuffer())),
       String(composition.scoreURL),
     );
   }

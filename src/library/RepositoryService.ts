@@ -1,4 +1,5 @@
 import { encodeBase64 } from './Base64';
+import { decodeScoreBytes } from './scoreText';
 import { FileService, compositionFileAddress, type RepositoryAccess } from './FileService';
 import { defaultFetch, defaultLog, fetchFile, type Fetch, type Log } from './http';
 import type { Collection, Composition } from './records';
@@ -48,7 +49,7 @@ export class RepositoryService {
       this.log,
       'score',
       () => compositionFileAddress(this.baseUrl, composition.id, composition.scoreURL),
-      (r) => r.text(),
+      async (r) => decodeScoreBytes(new Uint8Array(await r.arrayBuffer())),
       String(composition.scoreURL),
     );
   }

@@ -142,6 +142,18 @@ describe('RepositoryService', () => {
     await expect(repo.getServerCompositionIndex()).rejects.toThrow(message);
   });
 
+  it('decodes a UTF-16 score, as both services hand it out', async () => {
+    const text = '<?xml version="1.0" encoding="UTF-16"?><score-partwise/>';
+    const utf16 = new Uint8Array([
+      0xff,
+      0xfe,
+      ...Array.from(text).flatMap((c) => [c.charCodeAt(0), 0]),
+    ]);
+    const { repo, files } = setup({ [`${base}/[12]-Green sleeves (flute)+1.musicxml`]: utf16 });
+    expect(await repo.downloadScore(index[0])).toBe(text);
+    expect(await files.getScore(index[0])).toBe(text);
+  });
+
   it('rejects a failed download, naming the file', async () => {
     const { repo } = setup({});
     await expect(repo.downloadMidiB64(index[0])).rejects.toThrow('[12]-greensleeves.mid');

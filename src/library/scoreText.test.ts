@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { decodeScoreBytes } from './scoreText';
+
+const corpus = (path: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../shared/corpus/musicxml/${path}`, import.meta.url)));
+
+const xml = '<?xml version="1.0"?><score-partwise><work-title>Für Elise — ♪</work-title>';
+const utf16 = (text: string, littleEndian: boolean, bom: boolean) => {
+  const units = [...(bom ? [0xfeff] : []), ...Array.from(text, (c) => c.charCodeAt(0))];
+  const view = new DataView(new ArrayBuffer(units.length * 2));
+  units.forEach((unit, i) => view.setUint16(i * 2, unit, littleEndian));
+  return new Uint8Array(view.buffer);
+};
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('score text', () => {
+  it.each([
+    ['UTF-8', utf8(xml)],
+    ['UTF-8 with a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(xml)])],
+    ['UTF-16LE with a byte-order mark', utf16(xml, true, true)],
+    ['UTF-16BE with a byte-order mark', utf16(xml, false, true)],
+    ['UTF-16LE without a mark', utf16(xml, true, false)],
+    ['UTF-16BE without a mark', utf16(xml, false, false)],
+  ])('reads %s', (_, bytes) => {
+    expect(decodeScoreBytes(bytes)).toBe(xml);
+  });
+
+  it.each([
+    [
+      'the file its container names',
+      {
+        'META-INF/container.xml': utf8(
+          "<container><rootfiles><rootfile full-path='music/tune.xml'/></rootfiles></container>",
+        ),
+        'aaa.xml': utf8('<wrong/>'),
+        'music/tune.xml': utf16(xml, true, true),
+      },
+    ],
+    ['its one score when there is no container', { 'tune.musicxml': utf8(xml) }],
+  ])('reads from an archive %s', (_, files) => {
+    expect(decodeScoreBytes(zipSync(files))).toBe(xml);
+  });
+
+  it('refuses an archive without a score', () => {
+    expect(() => decodeScoreBytes(zipSync({ 'cover.pdf': utf8('%PDF') }))).toThrow(
+      'holds no MusicXML score',
+    );
+  });
+
+  it.each([
+    'osmd-tests/test_UTF16LEBOM_decoding_nested_tuplet.musicxml',
+    'osmd-tests/test_mxl_with_utf-16_xml.mxl',
+    'lilypond-testsuite/90a-Compressed-MusicXML.mxl',
+  ])('reads the corpus file %s as MusicXML text', (path) => {
+    expect(decodeScoreBytes(corpus(path))).toMatch(
+      /^<\?xml[^]*<score-partwise[^]*<\/score-partwise>\s*$/,
+    );
+  });
+});
