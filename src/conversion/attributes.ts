@@ -1,0 +1,239 @@
+// Attributes (divisions, key, metre, clefs), bar lines and repeats, system breaks
+// and directions (MIDI changes, tempo, wedges, words, dynamics, coda, segno).
+import type { Parser } from './parser';
+import { signed } from './notes';
+import { attr, children, find, floatOr, intOr, text, toInt } from './xml';
+
+const teken: Record<string, string> = {
+  C1: 'alto1',
+  C2: 'alto2',
+  C3: 'alto',
+  C4: 'tenor',
+  F4: 'bass',
+  F3: 'bass3',
+  G2: 'treble',
+  TAB: '',
+  percussion: 'perc',
+};
+
+const clefOctMark: Record<string, string> = { '-2': '-15', '-1': '-8', '1': '+8', '2': '+15' };
+
+const majorKeys = [
+  'Cb',
+  'Gb',
+  'Db',
+  'Ab',
+  'Eb',
+  'Bb',
+  'F',
+  'C',
+  'G',
+  'D',
+  'A',
+  'E',
+  'B',
+  'F#',
+  'C#',
+];
+const minorKeys = [
+  'Ab',
+  'Eb',
+  'Bb',
+  'F',
+  'C',
+  'G',
+  'D',
+  'A',
+  'E',
+  'B',
+  'F#',
+  'C#',
+  'G#',
+  'D#',
+  'A#',
+];
+const sharpOrder = 'FCGDAEB';
+
+export const dynamics_map: readonly (readonly [string, string])[] = [
+  ['p', '!p!'],
+  ['pp', '!pp!'],
+  ['ppp', '!ppp!'],
+  ['f', '!f!'],
+  ['ff', '!ff!'],
+  ['fff', '!fff!'],
+  ['mp', '!mp!'],
+  ['mf', '!mf!'],
+  ['sfz', '!sfz!'],
+];
+
+/** Key name and alterations by step letter for a number of fifths and a mode. */
+export function setKey(fifths: number, mode: string): [string, Record<string, number>] {
+  const n = Math.max(-7, Math.min(7, fifths));
+  let name = '';
+  if (fifths >= -7 && fifths <= 7) {
+    if (mode === 'major') name = majorKeys[n + 7];
+    else if (mode === 'minor') name = minorKeys[n + 7] + 'min';
+  }
+  const alts: Record<string, number> = {};
+  if (n >= 0) for (const s of sharpOrder.slice(0, n)) alts[s] = 1;
+  else for (const s of sharpOrder.slice(7 + n)) alts[s] = -1;
+  return [name, alts];
+}
+
+function atStart(p: Parser): boolean {
+  return p.msr.ixm === 0 && p.msc.tijd === 0;
+}
+
+/** The voice that takes an element of a staff: its first home voice, else the part's first. */
+export function staffVoice(p: Parser, staff: number): number | undefined {
+  return p.stfMap.get(staff)?.[0] ?? p.msc.vnums[0];
+}
+
+export function doAttr(p: Parser, e: Element): void {
+  const msr = p.msr;
+  const start = atStart(p);
+  const divs = text(find(e, 'divisions')).trim();
+  if (divs !== '') {
+    const d = toInt(divs);
+    if (d > 0) msr.divs = d;
+  }
+  let trans = intOr(text(find(e, 'transpose>chromatic')), 0);
+  const octChange = text(find(e, 'transpose>octave-change')).trim();
+  if (octChange !== '') trans += 12 * intOr(octChange, 0);
+
+  const fifths = text(find(e, 'key>fifths')[0]).trim();
+  if (fifths !== '') {
+    const mode = text(find(e, 'key>mode')[0]).trim() || 'major';
+    const [name, alts] = setKey(intOr(fifths, 0), mode);
+    p.msralts = alts;
+    if (start && trans === 0 && p.out.key === 'none') p.out.key = name;
+    else if (name !== p.out.key || !start) msr.attr += '[K:' + name + ']';
+  }
+
+  const beats = text(find(e, 'time>beats')[0]).trim();
+  if (beats !== '') {
+    const btype = text(find(e, 'time>beat-type')[0]).trim();
+    const mtr = beats + '/' + btype;
+    if (start) p.out.mtr = mtr;
+    else msr.attr += '[M:' + mtr + ']';
+    const len = (msr.divs * toInt(beats) * 4) / toInt(btype);
+    msr.mdur = Number.isFinite(len) && len > 0 ? len : 0;
+  }
+
+  const staffLines = find(e, 'staff-details>staff-lines')[0];
+  for (const c of find(e, 'clef')) {
+    const n = intOr(attr(c, 'number'), 1);
+    const sign = text(children(c, 'sign')).trim();
+    const line = text(children(c, 'line')).trim();
+    let clef = teken[sign === 'percussion' ? sign : sign + line] ?? '';
+    const coc = text(children(c, 'clef-octave-change')).trim();
+    clef += clefOctMark[coc] ?? '';
+    if (trans !== 0) clef += ' transpose=' + trans;
+    if (staffLines) clef += ' stafflines=' + text(staffLines).trim();
+    p.clefOct.set(n, -intOr(coc, 0));
+    p.curClef.set(n, clef);
+    if (start) p.clefMap.set(n, clef);
+    else {
+      const homes = p.stfMap.get(n) ?? (p.msc.vnums.length ? [p.msc.vnums[0]] : []);
+      for (const v of homes) {
+        const cur = p.curStf.get(v) ?? n;
+        if (cur !== n) {
+          p.msc.appendElem(v, '[I:staff ' + signed(n - cur) + ']');
+          p.curStf.set(v, n);
+        }
+        p.msc.appendElem(v, '[K:' + clef + ']');
+      }
+    }
+  }
+}
+
+/** Bar styles, repeats and endings; returns the repeat code for playing repeats out. */
+export function doBarline(p: Parser, e: Element): number {
+  const rep = attr(children(e, 'repeat'), 'direction');
+  if (p.unfold) return rep === 'forward' ? 1 : rep !== undefined ? 2 : 0;
+  const msr = p.msr;
+  if (attr(e, 'location') === 'right') {
+    const style = text(children(e, 'bar-style')).trim();
+    if (style === 'light-light') msr.rline = '||';
+    else if (style === 'light-heavy') msr.rline = '|]';
+  }
+  if (rep === 'forward') msr.lline = ':';
+  else if (rep !== undefined) msr.rline = ':|';
+  const ending = children(e, 'ending')[0];
+  if (ending) {
+    if (attr(ending, 'type') === 'start') {
+      let num = (attr(ending, 'number') || '1').replace(/[. ]/g, '');
+      if (!/^[0-9,]+$/.test(num)) num = '"' + num.replace(/"/g, '') + '"';
+      msr.lnum = num;
+    } else if (msr.rline === '|') msr.rline = '||';
+  }
+  return 0;
+}
+
+export function doPrint(p: Parser, e: Element): string {
+  if (attr(e, 'new-system') === 'yes' || attr(e, 'new-page') === 'yes') return p.nolbrk ? '' : '$';
+  return '';
+}
+
+export function doDirection(p: Parser, e: Element): void {
+  const msc = p.msc;
+  const staff = intOr(text(find(e, 'staff')[0]), 1);
+  let target = staffVoice(p, staff);
+  if (target === undefined) return; // a part without voices has nowhere to put it
+  const placement = attr(e, 'placement');
+
+  const sounds = e.tagName === 'sound' ? [e] : find(e, 'sound');
+  if (sounds.length) {
+    const prog = text(find(sounds, 'midi-instrument>midi-program')).trim();
+    const chan = text(find(sounds, 'midi-instrument>midi-channel')).trim();
+    const id = attr(find(sounds, 'midi-instrument'), 'id');
+    if (id !== undefined) {
+      for (const v of msc.vnums) if (p.vceInst.get(v) === id) target = v;
+    }
+    const [kind, value] = prog !== '' ? ['program', String(intOr(prog, 1) - 1)] : ['channel', chan];
+    if (value !== '' && p.midiOpt > 0)
+      msc.appendElem(target, '[I:MIDI= ' + kind + ' ' + value + ']');
+    const tempoAttr = attr(sounds, 'tempo')?.trim();
+    if (tempoAttr) {
+      const t = parseFloat(tempoAttr);
+      if (Number.isFinite(t)) {
+        const tempo = tempoAttr.includes('.') ? t.toFixed(2) : String(Math.trunc(t));
+        if (atStart(p)) p.out.tempo = tempo;
+        else msc.appendElem(target, '[Q:1/4=' + tempo + ']');
+      }
+    }
+  }
+
+  const dts = children(e, 'direction-type');
+  if (!dts.length) return;
+  const wedge = find(dts, 'wedge')[0];
+  if (wedge) {
+    const type = attr(wedge, 'type');
+    let txt: string;
+    if (type === 'crescendo') {
+      txt = '!<(!';
+      p.wedge_type = '<';
+    } else if (type === 'diminuendo') {
+      txt = '!>(!';
+      p.wedge_type = '>';
+    } else if (type === 'stop') txt = p.wedge_type === '<' ? '!<)!' : '!>)!';
+    else throw new Error('wrong wedge type');
+    msc.appendElem(target, txt);
+  }
+  const words = find(dts, 'words')[0] ?? find(dts, 'rehearsal')[0];
+  if (words) {
+    const below = placement === 'below' || floatOr(attr(words, 'default-y'), 0) < 0;
+    const txt = text(words)
+      .replace(/"/g, '\\"')
+      .replace(/\r\n|\r|\n/g, ' ')
+      .trim();
+    if (txt !== '') msc.appendElem(target, '"' + (below ? '_' : '^') + txt + '"', true);
+  }
+  const dyn = find(dts, 'dynamics');
+  if (dyn.length) {
+    for (const [tag, txt] of dynamics_map)
+      if (children(dyn, tag).length) msc.appendElem(target, txt, true);
+  }
+  if (find(dts, 'coda').length) msc.appendElem(target, 'O', true);
+  if (find(dts, 'segno').length) msc.appendElem(target, 'S', true);
+}

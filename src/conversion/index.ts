@@ -1,0 +1,43 @@
+// MusicXML (partwise) to ABC: the converter's entry points.
+import { ABCoutput, makeOptions, splitPageFormat, type VertaalOptions } from './output';
+import { Parser } from './parser';
+
+export { defaultOptions, makeOptions, type VertaalOptions } from './output';
+export { parseXmlText } from './xml';
+
+/** Thrown for a document that is not a partwise MusicXML score. */
+export class ScoreFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScoreFormatError';
+  }
+}
+
+/**
+ * Converts a partwise MusicXML document to the text of one ABC tune and the info
+ * lines of the repairs made on the way. The converter never stops on doubtful
+ * input; only a document that is no partwise score at all is refused.
+ */
+export function vertaal(
+  xmlDocument: Document,
+  options: Partial<VertaalOptions> = {},
+): [string, string] {
+  const root = xmlDocument.documentElement?.tagName;
+  if (root !== 'score-partwise') {
+    throw new ScoreFormatError(
+      root === 'score-timewise'
+        ? 'timewise MusicXML is not supported: the score must be partwise (score-partwise)'
+        : `not a partwise MusicXML score: the root element is <${root ?? 'none'}>, not <score-partwise>`,
+    );
+  }
+  const opts = makeOptions(options);
+  const pages = splitPageFormat(opts.p);
+  const out = new ABCoutput(opts, pages);
+  const parser = new Parser(out, opts, pages.length);
+  try {
+    parser.parse(xmlDocument);
+  } catch (e) {
+    out.info('** exception occurred: ' + (e instanceof Error ? e.message : String(e)));
+  }
+  return [out.outlist.join(''), out.infolist.join('\n')];
+}

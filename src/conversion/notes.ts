@@ -1,0 +1,274 @@
+// Note elements: pitch with accidentals and octave marks, rests, chords, grace
+// groups, ties, beams, slurs, ornaments, tuplet data, staff moves, percussion.
+import { Note } from './music';
+import type { Parser } from './parser';
+import { doSyllable } from './lyrics';
+import { attr, children, find, intOr, text, values } from './xml';
+
+const accTab: Record<string, number> = {
+  'double-flat': -2,
+  'flat-flat': -2,
+  flat: -1,
+  natural: 0,
+  sharp: 1,
+  'sharp-sharp': 2,
+  'double-sharp': 2,
+};
+const altPrefix: Record<number, string> = { [-2]: '__', [-1]: '_', 0: '=', 1: '^', 2: '^^' };
+
+export const note_ornamentation_map: readonly (readonly [string, string])[] = [
+  ['arpeggiate', '!arpeggio!'],
+  ['articulations>accent', '!>!'],
+  ['articulations>breath-mark', '!breath!'],
+  ['articulations>detached-legato', '!tenuto!.'],
+  ['articulations>spiccato', '!wedge!'],
+  ['articulations>staccatissimo', '!wedge!'],
+  ['articulations>staccato', '.'],
+  ['articulations>strong-accent', '!>!'],
+  ['articulations>tenuto', '!tenuto!'],
+  ['fermata', '!fermata!'],
+  ['ornaments>inverted-mordent', 'P'],
+  ['ornaments>inverted-turn', '!invertedturn!'],
+  ['ornaments>mordent', 'M'],
+  ['ornaments>tremolo', '!///!'],
+  ['ornaments>trill-mark', 'T'],
+  ['ornaments>turn', '!turn!'],
+  ['technical>down-bow', 'v'],
+  ['technical>harmonic', '!open!'],
+  ['technical>open-string', '!open!'],
+  ['technical>stopped', '!plus!'],
+  ['technical>up-bow', 'u'],
+];
+
+const STEPS = 'CDEFGAB';
+
+/** Letter with octave marks: C4 is C, C5 c, C6 c', C3 C,. */
+export function letterText(step: string, oct: number): string {
+  let s = oct > 4 ? step.toLowerCase() : step.toUpperCase();
+  if (oct > 5) s += "'".repeat(oct - 5);
+  if (oct < 4) s += ','.repeat(4 - oct);
+  return s;
+}
+
+/** MIDI pitch of a note text; -1 when it holds no letter. */
+export function abcMid(noot: string): number {
+  const m = /([_^]*)([A-Ga-g])([',]*)/.exec(noot);
+  if (!m) return -1;
+  const [, acc, letter, marks] = m;
+  let p = 60 + [0, 2, 4, 5, 7, 9, 11][STEPS.indexOf(letter.toUpperCase())];
+  if (letter === letter.toLowerCase()) p += 12;
+  if (acc) p += acc.length * (acc[0] === '^' ? 1 : -1);
+  if (marks) p += marks.length * 12 * (marks[0] === "'" ? 1 : -1);
+  return p;
+}
+
+/** Letter and octave of a percussion note on its staff. */
+export function staffStep(step: string, octave: number, clef: string, tstep: number): string {
+  let shift = 0;
+  if (clef.includes('stafflines=1')) shift += 4;
+  if (tstep === 0 && clef.includes('bass')) shift += 12;
+  if (shift) {
+    const ix = STEPS.indexOf(step.toUpperCase()) + shift;
+    step = STEPS[ix % 7];
+    octave += Math.floor(ix / 7);
+  }
+  return letterText(step, octave);
+}
+
+export function doNote(p: Parser, n: Element): void {
+  const msc = p.msc;
+  let v = intOr(text(children(n, 'voice')), 1);
+  if (p.isSib) v += 100 * intOr(text(children(n, 'staff')), 1);
+  const chord = children(n, 'chord').length > 0;
+  const step = text(find(n, 'pitch>step')) || text(find(n, 'unpitched>display-step'));
+  const octave = text(find(n, 'pitch>octave')) || text(find(n, 'unpitched>display-octave'));
+  const rest = children(n, 'rest').length > 0;
+  const actual = text(find(n, 'time-modification>actual-notes'));
+  let fact: [number, number] | null = null;
+  if (actual.trim() !== '') {
+    const a = intOr(actual, 0);
+    const nn = intOr(text(find(n, 'time-modification>normal-notes')), 1);
+    if (a > 0 && nn > 0) fact = [a, nn];
+  }
+  const tupMarks = values(find(n, 'notations>tuplet'), 'type');
+  const durText = text(children(n, 'duration'));
+  const graceEl = children(n, 'grace')[0];
+  const grace = graceEl !== undefined;
+  const hidden = attr(n, 'print-object') === 'no';
+  const skipped = !rest && hidden;
+
+  const dur = grace || durText.trim() === '' ? 0 : Math.max(0, intOr(durText, 0));
+  const note = new Note(dur);
+  note.fact = fact;
+  note.tup.push(...tupMarks);
+  note.grace = grace;
+
+  // An invisible grace note opens no group: its brace would be lost with it.
+  let closedGrace = false;
+  if (grace && !p.ingrace && !skipped) {
+    p.ingrace = true;
+    note.before = '{' + (attr(graceEl, 'slash') === 'yes' ? '/' : '');
+  } else if (!grace && p.ingrace) {
+    if (msc.lastnote) msc.lastnote.after += '}';
+    p.ingrace = false;
+    closedGrace = true;
+  }
+
+  if (skipped) {
+    if (!chord) msc.incTime(dur);
+    msc.cnt.inc('nopr', v);
+    return;
+  }
+  let st = step.trim();
+  let oc = octave.trim();
+  if (
+    !rest &&
+    (st === '' || oc === '' || !STEPS.includes(st.toUpperCase()) || Number.isNaN(parseInt(oc, 10)))
+  ) {
+    msc.cnt.inc('nopt', v);
+    st = 'E';
+    oc = '5';
+  }
+  const notations = children(n, 'notations');
+  if (notations.length) doNotations(note, notations);
+
+  let noot = rest ? (hidden ? 'x' : 'z') : ntAbc(p, st, parseInt(oc, 10), n, v);
+  if (!rest && children(n, 'unpitched').length)
+    noot = percussionNote(p, st, parseInt(oc, 10), n, v, noot);
+  if (values(children(n, 'tie'), 'type').includes('start')) noot += '-';
+  note.beam = grace || values(children(n, 'beam')).some((b) => b === 'continue' || b === 'end');
+
+  let prevVerse = 0;
+  for (const lyr of children(n, 'lyric')) {
+    const numAttr = attr(lyr, 'number') ?? '1';
+    const cut = numAttr.lastIndexOf('verse');
+    let num = intOr(cut >= 0 ? numAttr.slice(cut + 5) : numAttr, 0);
+    if (num <= 0) num = prevVerse + 1;
+    prevVerse = num;
+    note.lyrs[num] = doSyllable(lyr);
+  }
+
+  if (chord && msc.lastnote) msc.addChord(noot);
+  else {
+    const staff = intOr(text(children(n, 'staff')), 1);
+    const cur = p.curStf.get(v);
+    if (cur !== undefined && staff !== cur) {
+      msc.appendElem(v, '[I:staff ' + signed(staff - cur) + ']');
+    }
+    p.curStf.set(v, staff);
+    msc.appendNote(v, note, noot);
+  }
+
+  for (const slur of find(n, 'notations>slur')) {
+    if (!msc.lastnote) break;
+    matchSlur(
+      p,
+      attr(slur, 'type') ?? '',
+      attr(slur, 'number'),
+      v,
+      msc.lastnote,
+      grace,
+      closedGrace,
+    );
+  }
+}
+
+export function signed(d: number): string {
+  return d > 0 ? '+' + d : String(d);
+}
+
+/** Pitch text with accidental prefix as the key and earlier accidentals require. */
+export function ntAbc(p: Parser, step: string, octave: number, n: Element, v: number): string {
+  const oct = octave + (p.clefOct.get(p.curStf.get(v) ?? 1) ?? 0);
+  const letter = letterText(step, oct);
+  const acc = text(children(n, 'accidental')).trim();
+  let alt = text(find(n, 'pitch>alter')).trim();
+  const key = letter + '#' + v;
+  const keyAlt = p.msralts[step.toUpperCase()] ?? 0;
+  if (alt === '' && (keyAlt !== 0 || p.curalts.has(key))) alt = '0';
+  if (acc === '' && alt === '') return letter;
+  let a: number;
+  if (acc !== '') {
+    if (!(acc in accTab)) return letter; // no prefix for accidentals outside the table
+    a = accTab[acc];
+  } else {
+    a = intOr(alt, 0);
+    const held = p.curalts.get(key);
+    if (held !== undefined ? a === held : a === keyAlt) return letter;
+    if (values(children(n, 'tie'), 'type').includes('stop')) return letter;
+    p.out.infof('accidental %d added in part %d, measure %d, voice %d note %s', [
+      a,
+      p.msr.ixp + 1,
+      p.msr.ixm + 1,
+      v,
+      letter,
+    ]);
+  }
+  const prefix = altPrefix[a];
+  if (prefix === undefined) return letter;
+  p.curalts.set(key, a);
+  return prefix + letter;
+}
+
+function percussionNote(
+  p: Parser,
+  step: string,
+  octave: number,
+  n: Element,
+  v: number,
+  noot: string,
+): string {
+  const clef = p.curClef.get(p.curStf.get(v) ?? 1) ?? '';
+  const stp = staffStep(step, octave, clef, p.tstep);
+  const id = attr(children(n, 'instrument'), 'id') ?? 'dummyId';
+  const instPitch = p.drumInst.get(id);
+  const midi = instPitch !== undefined && instPitch !== 0 ? instPitch : abcMid(noot);
+  const headEl = children(n, 'notehead');
+  let head = text(headEl).replace(' ', '-');
+  if (attr(headEl, 'filled') === 'yes') head += '+';
+  if (head === 'x') noot = '^' + noot.replace(/[\^_]/g, '');
+  else if (head === 'circle-x' || head === 'diamond') noot = '_' + noot.replace(/[\^_]/g, '');
+  p.drumNotes.set(v + ';' + noot, [stp, midi, head]);
+  return noot;
+}
+
+export function doNotations(note: Note, nots: readonly Element[]): void {
+  for (const [path, txt] of note_ornamentation_map) {
+    if (find(nots, path).length) note.before += txt;
+  }
+  const fing = find(nots, 'technical>fingering');
+  if (fing.length) note.before += '!' + text(fing) + '!';
+  const wavy = find(nots, 'ornaments>wavy-line');
+  if (wavy.length) {
+    const type = attr(wavy, 'type');
+    if (type === 'start') note.before = '!trill(!' + note.before;
+    else if (type === 'stop') note.after += '!trill)!';
+  }
+}
+
+export function matchSlur(
+  p: Parser,
+  type: string,
+  num: string | undefined,
+  v: number,
+  note: Note,
+  grace: boolean,
+  closedGrace: boolean,
+): void {
+  if (type !== 'start' && type !== 'stop') return;
+  const nr = num ?? '1';
+  const open = p.slurBuf.get(nr);
+  if (open && open.type !== type) {
+    if (open.voice === v && open.type === 'start' && !(open.grace && closedGrace)) {
+      open.note.before = '(' + open.note.before;
+      note.after += ')';
+    }
+    p.slurBuf.delete(nr);
+  } else if (open) {
+    p.out.infof(
+      'double slur numbers %s-%s in part %d, measure %d, voice %d note %s, first discarded',
+      [type, nr, p.msr.ixp + 1, p.msr.ixm + 1, v, note.ns],
+    );
+    p.slurBuf.set(nr, { type, voice: v, note, grace });
+  } else p.slurBuf.set(nr, { type, voice: v, note, grace });
+}

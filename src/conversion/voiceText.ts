@@ -1,0 +1,193 @@
+// Writes the closed measures of a part as ABC voice text: durations, tuplets,
+// unit length, lines of measures with their lyric lines.
+import type { ABCoutput } from './output';
+import { Elem, Note, type Item, type Music } from './music';
+import { checkMelismas } from './lyrics';
+
+export function gcd(a: number, b: number): number {
+  a = Math.abs(a);
+  b = Math.abs(b);
+  while (b) [a, b] = [b, a % b];
+  return a;
+}
+
+export function simplify(a: number, b: number): [number, number] {
+  const g = gcd(a, b) || 1;
+  return [a / g, b / g];
+}
+
+/** Duration text of a note under unit length 1/L. */
+export function abcdur(nx: Note, divs: number, L: number, out: ABCoutput): string {
+  if (nx.dur === 0) return '';
+  let [num, den] = simplify(L * nx.dur, divs * 4);
+  if (nx.fact) [num, den] = simplify(num * nx.fact[0], den * nx.fact[1]);
+  if (den > 64) {
+    const r = Math.max(1, Math.floor((64 * num) / den + 0.5));
+    const [n2, d2] = simplify(r, 64);
+    out.infof('denominator too small: %d/%d rounded to %d/%d', [num, den, n2, d2]);
+    [num, den] = [n2, d2];
+  }
+  if (num === 1) {
+    if (den === 1) return '';
+    if (den === 2) return '/';
+    return '/' + den;
+  }
+  if (den === 1) return String(num);
+  return num + '/' + den;
+}
+
+function removeOne(list: string[], mark: string): boolean {
+  const i = list.indexOf(mark);
+  if (i < 0) return false;
+  list.splice(i, 1);
+  return true;
+}
+
+/** Marks one tuplet from items[ix]; returns where the walk ended and its note count. */
+export function insTup(ix: number, items: Item[], fact: [number, number]): [number, number] {
+  const first = items[ix] as Note;
+  removeOne(first.tup, 'start');
+  const f0 = first.fact![0] / fact[0];
+  const f1 = first.fact![1] / fact[1];
+  let count = 0;
+  let i = ix;
+  let lastIx = ix;
+  while (i < items.length) {
+    const nx = items[i];
+    if (nx instanceof Elem || nx.grace) {
+      i++;
+      continue;
+    }
+    if (nx.tup.includes('start')) {
+      const [j, c] = insTup(i, items, [f0, f1]);
+      count += c;
+      i = j;
+    } else if (nx.fact) count++;
+    if (removeOne(nx.tup, 'stop')) break;
+    if (!nx.fact) {
+      i = lastIx;
+      break;
+    }
+    lastIx = i;
+    i++;
+  }
+  const prefix = f0 === 3 && f1 === 2 && count === 3 ? '(3' : `(${f0}:${f1}:${count}`;
+  first.tupabc = prefix + first.tupabc;
+  return [i, count];
+}
+
+/** One voice's items of one measure as text. */
+export function outVoice(items: Item[], divs: number, L: number, out: ABCoutput): string {
+  for (let i = 0; i < items.length; i++) {
+    const x = items[i];
+    if (x instanceof Note && x.fact && !x.grace) [i] = insTup(i, items, [1, 1]);
+  }
+  let s = '';
+  for (const x of items) {
+    if (x instanceof Elem) {
+      s += x.str;
+      continue;
+    }
+    const dur = abcdur(x, divs, L, out);
+    let ns = x.ns;
+    let chordTie = '';
+    const chord = ns.length > 1;
+    if (chord && ns.every((n) => n.endsWith('-'))) {
+      ns = ns.map((n) => n.slice(0, -1));
+      chordTie = '-';
+    }
+    let piece =
+      x.tupabc + x.before + (chord ? '[' : '') + ns.join('') + (chord ? ']' + chordTie : '');
+    let tie = '';
+    if (piece.endsWith('-')) {
+      piece = piece.slice(0, -1);
+      tie = '-';
+    }
+    piece += dur + tie + x.after;
+    s += x.beam ? piece : ' ' + piece;
+  }
+  return s;
+}
+
+/** The unit length (4, 8 or 16) that makes the voice's duration texts shortest. */
+export function compUnitLength(
+  voice: number,
+  maten: readonly Map<number, Item[]>[],
+  divs: number,
+  out: ABCoutput,
+): number {
+  let best = 4;
+  let bestLen = Infinity;
+  for (const L of [4, 8, 16]) {
+    let total = 0;
+    for (const m of maten) {
+      for (const x of m.get(voice) ?? []) {
+        if (x instanceof Note && x.dur > 0) total += abcdur(x, divs, L, out).length;
+      }
+    }
+    if (total < bestLen) {
+      bestLen = total;
+      best = L;
+    }
+  }
+  return best;
+}
+
+/** Writes the part's voices to the body; returns XML voice → ABC voice number. */
+export function outVoices(
+  msc: Music,
+  out: ABCoutput,
+  divs: number,
+  ip: number,
+  unitDen: number,
+): Map<number, number> {
+  const vmap = new Map<number, number>();
+  const lowest = Math.min(...msc.vnums);
+  for (const v of [...msc.vnums].sort((a, b) => a - b)) {
+    if (msc.cnt.get('note', v) === 0) continue;
+    const L = unitDen || compUnitLength(v, msc.gMaten, divs, out);
+    out.cmpL.push(L);
+    const texts: string[] = [];
+    const verses = new Map<number, string[]>();
+    msc.gMaten.forEach((m, im) => {
+      const items = m.get(v) ?? [];
+      texts.push(outVoice(items, divs, L, out));
+      const cur = msc.gLyrics[im].get(v) ?? new Map();
+      msc.gLyrics[im].set(v, cur);
+      if (im > 0) checkMelismas(msc.gLyrics[im - 1].get(v), cur, items);
+      for (const [verse, [t]] of cur) {
+        if (!verses.has(verse)) verses.set(verse, []);
+        verses.get(verse)![im] = t;
+      }
+    });
+    out.add('V:' + msc.vceCnt);
+    if (msc.repbra) {
+      if ((msc.nvlt === 1 && msc.vceCnt > 1) || (msc.nvlt === 2 && v > lowest))
+        out.add('I:repbra 0');
+    }
+    const verseNums = [...verses.keys()].sort((a, b) => a - b);
+    let i = 0;
+    while (i < texts.length) {
+      const start = i;
+      let line = texts[i++];
+      while (i < texts.length) {
+        if (msc.cpl > 0 && !(line.length + texts[i].length < msc.cpl)) break;
+        if (msc.bpl > 0 && !(i - start < msc.bpl)) break;
+        line += texts[i++];
+      }
+      out.add(line + ' %' + i);
+      for (const verse of verseNums) {
+        const vt = verses.get(verse)!;
+        const parts: string[] = [];
+        for (let k = start; k < i; k++) parts.push(vt[k] ?? '');
+        out.add('w: ' + parts.join('|') + '|');
+      }
+    }
+    vmap.set(v, msc.vceCnt);
+    msc.vceCnt++;
+  }
+  msc.gMaten = [];
+  msc.gLyrics = [];
+  msc.prcnt(ip + 1);
+  return vmap;
+}

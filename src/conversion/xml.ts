@@ -1,0 +1,187 @@
+// Element queries over the standard DOM interfaces, so the converter runs on the
+// browser's DOMParser and on @xmldom/xmldom alike. No CSS selectors: only plain
+// names, optionally chained with ">" for direct parent steps.
+import { DOMParser as XmldomParser } from '@xmldom/xmldom';
+
+/** An ordered list of elements, in document order, without duplicates. */
+export type XSet = readonly Element[];
+
+const ELEMENT_NODE = 1;
+
+function childElements(node: Node, name?: string): Element[] {
+  const out: Element[] = [];
+  for (let c = node.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === ELEMENT_NODE && (name === undefined || (c as Element).tagName === name)) {
+      out.push(c as Element);
+    }
+  }
+  return out;
+}
+
+function collect(node: Node, name: string, out: Element[]): void {
+  for (let c = node.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType !== ELEMENT_NODE) continue;
+    if ((c as Element).tagName === name) out.push(c as Element);
+    collect(c, name, out);
+  }
+}
+
+function dedupe(list: Element[]): Element[] {
+  return new Set(list).size === list.length ? list : [...new Set(list)];
+}
+
+/** Takes one node (an element or a document) as a set. */
+export function asSet(node: Node | null | undefined): XSet {
+  if (!node) return [];
+  if (node.nodeType === ELEMENT_NODE) return [node as Element];
+  return childElements(node);
+}
+
+/**
+ * Descendant query: path is one name or names joined by ">"; the earlier names must be
+ * the direct parents of the match, all inside the queried member.
+ */
+export function find(set: XSet | Node, path: string): Element[] {
+  const members = isNode(set) ? [set] : set;
+  const names = path.split('>').map((s) => s.trim());
+  const last = names[names.length - 1];
+  const out: Element[] = [];
+  for (const m of members) {
+    const found: Element[] = [];
+    // A document member: its root element counts as inside it.
+    if (m.nodeType !== ELEMENT_NODE) {
+      for (const root of childElements(m)) {
+        if (root.tagName === last) found.push(root);
+        collect(root, last, found);
+      }
+    } else collect(m, last, found);
+    for (const e of found) if (parentsMatch(e, names, m)) out.push(e);
+  }
+  return members.length > 1 ? dedupe(out) : out;
+}
+
+function isNode(x: XSet | Node): x is Node {
+  return typeof (x as Node).nodeType === 'number';
+}
+
+function parentsMatch(e: Element, names: string[], member: Node): boolean {
+  let cur: Node | null = e;
+  for (let i = names.length - 2; i >= 0; i--) {
+    cur = cur.parentNode;
+    if (!cur || cur === member || cur.nodeType !== ELEMENT_NODE) return false;
+    if ((cur as Element).tagName !== names[i]) return false;
+  }
+  return true;
+}
+
+/** Element children of the members, all or only those with the name. */
+export function children(set: XSet | Node, name?: string): Element[] {
+  const members = isNode(set) ? [set] : set;
+  const out: Element[] = [];
+  for (const m of members) out.push(...childElements(m, name));
+  return out;
+}
+
+export function first(set: XSet): Element | undefined {
+  return set[0];
+}
+
+/** Attribute of the first member; undefined when the set is empty or it is missing. */
+export function attr(set: XSet | Element | undefined, name: string): string | undefined {
+  const e = set === undefined ? undefined : isNode(set) ? (set as Element) : set[0];
+  if (!e || !e.hasAttribute(name)) return undefined;
+  return e.getAttribute(name) ?? undefined;
+}
+
+/** Text content of every member, joined in order; empty for an empty set. */
+export function text(set: XSet | Element | undefined): string {
+  if (set === undefined) return '';
+  if (isNode(set)) return set.textContent ?? '';
+  let s = '';
+  for (const e of set) s += e.textContent ?? '';
+  return s;
+}
+
+/** Text of the first match of a path below the node, or of all matches joined. */
+export function textOf(node: Node, path: string): string {
+  return text(find(node, path));
+}
+
+/** Each member's attribute value (or text when no name), absent values left out. */
+export function values(set: XSet, name?: string): string[] {
+  const out: string[] = [];
+  for (const e of set) {
+    if (name === undefined) out.push(e.textContent ?? '');
+    else if (e.hasAttribute(name)) out.push(e.getAttribute(name) ?? '');
+  }
+  return out;
+}
+
+export function tagName(e: Element): string {
+  return e.tagName;
+}
+
+/** Whole number at the start of a text, as the converter reads numbers; NaN when none. */
+export function toInt(s: string | undefined): number {
+  return parseInt((s ?? '').trim(), 10);
+}
+
+/** Whole number with a default for absent or unreadable text. */
+export function intOr(s: string | undefined, dflt: number): number {
+  const n = toInt(s);
+  return Number.isNaN(n) ? dflt : n;
+}
+
+/** Decimal number with a default for absent or unreadable text. */
+export function floatOr(s: string | undefined, dflt: number): number {
+  const n = parseFloat((s ?? '').trim());
+  return Number.isNaN(n) ? dflt : n;
+}
+
+/**
+ * Parses XML text into a document, with the browser's parser where there is one and
+ * @xmldom/xmldom otherwise. Throws an Error naming the fault for text that is not
+ * well-formed XML.
+ */
+export function parseXmlText(source: string): Document {
+  const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
+  const G = globalThis as { DOMParser?: typeof DOMParser };
+  if (typeof G.DOMParser === 'function') {
+    const doc = new G.DOMParser().parseFromString(text, 'application/xml');
+    const err = doc.getElementsByTagName('parsererror')[0];
+    if (err || !doc.documentElement) {
+      const why = (err?.textContent ?? '').trim().split('\n')[0];
+      throw new Error(`not well-formed XML${why ? `: ${why}` : ''}`);
+    }
+    return doc;
+  }
+  let fault = '';
+  const parser = new XmldomParser({
+    onError: (level: string, msg: string) => {
+      if (level !== 'warning' && !fault) fault = msg;
+    },
+  });
+  let doc: Document;
+  try {
+    doc = parser.parseFromString(text, 'text/xml') as unknown as Document;
+  } catch (e) {
+    throw new Error(`not well-formed XML: ${firstLine(e)}`);
+  }
+  if (fault) throw new Error(`not well-formed XML: ${firstLine(fault)}`);
+  if (!doc || !doc.documentElement) throw new Error('not well-formed XML: no root element');
+  return doc;
+}
+
+function firstLine(e: unknown): string {
+  const s = e instanceof Error ? e.message : String(e);
+  return s
+    .trim()
+    .split('\n')[0]
+    .replace(/^\[xmldom \w+\]\s*/, '');
+}
+
+/** Parses a short XML text and returns its first element. */
+export function parseElement(source: string): Element {
+  const doc = parseXmlText(source);
+  return doc.documentElement;
+}
