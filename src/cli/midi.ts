@@ -1,7 +1,109 @@
+// `midi FILE... [--events] [--map TRACK]`: what the player reads from each MIDI file, one JSON
+// line per file.
+import { readFile } from 'node:fs/promises';
 import type { Command } from './commands';
+import type { MidiEvent } from '../playback/MidiEvent';
+import { MidiPlayer } from '../playback/MidiPlayer';
+import { MidiSequencer } from '../playback/MidiSequencer';
 
-const midi: Command = async () => {
-  console.error('midi: not available yet');
-  return 1;
+export interface MidiOptions {
+  events: boolean;
+  /** Soloist track number for the note map, counted from 1. */
+  map?: number;
+}
+
+export interface MidiSummary {
+  file: string;
+  format: number;
+  division: number;
+  tracks: number;
+  noteOns: number[];
+  events?: MidiEvent[];
+  map?: { tempo: number; tick: number }[];
+}
+
+export type MidiReport = MidiSummary | { file: string; error: string };
+
+/** Every event of every track, by tick and, at one tick, by track then file order. */
+function allEvents(seq: MidiSequencer): MidiEvent[][] {
+  seq.resetTracks();
+  const perTrack = seq.tracks.map((track) => {
+    const events: MidiEvent[] = [];
+    while (track.pointer < track.data.length) events.push(track.parseEvent());
+    return events;
+  });
+  seq.resetTracks();
+  return perTrack;
+}
+
+export async function describeMidi(
+  file: string,
+  bytes: Uint8Array,
+  options: MidiOptions,
+): Promise<MidiReport> {
+  const player = new MidiPlayer({ getMidi: () => Promise.reject(new Error('not used')) });
+  const seq = player.player;
+  try {
+    player.loadMidiData(bytes);
+  } catch (err) {
+    return { file, error: err instanceof Error ? err.message : String(err) };
+  }
+  const perTrack = allEvents(seq);
+  const summary: MidiSummary = {
+    file,
+    format: seq.format,
+    division: seq.division,
+    tracks: seq.tracks.length,
+    noteOns: perTrack.map(
+      (events) => events.filter((e) => e.name === 'Note on' && (e.velocity ?? 0) > 0).length,
+    ),
+  };
+  if (options.events) {
+    // Stable: events of one tick keep track order, and file order within a track.
+    summary.events = perTrack.flat().sort((a, b) => a.tick - b.tick);
+  }
+  if (options.map !== undefined) {
+    const { notes } = await player.createMap(options.map);
+    summary.map = notes.map(({ tempo, tick }) => ({ tempo, tick }));
+  }
+  return summary;
+}
+
+function parseArgs(args: string[]): { files: string[]; options: MidiOptions } | string {
+  const files: string[] = [];
+  const options: MidiOptions = { events: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--events') options.events = true;
+    else if (arg === '--map') {
+      const track = Number(args[++i]);
+      if (!Number.isInteger(track) || track < 1) return '--map needs a track number from 1';
+      options.map = track;
+    } else if (arg.startsWith('--')) return `unknown option ${arg}`;
+    else files.push(arg);
+  }
+  if (files.length === 0) return 'no file given';
+  return { files, options };
+}
+
+const midi: Command = async (args) => {
+  const parsed = parseArgs(args);
+  if (typeof parsed === 'string') {
+    console.error(`midi: ${parsed}\nusage: midi FILE... [--events] [--map TRACK]`);
+    return 1;
+  }
+  let status = 0;
+  for (const file of parsed.files) {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await readFile(file));
+    } catch (err) {
+      console.error(`midi: cannot read ${file}: ${err instanceof Error ? err.message : err}`);
+      status = 1;
+      continue;
+    }
+    process.stdout.write(JSON.stringify(await describeMidi(file, bytes, parsed.options)) + '\n');
+  }
+  return status;
 };
 export default midi;

@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import midi, { describeMidi, type MidiSummary } from './midi';
+import { hasMidiCorpus, midiCorpus, midiCorpusFiles } from '../playback/test-support/corpus';
+import { NotWellFormed, readReference } from '../playback/test-support/referenceReader';
+import { endOfTrack, noteOff, noteOn, smf, tempoEvent } from '../playback/test-support/smf';
+
+/** Corpus files the strict reader takes as well-formed, with what it counts. */
+const wellFormed = midiCorpusFiles().flatMap((path) => {
+  const bytes = new Uint8Array(readFileSync(path));
+  try {
+    return [{ name: relative(midiCorpus, path), path, bytes, expected: readReference(bytes) }];
+  } catch (err) {
+    if (err instanceof NotWellFormed) return [];
+    throw err;
+  }
+});
+
+describe.skipIf(!hasMidiCorpus)('midi on the well-formed corpus', () => {
+  it('has enough files to compare', () => {
+    expect(wellFormed.length).toBeGreaterThan(60);
+  });
+
+  it.each(wellFormed.map((f) => [f.name, f] as const))(
+    '%s: the same Note on counts as an independent reader',
+    async (_, f) => {
+      const report = (await describeMidi(f.name, f.bytes, { events: false })) as MidiSummary;
+      expect({
+        format: report.format,
+        division: report.division,
+        noteOns: report.noteOns,
+      }).toEqual(f.expected);
+      expect(report.tracks).toBe(f.expected.noteOns.length);
+    },
+  );
+});
+
+describe('midi report', () => {
+  const file = smf([
+    [...tempoEvent(0, 100), ...endOfTrack],
+    [...noteOn(0, 60), ...noteOn(0, 64), ...noteOff(480, 60), ...noteOn(0, 62, 0), ...endOfTrack],
+  ]);
+
+  it('lists events by tick, then track, and the soloist map', async () => {
+    const report = (await describeMidi('f.mid', file, { events: true, map: 2 })) as MidiSummary;
+    expect(report.noteOns).toEqual([0, 2]);
+    const names = report.events!.map((e) => `${e.tick}:${e.track}:${e.name}`);
+    expect(names).toEqual([
+      '0:1:Set Tempo',
+      '0:1:End of Track',
+      '0:2:Note on',
+      '0:2:Note on',
+      '480:2:Note off',
+      '480:2:Note on',
+      '480:2:End of Track',
+    ]);
+    expect(report.map).toEqual([
+      { tempo: 100, tick: 0 },
+      { tempo: 100, tick: 5 },
+    ]);
+  });
+
+  it('reports a file that is not MIDI', async () => {
+    expect(
+      await describeMidi('x.txt', new TextEncoder().encode('hello'), { events: false }),
+    ).toEqual({ file: 'x.txt', error: 'Invalid MIDI file; should start with MThd' });
+  });
+});
+
+describe('midi command', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function capture() {
+    const out: string[] = [];
+    const err: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      out.push(String(chunk));
+      return true;
+    });
+    vi.spyOn(console, 'error').mockImplementation((...args) => err.push(args.join(' ')));
+    return { out, err };
+  }
+
+  it.skipIf(!hasMidiCorpus)(
+    'prints one line per file and fails for a file it cannot read',
+    async () => {
+      const [first] = wellFormed;
+      const { out, err } = capture();
+      const status = await midi([first.path, '/no/such/file.mid']);
+      expect(status).toBe(1);
+      expect(out).toHaveLength(1);
+      expect(JSON.parse(out[0])).toMatchObject({
+        file: first.path,
+        noteOns: first.expected.noteOns,
+      });
+      expect(err.join('\n')).toContain('/no/such/file.mid');
+    },
+  );
+
+  it.each([[[]], [['--map']], [['--map', '0', 'a.mid']], [['--bogus', 'a.mid']]])(
+    'refuses the arguments %j',
+    async (args) => {
+      const { out, err } = capture();
+      expect(await midi(args)).toBe(1);
+      expect(out).toEqual([]);
+      expect(err.join('\n')).toContain('usage');
+    },
+  );
+});
