@@ -105,6 +105,15 @@ describe('TranslationService', () => {
     },
   );
 
+  it('requests no table for a language it knows has none', async () => {
+    const { fetch, calls } = fakeFetch({ 'assets/i18n/en.json': tableText('en') });
+    const translation = new TranslationService({ fetch, languages: ['en', 'es'] });
+    translation.setDefaultLang('en');
+    await translation.use('fr');
+    expect(calls.map((c) => c.url)).toEqual(['assets/i18n/en.json']);
+    expect(translation.instant('MAIN-RECENT')).toBe('Recent');
+  });
+
   it('shows the English texts when the chosen table is damaged', async () => {
     const { translation, logged } = service({ 'assets/i18n/es.json': '{"MAIN-INFO": ' });
     await translation.use('es');

@@ -10,6 +10,8 @@ export interface TranslationOptions {
   log?: Log;
   prefix?: string;
   suffix?: string;
+  /** The languages that have a table; others are not requested. Any, when not given. */
+  languages?: readonly string[];
 }
 
 /** The primary subtag of a language tag, lower-cased: "es-ES" gives "es"; "" for none. */
@@ -30,6 +32,7 @@ export class TranslationService {
   private readonly log: Log;
   private readonly prefix: string;
   private readonly suffix: string;
+  private readonly languages?: readonly string[];
   private switching = 0;
 
   constructor(options: TranslationOptions = {}) {
@@ -37,6 +40,7 @@ export class TranslationService {
     this.log = options.log ?? defaultLog;
     this.prefix = options.prefix ?? 'assets/i18n';
     this.suffix = options.suffix ?? '.json';
+    this.languages = options.languages;
     this.changes = new Channel<string>(this.log);
   }
 
@@ -81,6 +85,8 @@ export class TranslationService {
   }
 
   private load(language: string): Promise<TranslationTable> {
+    // Known to have no table: the default texts stand in, without a failed request.
+    if (this.languages && !this.languages.includes(language)) return Promise.resolve(new Map());
     let table = this.tables.get(language);
     if (!table) {
       table = fetchFile(
@@ -119,7 +125,7 @@ function readTable(text: string): TranslationTable {
 }
 
 /** The app's one translation service. */
-export const translation = new TranslationService();
+export const translation = new TranslationService({ languages: ['en', 'es'] });
 
 /** The text of a key in the display language. */
 export const t = (key: string): string => translation.instant(key);
