@@ -14,8 +14,10 @@ export const metronomeSoundfontUrl = env.VITE_METRONOME_URL ?? './assets/soundfo
 
 /** Pages the information screens link to. */
 export const links = {
-  website: env.VITE_LINK_WEBSITE ?? 'https://tuttimo.app/',
-  downloadAndroid: env.VITE_LINK_ANDROID ?? 'https://tuttimo.app/download/android',
-  downloadIos: env.VITE_LINK_IOS ?? 'https://tuttimo.app/download/ios',
-  contact: env.VITE_LINK_CONTACT ?? 'mailto:hello@tuttimo.app',
+  sourceRepository: env.VITE_LINK_SOURCE ?? 'https://github.com/tuttimo/tuttimo',
+  releases: env.VITE_LINK_RELEASES ?? 'https://github.com/tuttimo/tuttimo/releases',
+  engraverHome: env.VITE_LINK_ENGRAVER ?? 'https://moinejf.free.fr/',
+  frameworkHome: env.VITE_LINK_FRAMEWORK ?? 'https://ionicframework.com/',
+  openSourceArticle:
+    env.VITE_LINK_OPEN_SOURCE ?? 'https://en.wikipedia.org/wiki/Open-source_software',
 };

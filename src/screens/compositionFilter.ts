@@ -9,8 +9,3 @@ export function matchesQuery(query: string, fields: (string | undefined)[]): boo
 }
 
 export const compositionFields = (c: Composition) => [c.author, c.name, c.frontInstrument?.name];
-
-/** The MP3 player's address for a composition's recorded backing. */
-export function fileAddress(base: string, composition: Composition, fileName: string): string {
-  return `${base}/[${composition.id}]-${fileName}`;
-}

@@ -1,5 +1,5 @@
 import { hasMp3, type Composition } from '../library/records';
-import { fileAddress } from './compositionFilter';
+import { compositionFileAddress } from '../library/FileService';
 import {
   log,
   type Overlays,
@@ -36,8 +36,10 @@ export function startPreview(
   refresh();
   const withMp3 = hasMp3(composition);
   const loaded = withMp3
-    ? mp3Player
-        .init(fileAddress(baseUrl, composition, composition.mp3URL as string))
+    ? Promise.resolve()
+        .then(() =>
+          mp3Player.init(compositionFileAddress(baseUrl, composition.id, composition.mp3URL)),
+        )
         .then(() => midiPlayer.load(composition))
     : midiPlayer.load(composition);
   loaded.then(

@@ -1,37 +1,66 @@
 import { html, render } from 'lit';
+import { modalController } from '@ionic/core/components';
+import { dataUrl1 } from '../config';
+import { Dao } from '../library/Dao';
+import { FileService } from '../library/FileService';
+import type { Composition } from '../library/records';
+import { ionicMenus, ionicOverlays } from '../platform/overlays';
+import { translation } from '../platform/translation';
+import { MidiPlayer } from '../playback/MidiPlayer';
+import { Mp3Player } from '../playback/Mp3Player';
+import { AppRoot } from './AppRoot';
+import type { AppServices } from './services';
+import './views/AppRootView';
 
-const tabs = [
-  { tab: 'info', label: 'Info', icon: 'information-circle' },
-  { tab: 'recent', label: 'Recent', icon: 'flame' },
-  { tab: 'downloaded', label: 'Downloaded', icon: 'cloud-download' },
-  { tab: 'search', label: 'Search', icon: 'search' },
-];
+function rootNav(): HTMLIonNavElement {
+  return document.getElementById('root-nav') as HTMLIonNavElement;
+}
 
-/** Mounts the tab bar; the screens slot into the tabs. */
-export function startShell(app: HTMLElement): void {
-  render(
-    html`<ion-tabs>
-      ${tabs.map(
-        (t) =>
-          html`<ion-tab tab=${t.tab}>
-            <ion-header
-              ><ion-toolbar color="primary"
-                ><ion-title>${t.label}</ion-title></ion-toolbar
-              ></ion-header
-            >
-            <ion-content></ion-content>
-          </ion-tab>`,
-      )}
-      <ion-tab-bar slot="bottom" color="primary" selected-tab="info">
-        ${tabs.map(
-          (t) =>
-            html`<ion-tab-button tab=${t.tab}>
-              <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
-              <ion-label>${t.label}</ion-label>
-            </ion-tab-button>`,
-        )}
-      </ion-tab-bar>
-    </ion-tabs>`,
-    app,
+/** Starts the app: one store, the language, the side menus and the tab bar. */
+export function startShell(app: HTMLElement): AppRoot {
+  const dao = new Dao();
+  const services: AppServices = {
+    dao,
+    overlays: ionicOverlays,
+    menus: ionicMenus,
+    baseUrl: dataUrl1,
+    navigation: {
+      pushTrainer(composition: Composition) {
+        void rootNav().push('tuttimo-trainer', { composition, dao });
+      },
+    },
+    createPreviewPlayers() {
+      return { midiPlayer: new MidiPlayer(new FileService()), mp3Player: new Mp3Player() };
+    },
+  };
+  const root = new AppRoot(dao, translation, {
+    ready: () => Promise.resolve(),
+    styleStatusBar: () => {},
+    hideSplash: () => {},
+    language: () => navigator.language ?? 'en',
+    closeMenu: () => ionicMenus.close(),
+    async openTuner() {
+      const { mountTunerPage } = await import('../tuner/TunerView');
+      const modal = await modalController.create({ component: 'tuttimo-modal-host' });
+      await modal.present();
+      const host = modal.querySelector('tuttimo-modal-host') as HTMLElement;
+      mountTunerPage(host, { onClose: () => void modal.dismiss() });
+    },
+    refresh: () => view?.requestUpdate(),
+  });
+  render(html`<tuttimo-app .services=${services} .root=${root}></tuttimo-app>`, app);
+  const view = app.querySelector('tuttimo-app') as (HTMLElement & { requestUpdate(): void }) | null;
+  return root;
+}
+
+/** A plain page element for modal content that mounts itself. */
+if (!customElements.get('tuttimo-modal-host')) {
+  customElements.define(
+    'tuttimo-modal-host',
+    class extends HTMLElement {
+      connectedCallback() {
+        this.classList.add('ion-page');
+      }
+    },
   );
 }

@@ -1,0 +1,41 @@
+// The screen framework's overlays, menus and root navigation, behind the small ports the screens use.
+import {
+  alertController,
+  loadingController,
+  menuController,
+  popoverController,
+} from '@ionic/core/components';
+import type { Indicator, MenuControl, Overlays } from '../screens/ports';
+
+export const ionicOverlays: Overlays = {
+  async loading(text: string): Promise<Indicator> {
+    const loading = await loadingController.create({ message: text });
+    await loading.present();
+    return { dismiss: () => loading.dismiss() };
+  },
+  async alert(title: string, subtitle: string, buttons: string[]) {
+    const alert = await alertController.create({ header: title, subHeader: subtitle, buttons });
+    await alert.present();
+    return alert.onDidDismiss();
+  },
+  async sortPopover(event, data, onWillDismiss) {
+    const popover = await popoverController.create({
+      component: 'tuttimo-sort-popover',
+      componentProps: { data },
+      event,
+    });
+    popover.onWillDismiss().then((detail) => onWillDismiss(detail.data));
+    await popover.present();
+  },
+};
+
+export const ionicMenus: MenuControl & {
+  close(): Promise<unknown>;
+} = {
+  enable(menuId: string, enabled: boolean) {
+    void menuController.enable(enabled, menuId);
+  },
+  close() {
+    return menuController.close();
+  },
+};

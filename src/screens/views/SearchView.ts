@@ -1,0 +1,131 @@
+import { html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { Collection, Composition } from '../../library/records';
+import { LightElement } from '../../platform/LightElement';
+import type { AppServices } from '../../shell/services';
+import { onTextsChanged, t } from '../../shell/texts';
+import { RepositoryService } from '../../library/RepositoryService';
+import { SearchPage } from '../SearchPage';
+import {
+  compositionItem,
+  instrumentIcon,
+  levelLine,
+  listenOrStop,
+  pageHeader,
+  searchBar,
+} from './compositionItem';
+
+@customElement('tuttimo-search-page')
+export class SearchView extends LightElement {
+  @property({ attribute: false }) services!: AppServices;
+  page!: SearchPage;
+  private stopTexts?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (!this.page) {
+      this.page = new SearchPage({
+        ...this.services,
+        ...this.services.createPreviewPlayers(),
+        repository: new RepositoryService({ baseUrl: this.services.baseUrl }),
+        refresh: () => this.requestUpdate(),
+      });
+    }
+    this.stopTexts = onTextsChanged(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopTexts?.();
+  }
+
+  private buttons(c: Composition, i: number, col?: number) {
+    const p = this.page;
+    return [
+      listenOrStop(
+        c,
+        () => p.playMidi(i, col),
+        () => p.stopMidi(i, col),
+      ),
+      { icon: 'musical-notes', key: 'SEARCH-TRAIN', action: () => p.trainComposition(i, col) },
+      c.flagDownloaded
+        ? { icon: 'checkmark', key: 'SEARCH-DOWNLOADED', color: 'success' }
+        : {
+            icon: 'cloud-download',
+            key: 'SEARCH-DOWNLOAD',
+            action: () => void p.downloadComposition(i, col),
+          },
+    ];
+  }
+
+  private collectionItem(c: Collection, col: number) {
+    const expanded = !!c.flagExpanded;
+    return html`<ion-item
+        class="collection"
+        button
+        detail="false"
+        aria-expanded=${expanded ? 'true' : 'false'}
+        @click=${() => this.page.expandCollection(col)}
+      >
+        <ion-icon
+          slot="start"
+          name=${expanded ? 'remove-circle' : 'add-circle'}
+          aria-hidden="true"
+        ></ion-icon>
+        <ion-thumbnail slot="start"
+          ><img src=${instrumentIcon(c.instrument)} alt=${c.instrument ?? ''}
+        /></ion-thumbnail>
+        <ion-label class="ion-text-wrap">
+          <h2><b>${c.name}</b></h2>
+          <p class="author">${c.author}</p>
+          ${levelLine(c.level, c.description)}
+        </ion-label>
+      </ion-item>
+      ${
+        expanded
+          ? html`<div
+              class="collection-compositions"
+              @click=${(e: Event) => {
+                // Taps inside stay inside; the title link still opens its article.
+                e.stopPropagation();
+                if (!(e.target as Element).closest?.('a')) e.preventDefault();
+              }}
+            >
+              ${(c.compositions ?? []).map((comp, i) => compositionItem(comp, this.buttons(comp, i, col)))}
+            </div>`
+          : nothing
+      }`;
+  }
+
+  render() {
+    const p = this.page;
+    const segment = html`<ion-toolbar>
+        <ion-segment
+          value=${p.type}
+          @ionChange=${(e: CustomEvent<{ value?: string }>) => {
+            p.type = e.detail.value === 'collections' ? 'collections' : 'compositions';
+            this.requestUpdate();
+          }}
+        >
+          <ion-segment-button value="compositions"
+            ><ion-label>${t('SEARCH-TAB-COMPOSITIONS')}</ion-label></ion-segment-button
+          >
+          <ion-segment-button value="collections"
+            ><ion-label>${t('SEARCH-TAB-COLLECTIONS')}</ion-label></ion-segment-button
+          >
+        </ion-segment>
+      </ion-toolbar>
+      ${searchBar((text) => p.filterCompositions(text))}`;
+    return html`${pageHeader('SEARCH-TITLE', (e) => p.onSortPopup(e), segment)}
+      <ion-content>
+        <ion-list>
+          ${
+            p.type === 'compositions'
+              ? p.filteredComp.map((c, i) => compositionItem(c, this.buttons(c, i)))
+              : p.filteredCollections.map((c, i) => this.collectionItem(c, i))
+          }
+        </ion-list>
+      </ion-content>`;
+  }
+}

@@ -1,0 +1,96 @@
+import { html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { LightElement } from '../../platform/LightElement';
+import type { AppServices } from '../../shell/services';
+import { onTextsChanged, t } from '../../shell/texts';
+import { TabsPage } from '../TabsPage';
+import './SearchView';
+import './StoredListView';
+import '../../shell/views/InfoView';
+
+const pageTags: Record<string, string> = {
+  InfoPage: 'tuttimo-info-page',
+  RecentPage: 'tuttimo-recent-page',
+  DownloadedPage: 'tuttimo-downloaded-page',
+  SearchPage: 'tuttimo-search-page',
+};
+
+interface ShownPage extends HTMLElement {
+  shown?: () => void;
+}
+
+/** The main screen: the tab bar over the four pages, which live as long as it does. */
+@customElement('tuttimo-tabs')
+export class TabsView extends LightElement {
+  @property({ attribute: false }) services!: AppServices;
+  tabs!: TabsPage;
+  private stopTexts?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    this.tabs ??= new TabsPage(this.services.menus);
+    this.stopTexts = onTextsChanged(() => this.requestUpdate());
+    // Framework page events: the trainer is pushed over the tabs and popped again.
+    this.addEventListener('ionViewWillEnter', this.willEnter);
+    this.addEventListener('ionViewWillLeave', this.willLeave);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopTexts?.();
+    this.removeEventListener('ionViewWillEnter', this.willEnter);
+    this.removeEventListener('ionViewWillLeave', this.willLeave);
+  }
+
+  private willEnter = () => {
+    this.tabs.willEnter();
+    this.showCurrent();
+  };
+
+  private willLeave = () => this.tabs.willLeave();
+
+  private showCurrent(): void {
+    const current = this.tabs.currentTab;
+    if (!current) return;
+    (this.querySelector(`ion-tab[tab="${current.tab}"] > *`) as ShownPage | null)?.shown?.();
+  }
+
+  private changed = (e: CustomEvent<{ tab: string }>) => {
+    if (e.target !== this.querySelector('ion-tabs')) return;
+    this.tabs.change(e.detail.tab);
+    this.showCurrent();
+  };
+
+  render() {
+    return html`<ion-tabs @ionTabsDidChange=${this.changed}>
+      ${TabsPage.tabs.map((tab) => {
+        const tag = pageTags[tab.root];
+        return html`<ion-tab tab=${tab.tab}>${this.page(tag)}</ion-tab>`;
+      })}
+      <ion-tab-bar slot="bottom" color="primary" selected-tab="tab0">
+        ${TabsPage.tabs.map(
+          (tab) =>
+            html`<ion-tab-button tab=${tab.tab}>
+              <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
+              <ion-label>${t(tab.titleKey)}</ion-label>
+            </ion-tab-button>`,
+        )}
+      </ion-tab-bar>
+    </ion-tabs>`;
+  }
+
+  // Created once; lit keeps the same elements across renders.
+  private page(tag: string) {
+    switch (tag) {
+      case 'tuttimo-info-page':
+        return html`<tuttimo-info-page></tuttimo-info-page>`;
+      case 'tuttimo-recent-page':
+        return html`<tuttimo-recent-page .services=${this.services}></tuttimo-recent-page>`;
+      case 'tuttimo-downloaded-page':
+        return html`<tuttimo-downloaded-page .services=${this.services}></tuttimo-downloaded-page>`;
+      default:
+        return html`<tuttimo-search-page .services=${this.services}></tuttimo-search-page>`;
+    }
+  }
+}

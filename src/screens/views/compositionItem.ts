@@ -1,0 +1,108 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import type { Composition } from '../../library/records';
+import { t } from '../../shell/texts';
+
+/** Only web addresses become links; anything else in the index stays text. */
+export function safeLink(address: string | undefined): string | undefined {
+  if (typeof address !== 'string' || address === '') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function instrumentIcon(name: string | undefined): string {
+  return `assets/icon/instruments/${encodeURIComponent((name ?? '').toLowerCase())}.svg`;
+}
+
+export function titleLink(name: string, address: string | undefined): TemplateResult {
+  const href = safeLink(address);
+  return href
+    ? html`<a class="title" href=${href} target="_blank" rel="noopener noreferrer"
+        ><b>${name}</b></a
+      >`
+    : html`<b class="title">${name}</b>`;
+}
+
+export function levelLine(level: unknown, description: string | undefined): TemplateResult {
+  return html`<p class="level">
+    <b>${t('SEARCH-LEVEL')}:</b>${String(level ?? '')}${
+      description ? html` | <span class="description">${description}</span>` : nothing
+    }
+  </p>`;
+}
+
+export interface ItemButton {
+  icon: string;
+  key: string;
+  action?: () => void;
+  color?: string;
+}
+
+/** Icon, linked title, author, level line, then the item's buttons. */
+export function compositionItem(c: Composition, buttons: ItemButton[]): TemplateResult {
+  return html`<ion-item class="composition" lines="full">
+    <ion-thumbnail slot="start">
+      <img src=${instrumentIcon(c.frontInstrument?.name)} alt=${c.frontInstrument?.name ?? ''} />
+    </ion-thumbnail>
+    <ion-label class="ion-text-wrap">
+      <h2>${titleLink(c.name, c.wikipediaLink)}</h2>
+      <p class="author">${c.author}</p>
+      ${levelLine(c.level, c.description)}
+      <div class="actions">
+        ${buttons.map((b) =>
+          b.action
+            ? html`<ion-button
+                size="small"
+                fill="outline"
+                color=${b.color ?? 'primary'}
+                @click=${b.action}
+              >
+                <ion-icon slot="start" name=${b.icon} aria-hidden="true"></ion-icon>${t(b.key)}
+              </ion-button>`
+            : html`<ion-button
+                size="small"
+                fill="clear"
+                color=${b.color ?? 'primary'}
+                disabled
+                class="mark"
+              >
+                <ion-icon slot="start" name=${b.icon} aria-hidden="true"></ion-icon>${t(b.key)}
+              </ion-button>`,
+        )}
+      </div>
+    </ion-label>
+  </ion-item>`;
+}
+
+export function listenOrStop(c: Composition, play: () => void, stop: () => void): ItemButton {
+  return c.flagPlaying
+    ? { icon: 'pause', key: 'SEARCH-STOP', action: stop }
+    : { icon: 'headset', key: 'SEARCH-PLAY', action: play };
+}
+
+export function pageHeader(titleKey: string, onSort: (e: Event) => void, extra?: TemplateResult) {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+      <ion-title>${t(titleKey)}</ion-title>
+      <ion-buttons slot="end">
+        <ion-button aria-label=${t('SORT-TITLE')} @click=${onSort}>
+          <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+    ${extra ?? nothing}
+  </ion-header>`;
+}
+
+export function searchBar(onInput: (text: string) => void) {
+  return html`<ion-toolbar>
+    <ion-searchbar
+      debounce="0"
+      @ionInput=${(e: CustomEvent<{ value?: string | null }>) => onInput(e.detail.value ?? '')}
+    ></ion-searchbar>
+  </ion-toolbar>`;
+}

@@ -1,0 +1,162 @@
+import { html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { SOLOIST_INSTRUMENTS, type SoloistInstrument } from '../../library/records';
+import { LightElement } from '../../platform/LightElement';
+import { AppRoot } from '../AppRoot';
+import type { AppServices } from '../services';
+import { onTextsChanged, t } from '../texts';
+import '../../screens/views/TabsView';
+import '../../screens/views/SortPopoverView';
+
+const instrumentLabels: Record<SoloistInstrument, string> = {
+  flute: 'Show Flute',
+  clarinet: 'Show Clarinet',
+  record: 'Show Record',
+  trumpet: 'Show Trumpet',
+  saxophone: 'Show Saxophone',
+};
+
+type ToggleHandler =
+  | 'settingAnimation'
+  | 'settingCursor'
+  | 'settingPlayBack'
+  | 'settingPlaySoloist'
+  | 'settingDoublePreparation'
+  | 'settingMetronome'
+  | 'settingHighQuality';
+
+const trainerToggles: { key: string; field: string; handler: ToggleHandler }[] = [
+  { key: 'MENU-TRAINER-ANIMATION', field: 'cursorAnimation', handler: 'settingAnimation' },
+  { key: 'MENU-TRAINER-CURSOR', field: 'cursor', handler: 'settingCursor' },
+  { key: 'MENU-TRAINER-PLAYBACK', field: 'playBack', handler: 'settingPlayBack' },
+  { key: 'MENU-TRAINER-SOLOIST', field: 'playSoloist', handler: 'settingPlaySoloist' },
+  {
+    key: 'MENU-TRAINER-DOUBLEPREPARATION',
+    field: 'doublePreparation',
+    handler: 'settingDoublePreparation',
+  },
+  { key: 'MENU-TRAINER-METRONOME', field: 'metronome', handler: 'settingMetronome' },
+  { key: 'MENU-TRAINER-HIGHQUALITY', field: 'highQuality', handler: 'settingHighQuality' },
+];
+
+const checked = (e: Event) => (e as CustomEvent<{ checked: boolean }>).detail.checked;
+
+/** The root: two side menus around the root navigation, whose first page is the tab bar. */
+@customElement('tuttimo-app')
+export class AppRootView extends LightElement {
+  @property({ attribute: false }) services!: AppServices;
+  @property({ attribute: false }) root!: AppRoot;
+  private stopTexts?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.stopTexts = onTextsChanged(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopTexts?.();
+  }
+
+  firstUpdated(): void {
+    const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
+    const tabs = document.createElement('tuttimo-tabs') as HTMLElement & { services: AppServices };
+    tabs.services = this.services;
+    void nav.setRoot(tabs);
+  }
+
+  private searchMenu() {
+    const filter = this.root.settings.filterSettings;
+    return html`<ion-menu
+      side="end"
+      menu-id="menu-search"
+      content-id="root-nav"
+      type="overlay"
+      disabled
+    >
+      <ion-header
+        ><ion-toolbar color="primary"><ion-title>Opciones</ion-title></ion-toolbar></ion-header
+      >
+      <ion-content>
+        <ion-list>
+          ${SOLOIST_INSTRUMENTS.map(
+            (name) =>
+              html`<ion-item>
+                <ion-toggle
+                  .checked=${live(filter?.[name] === true)}
+                  @ionChange=${(e: Event) => void this.root.settingInstrumentFilter(name, checked(e))}
+                  >${instrumentLabels[name]}</ion-toggle
+                >
+              </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    </ion-menu>`;
+  }
+
+  private trainerMenu() {
+    const player = this.root.settings.playerSettings as unknown as Record<string, unknown>;
+    const delay = typeof player.bluetoothDelay === 'number' ? player.bluetoothDelay : 0;
+    const label = (key: string) =>
+      html`<div class="menu-text">
+        <b>${t(`${key}-TITLE`)}</b>
+        <p class="menu-desc">${t(`${key}-DESC`)}</p>
+      </div>`;
+    return html`<ion-menu
+      side="start"
+      menu-id="menu-trainer"
+      content-id="root-nav"
+      type="overlay"
+      disabled
+    >
+      <ion-header
+        ><ion-toolbar color="primary"
+          ><ion-title>${t('MENU-TRAINER-OPTIONS-TITLE')}</ion-title></ion-toolbar
+        ></ion-header
+      >
+      <ion-content>
+        <ion-list>
+          <ion-item button detail="false" class="tune" @click=${() => void this.root.tune()}>
+            <ion-label class="ion-text-wrap">${label('MENU-TRAINER-TUNE')}</ion-label>
+            <ion-icon slot="end" name="mic" aria-hidden="true"></ion-icon>
+          </ion-item>
+          ${trainerToggles.map(
+            (item) =>
+              html`<ion-item>
+                <ion-toggle
+                  class="ion-text-wrap"
+                  .checked=${live(player[item.field] === true)}
+                  @ionChange=${(e: Event) => void this.root[item.handler](checked(e))}
+                  >${label(item.key)}</ion-toggle
+                >
+              </ion-item>`,
+          )}
+          <ion-item>
+            <ion-label class="ion-text-wrap">
+              ${label('MENU-TRAINER-BLUETOOTHDELAY')}
+              <p class="delay-value">(${delay}) ms</p>
+              <ion-range
+                min="0"
+                max="2000"
+                step="50"
+                snaps
+                aria-label=${t('MENU-TRAINER-BLUETOOTHDELAY-TITLE')}
+                .value=${live(delay)}
+                @ionChange=${(e: CustomEvent<{ value: number }>) => void this.root.settingBluetoothDelay(Number(e.detail.value))}
+              >
+                <ion-icon slot="start" size="small" name="time" aria-hidden="true"></ion-icon>
+                <ion-icon slot="end" name="time" aria-hidden="true"></ion-icon>
+              </ion-range>
+            </ion-label>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    </ion-menu>`;
+  }
+
+  render() {
+    return html`${this.searchMenu()} ${this.trainerMenu()}
+      <ion-nav id="root-nav" swipe-gesture="false"></ion-nav>`;
+  }
+}

@@ -1,0 +1,188 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { modalController } from '@ionic/core/components';
+import { register } from 'swiper/element/bundle';
+import { links } from '../../config';
+import { LightElement } from '../../platform/LightElement';
+import { CreditsPage } from '../CreditsPage';
+import { DownloadsPage } from '../DownloadsPage';
+import { InfoPage } from '../InfoPage';
+import { richText } from '../richText';
+import { onTextsChanged, t } from '../texts';
+
+register();
+
+const modals = {
+  async open(component: string) {
+    const modal = await modalController.create({ component });
+    await modal.present();
+    return modal;
+  },
+};
+
+function body(key: string) {
+  const holder = document.createElement('div');
+  holder.className = 'slide-body';
+  holder.append(richText(t(key)));
+  return holder;
+}
+
+@customElement('tuttimo-info-page')
+export class InfoView extends LightElement {
+  readonly page = new InfoPage(modals);
+  private stopTexts?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    this.stopTexts = onTextsChanged(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopTexts?.();
+  }
+
+  render() {
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"
+            ><ion-menu-button aria-label="Menu"></ion-menu-button
+          ></ion-buttons>
+          <ion-title>${InfoPage.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <swiper-container pagination="true" class="info-slides">
+          ${InfoPage.slides.map(
+            (s, i) =>
+              html`<swiper-slide class=${s.className}>
+                <div class="slide">
+                  ${
+                    i === 0
+                      ? html`<a
+                          class="logo"
+                          href=${links.sourceRepository}
+                          target="_blank"
+                          rel="noopener noreferrer"
+                          aria-label="Tuttimo source"
+                        >
+                          <ion-icon name="logo-github" aria-hidden="true"></ion-icon>
+                        </a>`
+                      : nothing
+                  }
+                  <img class="slide-image" src=${s.image} alt="" />
+                  <h2 class=${i === 0 ? 'slide-title' : ''}>
+                    ${i === 0 ? t(s.titleKey) : html`<b>${t(s.titleKey)}</b>`}
+                  </h2>
+                  ${body(s.bodyKey)}
+                  <div class="slide-buttons">
+                    ${
+                      s.credits
+                        ? html`<ion-button
+                            shape="round"
+                            color="secondary"
+                            @click=${() => this.page.showCredits()}
+                            >${t('INFO-CREDITS')}</ion-button
+                          >`
+                        : nothing
+                    }
+                    ${
+                      s.downloads
+                        ? html`<ion-button
+                            shape="round"
+                            color="secondary"
+                            class="downloads"
+                            @click=${() => this.page.showDownloads()}
+                            >${t('INFO-DOWNLOADS')}</ion-button
+                          >`
+                        : nothing
+                    }
+                  </div>
+                </div>
+              </swiper-slide>`,
+          )}
+        </swiper-container>
+      </ion-content>`;
+  }
+}
+
+function closeModal(el: Element) {
+  void (el.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
+}
+
+function modalHeader(el: Element, titleKey: string) {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        <ion-button aria-label="Back" @click=${() => closeModal(el)}>
+          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-buttons>
+      <ion-title>${t(titleKey)}</ion-title>
+    </ion-toolbar>
+  </ion-header>`;
+}
+
+@customElement('tuttimo-credits-page')
+export class CreditsView extends LightElement {
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+  }
+
+  render() {
+    return html`${modalHeader(this, 'CREDITS-TITLE')}
+      <ion-content class="ion-padding">
+        ${CreditsPage.cards.map(
+          (card, i) =>
+            html`<ion-card>
+              <ion-card-header>
+                <ion-card-title>
+                  ${card.avatar ? html`<img class="avatar" src=${card.avatar} alt="" />` : nothing}${card.title}
+                </ion-card-title>
+              </ion-card-header>
+              <ion-card-content>
+                ${i === 0 ? html`<p><code>console.log("<b>${card.paragraph}</b>");</code></p>` : html`<p>${card.paragraph}</p>`}
+                ${
+                  card.link
+                    ? html`<a href=${card.link} target="_blank" rel="noopener noreferrer"
+                        >${card.link}</a
+                      >`
+                    : nothing
+                }
+              </ion-card-content>
+            </ion-card>`,
+        )}
+      </ion-content>`;
+  }
+}
+
+@customElement('tuttimo-downloads-page')
+export class DownloadsView extends LightElement {
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+  }
+
+  render() {
+    return html`${modalHeader(this, 'DOWNLOADS-TITLE')}
+      <ion-content class="ion-padding">
+        ${body('DOWNLOADS-TITLE1')} ${body('DOWNLOADS-TITLE2')}
+        <div class="logos">
+          ${DownloadsPage.logos.map(
+            (logo) =>
+              html`<a
+                class="logo"
+                href=${DownloadsPage.releases}
+                target="_blank"
+                rel="noopener noreferrer"
+                aria-label=${logo.replace('logo-', '')}
+              >
+                <ion-icon name=${logo} aria-hidden="true"></ion-icon>
+              </a>`,
+          )}
+        </div>
+      </ion-content>`;
+  }
+}
