@@ -102,19 +102,23 @@ export class MidiPlayer {
     const url = this.getInsrumentUrl(name);
     cache.set(name, 'loading');
     const loads = pending;
-    const load = this.shared.sampler.load(this.shared.audioContext, url).then(
-      (instrument) => {
-        // A quality change emptied the cache meanwhile: this set is no longer wanted.
-        if (loads.get(name) === load && cache.get(name) === 'loading') cache.set(name, instrument);
-      },
-      (err: unknown) => {
-        this.log(`Sample set for ${name} failed to load from ${url}: ${errorText(err)}`);
-        if (loads.get(name) === load && cache.get(name) === 'loading') cache.delete(name);
-      },
-    );
-    const settled = load.finally(() => {
-      if (loads.get(name) === settled) loads.delete(name);
-    });
+    // A quality change empties the cache and these records: a load it made stale then finds
+    // another (or no) record under its name and leaves the cache alone.
+    const current = () => loads.get(name) === settled && cache.get(name) === 'loading';
+    const settled: Promise<void> = this.shared.sampler
+      .load(this.shared.audioContext, url)
+      .then(
+        (instrument) => {
+          if (current()) cache.set(name, instrument);
+        },
+        (err: unknown) => {
+          this.log(`Sample set for ${name} failed to load from ${url}: ${errorText(err)}`);
+          if (current()) cache.delete(name);
+        },
+      )
+      .finally(() => {
+        if (loads.get(name) === settled) loads.delete(name);
+      });
     pending.set(name, settled);
     return settled;
   }
@@ -164,10 +168,8 @@ export class MidiPlayer {
     try {
       seq.resetTracks();
       const tracks = seq.tracks;
-      const remaining = new Array<number>(tracks.length).fill(0);
       const soloist = track - 1;
       let tick = 0;
-      let step = 0;
       let firstTempo = true;
       // Before any "Set Tempo" the file plays at the format's default, so that is its tempo there.
       let tempo = DEFAULT_TEMPO;
@@ -188,10 +190,14 @@ export class MidiPlayer {
           if (s === soloist && event?.name === 'Note on' && (event.velocity ?? 0) > 0) {
             notes.push({ tempo, tick, tracks: snapshots });
           }
-          remaining[s] = event ? t.getDelta() : remaining[s] - step;
         }
-        step = Math.min(...remaining);
-        if (!(step > 0)) step = MAP_MIN_STEP;
+        // Step to the next event due in any unfinished track, measured from its own time; events
+        // already due (a chord, a late track) come 5 ticks apart. Finished tracks wait for nothing.
+        let step = Infinity;
+        for (const t of tracks) {
+          if (t.pointer < t.data.length) step = Math.min(step, t.lastTick + t.getDelta() - tick);
+        }
+        if (!(step > 0) || step === Infinity) step = MAP_MIN_STEP;
         tick += step;
       }
     } finally {

@@ -1,0 +1,337 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from './clock';
+import type { MidiEvent } from './MidiEvent';
+import { MidiPlayer } from './MidiPlayer';
+import { endOfTrack, noteOff, noteOn, smf, tempoEvent } from './test-support/smf';
+import { fakeShared } from './test-support/fakeSound';
+
+const composition = {
+  frontInstrument: { name: 'Flute', track: 2 },
+  backInstruments: [{ name: 'Piano', track: 3 }],
+};
+
+/** Track 1 tempo, track 2 a flute line, track 3 a piano chord. */
+const song = smf([
+  [...tempoEvent(0, 120), ...endOfTrack],
+  [...noteOn(0, 72), ...noteOff(480, 72), ...noteOn(0, 74), ...noteOff(480, 74), ...endOfTrack],
+  [...noteOn(0, 48), ...noteOn(0, 55), ...noteOff(960, 48), ...noteOff(0, 55), ...endOfTrack],
+]);
+
+function setup(options: { bytes?: Uint8Array } = {}) {
+  const clock = new FakeClock(1000);
+  const shared = fakeShared(clock);
+  const log: string[] = [];
+  const failMidi = { on: false };
+  const service = {
+    getMidi: async () => {
+      if (failMidi.on) throw new Error('MIDI file song.mid could not be loaded: HTTP 404');
+      return options.bytes ?? song;
+    },
+  };
+  const player = new MidiPlayer(service, { shared, clock, log: (l) => log.push(l) });
+  const heard: MidiEvent[] = [];
+  let ends = 0;
+  player.setListener({ midiUpdate: (e) => heard.push(e), endOfSong: () => ends++ });
+  return {
+    clock,
+    shared,
+    log,
+    failMidi,
+    player,
+    heard,
+    played: shared.sampler.played,
+    ends: () => ends,
+  };
+}
+
+describe('MidiPlayer loading', () => {
+  it('loads each set once, from its address, and decodes only the notes the file plays', async () => {
+    const { player, shared } = setup();
+    await player.load(composition);
+    expect(shared.sampler.loads.sort()).toEqual([
+      './assets/soundfonts/metronome-wav.js',
+      './soundfonts/FluidR3_GM/acoustic_grand_piano-mp3.js',
+      './soundfonts/FluidR3_GM/flute-mp3.js',
+    ]);
+    const decoded = (name: string) => {
+      const set = shared.soundfonts.get(name);
+      return set && set !== 'loading' ? [...(set as { decoded: Set<string> }).decoded] : [];
+    };
+    expect(decoded('flute')).toEqual(['C5', 'D5']);
+    expect(decoded('piano')).toEqual(['C3', 'G3']);
+    expect(decoded('metronome')).toEqual(['A0']);
+  });
+
+  it('keeps the sets a new composition shares, evicts the others, loads only what it lacks', async () => {
+    const { player, shared } = setup();
+    await player.loadSoundFonts(composition);
+    shared.sampler.loads = [];
+    await player.loadSoundFonts({
+      frontInstrument: { name: 'flute', track: 1 },
+      backInstruments: [{ name: 'acoustic_grand_piano', track: 2 }],
+    });
+    expect([...shared.soundfonts.keys()].sort()).toEqual([
+      'acoustic_grand_piano',
+      'flute',
+      'metronome',
+    ]);
+    // Cached by the composition's name: "piano" and the full name are two entries of one set.
+    expect(shared.sampler.loads).toEqual(['./soundfonts/FluidR3_GM/acoustic_grand_piano-mp3.js']);
+  });
+
+  it('logs a set that fails, leaves no "loading" entry, and completes the loads', async () => {
+    const { player, shared, log } = setup();
+    shared.sampler.failing.add('flute');
+    await player.loadSoundFonts(composition);
+    expect(shared.soundfonts.has('flute')).toBe(false);
+    expect(log).toEqual([expect.stringMatching(/flute.*flute-mp3\.js.*404/)]);
+    expect(player.soundpool.instrumentsMap[2]).toBe('flute');
+  });
+
+  it('lets a second player wait for a set the first one is still loading', async () => {
+    const a = setup();
+    const b = new MidiPlayer(a.player.service, { shared: a.shared, clock: a.clock });
+    a.shared.sampler.hold.add('flute');
+    const first = a.player.loadSoundFonts(composition);
+    await Promise.resolve();
+    let secondDone = false;
+    const second = b.loadSoundFonts(composition).then(() => (secondDone = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(secondDone).toBe(false);
+    a.shared.sampler.held.get('flute')!();
+    await Promise.all([first, second]);
+    expect(a.shared.soundfonts.get('flute')).not.toBe('loading');
+    expect(a.shared.sampler.loads.filter((u) => u.includes('flute'))).toHaveLength(1);
+  });
+
+  it('hands a failed MIDI fetch to the caller, and a file that is no MIDI file fails with its message', async () => {
+    const { player, failMidi } = setup();
+    failMidi.on = true;
+    await expect(player.load(composition)).rejects.toThrow(/song\.mid/);
+    expect(() => player.loadMidiData(new TextEncoder().encode('RIFF....'))).toThrow(
+      'Invalid MIDI file; should start with MThd',
+    );
+  });
+
+  it('setHighQuality with the value held does nothing; a new value reloads every set from the other base', async () => {
+    const { player, shared } = setup();
+    await player.loadSoundFonts(composition);
+    shared.sampler.loads = [];
+    player.setHighQuality(false, composition);
+    expect(shared.sampler.loads).toEqual([]);
+    player.setHighQuality(true, composition);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shared.sampler.loads.sort()).toEqual([
+      './assets/soundfonts/metronome-wav.js',
+      './soundfonts/MuseScore_General/acoustic_grand_piano-mp3.js',
+      './soundfonts/MuseScore_General/flute-mp3.js',
+    ]);
+  });
+
+  it('keeps a set of the old quality, arriving after the change, out of the cache', async () => {
+    const { player, shared } = setup();
+    shared.sampler.hold.add('flute');
+    const old = player.loadSoundFonts(composition);
+    await Promise.resolve();
+    const release = shared.sampler.held.get('flute')!;
+    shared.sampler.hold.clear();
+    player.setHighQuality(true, composition);
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await old;
+    const flute = shared.soundfonts.get('flute') as { set: string };
+    expect(shared.sampler.loads.filter((u) => u.includes('flute'))).toEqual([
+      './soundfonts/FluidR3_GM/flute-mp3.js',
+      './soundfonts/MuseScore_General/flute-mp3.js',
+    ]);
+    expect(flute).toBeDefined();
+    expect(shared.soundfonts.size).toBe(3);
+  });
+});
+
+describe('MidiPlayer playback', () => {
+  it('sounds unmuted notes, then tells the listener about every event, muted or not', async () => {
+    const { player, clock, heard, played } = setup();
+    await player.load(composition);
+    player.muteTrack(3);
+    player.muteTrack(3);
+    expect(player.isMuted(3)).toBe(true);
+    player.play();
+    clock.advance(100);
+    expect(played.map((v) => `${v.set} ${v.note}`)).toEqual(['flute C5']);
+    expect(
+      heard.filter((e) => e.name === 'Note on').map((e) => `${e.track} ${e.noteName}`),
+    ).toEqual(['2 C5', '3 C3', '3 G3']);
+    player.unmuteTrack(3);
+    expect(player.isMuted(3)).toBe(false);
+  });
+
+  it('stops itself at the end of the file, silences every voice, then tells the listener once', async () => {
+    const { player, clock, played, ends } = setup();
+    await player.load(composition);
+    player.play();
+    clock.advance(3000);
+    expect(ends()).toBe(1);
+    expect(player.player.isPlaying()).toBe(false);
+    expect(played.length).toBeGreaterThan(0);
+    expect(played.every((v) => v.stoppedAt !== undefined)).toBe(true);
+  });
+
+  it('clicks once per quarter note with the metronome on, from tick 0 and never cutting a click', async () => {
+    const long = smf([
+      [...tempoEvent(0, 120), ...noteOn(0, 60), ...noteOff(2400, 60), ...endOfTrack],
+    ]);
+    const { player, clock, played } = setup({ bytes: long });
+    await player.load({ frontInstrument: { name: 'flute', track: 1 }, backInstruments: [] });
+    player.setMetronome(true);
+    player.play();
+    clock.advance(2100);
+    const clicks = played.filter((v) => v.set === 'metronome');
+    // 120 bpm, division 480: a quarter every 500 ms; the first pass comes 5 ms after the start.
+    expect(clicks.map((v) => v.at - 1000)).toEqual([5, 500, 1000, 1500, 2000]);
+    expect(clicks.every((v) => v.note === 'A0' && v.gain === 5 && v.stoppedAt === undefined)).toBe(
+      true,
+    );
+  });
+
+  it('is silent with the metronome off, the count-in included', async () => {
+    const { player, clock, played } = setup();
+    await player.load(composition);
+    player.playMetronome(true);
+    player.play();
+    clock.advance(1200);
+    expect(played.filter((v) => v.set === 'metronome')).toEqual([]);
+  });
+
+  it('continues the count after a pause and starts it again after a stop', async () => {
+    const long = smf([
+      [...tempoEvent(0, 120), ...noteOn(0, 60), ...noteOff(4800, 60), ...endOfTrack],
+    ]);
+    const { player, clock, played } = setup({ bytes: long });
+    await player.load({ frontInstrument: { name: 'flute', track: 1 }, backInstruments: [] });
+    player.setMetronome(true);
+    player.play();
+    clock.advance(600);
+    player.pause();
+    clock.advance(5000);
+    player.play();
+    clock.advance(500);
+    player.stop();
+    player.play();
+    clock.advance(10);
+    const clicks = played.filter((v) => v.set === 'metronome').map((v) => v.at - 1000);
+    expect(clicks).toEqual([5, 500, 6000, 6105]);
+  });
+
+  it('setTempo while playing goes on at the new tempo from the current tick; stopped, it takes effect at once', async () => {
+    const long = smf([
+      [...tempoEvent(0, 120), ...noteOn(0, 60), ...noteOff(9600, 60), ...endOfTrack],
+    ]);
+    const { player, clock } = setup({ bytes: long });
+    await player.load({ frontInstrument: { name: 'flute', track: 1 }, backInstruments: [] });
+    player.setTempo(90);
+    expect(player.getTempo()).toBe(90);
+    player.play();
+    clock.advance(1000);
+    const at = player.player.tick;
+    expect(at).toBe(720);
+    player.setTempo(60);
+    expect(player.player.isPlaying()).toBe(true);
+    clock.advance(1000);
+    expect(player.player.tick - at).toBe(480);
+  });
+});
+
+describe('soloist note map', () => {
+  const soloLine = smf([
+    [...tempoEvent(0, 100), ...tempoEvent(1920, 80), ...endOfTrack],
+    [
+      ...noteOn(0, 60),
+      ...noteOff(480, 60),
+      ...noteOn(0, 64),
+      ...noteOn(0, 67),
+      ...noteOff(480, 64),
+      ...noteOff(0, 67),
+      ...noteOn(0, 69, 0),
+      ...noteOn(960, 71),
+      ...noteOff(480, 71),
+      ...endOfTrack,
+    ],
+    [...noteOn(0, 36), ...noteOff(1920, 36), ...noteOn(0, 38), ...noteOff(480, 38), ...endOfTrack],
+  ]);
+
+  it('has one entry per sounding soloist note in file order; a chord spreads over 5-tick steps', async () => {
+    const { player } = setup({ bytes: soloLine });
+    player.loadMidiData(soloLine);
+    const map = await player.createMap(2);
+    expect(map.notes.map((n) => n.tick)).toEqual([0, 485, 490, 1920]);
+    expect(map.notes.map((n) => n.tempo)).toEqual([100, 100, 100, 80]);
+    expect(map.notes.every((n) => n.tracks.length === 3)).toBe(true);
+    // The pass fixes the tempo offset at the file's first tempo.
+    expect(player.player.forcedTempo).toBe(100);
+    expect(player.player.originalTempo).toBe(100);
+    expect(player.getTempo()).toBe(100);
+  });
+
+  it('emits nothing while mapping and leaves the file at its start', async () => {
+    const { player, heard, clock } = setup({ bytes: soloLine });
+    player.loadMidiData(soloLine);
+    await player.createMap(2);
+    expect(heard).toEqual([]);
+    player.play();
+    clock.advance(6);
+    expect(heard.filter((e) => e.name === 'Note on')[0]).toMatchObject({
+      track: 2,
+      noteNumber: 60,
+    });
+  });
+
+  it('a seek to an entry plays that very note first, and places the backing at its time', async () => {
+    const { player, heard, clock } = setup({ bytes: soloLine });
+    player.loadMidiData(soloLine);
+    const map = await player.createMap(2);
+    player.setTempo(120);
+    const entry = map.notes[3];
+    player.seek(entry.tempo, entry.tick, entry.tracks);
+    expect(player.getTempo()).toBe(100);
+    expect(player.getCurrentTime()).toBe((1920 / 480 / 100) * 60000);
+    player.play();
+    clock.advance(6);
+    const first = heard.filter((e) => e.name === 'Note on')[0];
+    expect(first).toMatchObject({ track: 2, noteNumber: 71 });
+  });
+
+  it('follows a seek with the metronome: the next click falls on the next quarter', async () => {
+    const { player, clock, played } = setup({ bytes: soloLine });
+    await player.load({ frontInstrument: { name: 'flute', track: 2 }, backInstruments: [] });
+    const map = await player.createMap(2);
+    player.setMetronome(true);
+    player.setTempo(120);
+    const chordNote = map.notes[2];
+    player.seek(chordNote.tempo, chordNote.tick, chordNote.tracks);
+    player.play();
+    clock.advance(600);
+    const clicks = played.filter((v) => v.set === 'metronome').map((v) => v.at - 1000);
+    // From tick 490 at 120 bpm (0.96 ticks per ms), the pass at 490 ms reaches tick 960 and clicks.
+    expect(clicks).toEqual([490]);
+  });
+
+  it('records the default tempo for notes before any "Set Tempo"', async () => {
+    const bare = smf([[...noteOn(0, 60), ...noteOff(480, 60), ...endOfTrack]]);
+    const { player } = setup({ bytes: bare });
+    player.loadMidiData(bare);
+    const map = await player.createMap(1);
+    expect(map.notes).toMatchObject([{ tempo: 120, tick: 0 }]);
+  });
+
+  it('ends on a track with a long rest while the others have finished', async () => {
+    const rest = smf([
+      [...noteOn(0, 60), ...endOfTrack],
+      [...noteOn(0x0fffffff, 62), ...endOfTrack],
+    ]);
+    const { player } = setup({ bytes: rest });
+    player.loadMidiData(rest);
+    const map = await player.createMap(2);
+    expect(map.notes.map((n) => n.tick)).toEqual([0x0fffffff]);
+  });
+});
