@@ -21,7 +21,7 @@ import { englishTexts, type Translate } from './texts';
 
 const styles = `
 tuner-page .tuner-body { display: flex; flex-direction: column; align-items: center; gap: 12px;
-  max-width: 480px; margin: 0 auto; text-align: center; }
+  max-width: 480px; margin: 0 auto; padding: 8px 16px; text-align: center; }
 tuner-page .dial { position: relative; width: min(80vw, 320px); aspect-ratio: 2 / 1.15;
   overflow: hidden; }
 tuner-page .dial-arc { position: absolute; inset: 0 0 auto 0; aspect-ratio: 1; border-radius: 50%;
@@ -119,7 +119,7 @@ export class TunerView extends LitElement {
           <ion-title>${t('TUNER-TITLE')}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
+      <ion-content>
         <div class="tuner-body">
           <h2>${t('TUNER-ATTENTION')}</h2>
           <p>${t('TUNER-ATTENTION-DESC')}</p>
