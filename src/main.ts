@@ -1,4 +1,5 @@
 import { setupIonic } from './platform/ionic';
+import './shell/app.css';
 import { startShell } from './shell/start';
 import { translation } from './platform/translation';
 
