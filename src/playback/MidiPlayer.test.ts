@@ -3,7 +3,7 @@ import { FakeClock } from './clock';
 import type { MidiEvent } from './MidiEvent';
 import { MidiPlayer } from './MidiPlayer';
 import { endOfTrack, noteOff, noteOn, smf, tempoEvent } from './test-support/smf';
-import { fakeShared } from './test-support/fakeSound';
+import { FakeInstrument, fakeShared } from './test-support/fakeSound';
 
 const composition = {
   frontInstrument: { name: 'Flute', track: 2 },
@@ -55,7 +55,7 @@ describe('MidiPlayer loading', () => {
     ]);
     const decoded = (name: string) => {
       const set = shared.soundfonts.get(name);
-      return set && set !== 'loading' ? [...(set as { decoded: Set<string> }).decoded] : [];
+      return set instanceof FakeInstrument ? [...set.decoded] : [];
     };
     expect(decoded('flute')).toEqual(['C5', 'D5']);
     expect(decoded('piano')).toEqual(['C3', 'G3']);
@@ -139,13 +139,13 @@ describe('MidiPlayer loading', () => {
     await new Promise((r) => setTimeout(r, 0));
     release();
     await old;
-    const flute = shared.soundfonts.get('flute') as { set: string };
     expect(shared.sampler.loads.filter((u) => u.includes('flute'))).toEqual([
       './soundfonts/FluidR3_GM/flute-mp3.js',
       './soundfonts/MuseScore_General/flute-mp3.js',
     ]);
-    expect(flute).toBeDefined();
-    expect(shared.soundfonts.size).toBe(3);
+    expect((shared.soundfonts.get('flute') as FakeInstrument).url).toBe(
+      './soundfonts/MuseScore_General/flute-mp3.js',
+    );
   });
 });
 

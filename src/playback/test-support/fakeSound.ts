@@ -25,6 +25,7 @@ export class FakeInstrument implements SampledInstrument {
     readonly set: string,
     private readonly played: PlayedVoice[],
     private readonly output: AudioOutput,
+    readonly url = '',
   ) {}
   decoded = new Set<string>();
   async decode(names: Iterable<string>): Promise<void> {
@@ -62,7 +63,7 @@ export class FakeSampler implements Sampler {
     const set = /([^/]+?)(?:-mp3|-wav)?\.js$/.exec(url)?.[1] ?? url;
     if (this.hold.has(set)) await new Promise<void>((go) => this.held.set(set, go));
     if (this.failing.has(set)) throw new Error(`HTTP 404 for ${url}`);
-    return new FakeInstrument(set, this.played, this.output);
+    return new FakeInstrument(set, this.played, this.output, url);
   }
 }
 
