@@ -302,6 +302,30 @@ describe('MidiSequencer playback', () => {
     expect(run.ends).toBe(1);
   });
 
+  it.each([
+    ['stop', (seq: MidiSequencer) => seq.stop(), 0, ['C4', 'C4', 'D4']],
+    ['pause', (seq: MidiSequencer) => seq.pause(), 4, ['C4', 'D4']],
+  ])('ends a pass in which a listener calls %s', (_, act, firstPointer, heard) => {
+    const run = setup(
+      smf([
+        [...noteOn(0, 60), ...endOfTrack],
+        [...noteOn(0, 62), ...endOfTrack],
+      ]),
+    );
+    let acted = false;
+    run.seq.on('midiEvent', () => {
+      if (!acted) act(run.seq);
+      acted = true;
+    });
+    run.seq.play();
+    run.clock.advance(5);
+    expect(noteTicks(run.events)).toEqual(['C4']);
+    expect(run.seq.tracks.map((t) => t.pointer)).toEqual([firstPointer, 0]);
+    run.seq.play();
+    run.clock.advance(5);
+    expect(noteTicks(run.events)).toEqual(heard);
+  });
+
   it('does not start a pass inside a pass', () => {
     const run = setup(smf([[...noteOn(0, 60), ...noteOn(0, 62), ...endOfTrack]]));
     run.seq.on('midiEvent', () => run.seq.playLoop());

@@ -206,8 +206,12 @@ export class MidiSequencer {
     const tick = (this.tick = this.getCurrentTick());
     if (timed) this.tickIsCurrent = true;
     const tracks = this.tracks;
+    const playing = this.isPlaying();
     if (timed && tracks.length === 0) this.finish();
     for (const track of tracks) {
+      // A listener paused or stopped playback: the rest waits for the next start, so a stop
+      // leaves every track at its start and a pause loses nothing.
+      if (timed && playing && !this.isPlaying()) break;
       if (timed && this.endOfFile()) {
         this.finish();
         break;
