@@ -28,6 +28,8 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
   label = '';
   private current = 0;
   private drag: { id: number; x: number; y: number; start: number } | undefined;
+  /** A drag ends in a click; that click must not count as a tap on the area around the knob. */
+  private swallowClick = false;
 
   static get observedAttributes(): string[] {
     return ['min', 'max', 'degree-start', 'degree-end', 'value', 'meter-value', 'max-distance'];
@@ -57,6 +59,7 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
     this.addEventListener('pointercancel', this.onUp);
     this.addEventListener('wheel', this.onWheel, { passive: false });
     this.addEventListener('keydown', this.onKey);
+    this.addEventListener('click', this.onClick);
     this.draw();
   }
 
@@ -67,6 +70,7 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
     this.removeEventListener('pointercancel', this.onUp);
     this.removeEventListener('wheel', this.onWheel);
     this.removeEventListener('keydown', this.onKey);
+    this.removeEventListener('click', this.onClick);
   }
 
   get value(): number {
@@ -103,8 +107,7 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
   }
 
   private onDown = (e: PointerEvent): void => {
-    // Keep the tap from reaching the area around the knob (the toolbar opens a dialog on tap).
-    e.stopPropagation();
+    this.swallowClick = false;
     this.drag = { id: e.pointerId, x: e.clientX, y: e.clientY, start: this.current };
     this.setPointerCapture?.(e.pointerId);
     this.focus();
@@ -125,8 +128,16 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
   private onUp = (e: PointerEvent): void => {
     if (!this.drag || e.pointerId !== this.drag.id) return;
     const moved = this.current !== this.drag.start;
+    const travelled = Math.abs(e.clientX - this.drag.x) + Math.abs(e.clientY - this.drag.y);
+    this.swallowClick = travelled > 4;
     this.drag = undefined;
     if (moved && !this.intensive) this.change(this.current, true);
+  };
+
+  private onClick = (e: MouseEvent): void => {
+    if (!this.swallowClick) return;
+    this.swallowClick = false;
+    e.stopPropagation();
   };
 
   private onWheel = (e: WheelEvent): void => {

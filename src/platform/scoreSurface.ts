@@ -1,0 +1,142 @@
+// The shown score page: engraved SVG images in a scrolling element, the cursor rectangle, taps.
+import type { Figure, ScoreSurface, UserPoint } from '../trainer/ports';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const CURSOR_FILL = '#387ef5';
+
+// Engraver output is markup built from score text: keep it to drawing, never code or frames.
+const DROPPED_ELEMENTS = 'script, foreignObject, iframe, object, embed, link, meta, base';
+
+/** Replaces the element's content by the engraved images, with anything active taken out. */
+export function setScoreMarkup(element: HTMLElement, markup: string): void {
+  const doc = new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html');
+  for (const el of doc.body.querySelectorAll(DROPPED_ELEMENTS)) el.remove();
+  for (const el of doc.body.querySelectorAll('*')) {
+    for (const attr of [...el.attributes]) {
+      const name = attr.name.toLowerCase();
+      const isLink = name === 'href' || name === 'xlink:href' || name === 'src';
+      if (name.startsWith('on') || (isLink && !/^\s*#/.test(attr.value))) {
+        el.removeAttribute(attr.name);
+      }
+    }
+  }
+  element.replaceChildren(...[...doc.body.childNodes].map((n) => document.adoptNode(n)));
+}
+
+/** The score's images, in page order. */
+const images = (element: HTMLElement): SVGSVGElement[] =>
+  [...element.children].filter((c): c is SVGSVGElement => c.localName === 'svg');
+
+/** The drawing group of an image: its first direct child group of class music, else its first group. */
+function groupOf(svg: Element): SVGGElement | undefined {
+  const groups = [...svg.children].filter((c): c is SVGGElement => c.localName === 'g');
+  return groups.find((g) => g.classList.contains('music')) ?? groups[0];
+}
+
+export interface ScrollingSurface extends ScoreSurface<SVGGElement, SVGRectElement> {
+  /** Stops a running scroll animation. */
+  dispose(): void;
+}
+
+/** The page operations over a score element (holding the images) inside a vertical scroller. */
+export function createScoreSurface(
+  score: HTMLElement,
+  scroller: HTMLElement,
+  win: Window = window,
+): ScrollingSurface {
+  let animation = 0;
+  const cancel = () => {
+    if (animation) win.cancelAnimationFrame(animation);
+    animation = 0;
+  };
+  return {
+    viewportWidth: () => win.innerWidth,
+    lineGroup: (index) => {
+      const svg = images(score)[index];
+      return svg ? groupOf(svg) : undefined;
+    },
+    lineHeight: (index) => {
+      const svg = images(score)[index];
+      const group = svg && groupOf(svg);
+      return group ? group.getBoundingClientRect().height : undefined;
+    },
+    createCursor: (group, opacity) => {
+      const rect = document.createElementNS(SVG_NS, 'rect');
+      rect.setAttribute('class', 'cursor');
+      rect.setAttribute('fill', CURSOR_FILL);
+      rect.setAttribute('fill-opacity', opacity);
+      group.insertBefore(rect, group.firstChild);
+      return rect;
+    },
+    placeCursor: (rect, box: Figure) => {
+      rect.setAttribute('x', String(box.x));
+      rect.setAttribute('y', String(box.y));
+      rect.setAttribute('width', String(box.w));
+      rect.setAttribute('height', String(box.h));
+    },
+    removeCursor: (rect) => rect.remove(),
+    toUserPoint: (group, x, y): UserPoint => {
+      const svg = group.ownerSVGElement;
+      const matrix = group.getScreenCTM();
+      if (!svg || !matrix) return { x: Number.NaN, y: Number.NaN };
+      const p = svg.createSVGPoint();
+      p.x = x;
+      p.y = y;
+      const q = p.matrixTransform(matrix.inverse());
+      return { x: q.x, y: q.y };
+    },
+    scrollTo: (top, durationMs) => {
+      cancel();
+      const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+      const target = Math.min(max, Math.max(0, top));
+      if (!(durationMs > 0)) {
+        scroller.scrollTop = target;
+        return;
+      }
+      const from = scroller.scrollTop;
+      const start = win.performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / durationMs);
+        const eased = t < 0.5 ? 2 * t * t : 1 - 2 * (1 - t) * (1 - t);
+        scroller.scrollTop = from + (target - from) * eased;
+        animation = t < 1 ? win.requestAnimationFrame(step) : 0;
+      };
+      animation = win.requestAnimationFrame(step);
+    },
+    dispose: cancel,
+  };
+}
+
+/**
+ * Calls `handler` for taps on a line of the score: the line group, the index of its image among
+ * the images, and the tap's screen point. Returns the function that removes the handler.
+ */
+export function listenScoreTaps(
+  score: HTMLElement,
+  handler: (group: SVGGElement, lineIndex: number, x: number, y: number) => void,
+): () => void {
+  const onClick = (e: MouseEvent) => {
+    const group = tappedGroup(e.target);
+    const svg = group?.ownerSVGElement;
+    if (!group || !svg) return;
+    const index = images(score).indexOf(svg);
+    if (index >= 0) handler(group, index, e.clientX, e.clientY);
+  };
+  score.addEventListener('click', onClick);
+  return () => score.removeEventListener('click', onClick);
+}
+
+/** The tapped line group: an image's own group, or the tapped element or one of three ancestors. */
+function tappedGroup(target: EventTarget | null): SVGGElement | undefined {
+  if (!(target instanceof Element)) return undefined;
+  if (target.localName === 'svg') {
+    return [...target.children].find(
+      (c): c is SVGGElement => c.localName === 'g' && c.classList.contains('music'),
+    );
+  }
+  let el: Element | null = target;
+  for (let k = 0; k < 4 && el; k++, el = el.parentElement) {
+    if (el.localName === 'g' && el.classList.contains('music')) return el as SVGGElement;
+  }
+  return undefined;
+}

@@ -1,0 +1,245 @@
+// The trainer screen's view and its wiring to the real players, store and page.
+import { html, nothing, render } from 'lit';
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { arrowBack, menu, pause, play, square } from 'ionicons/icons';
+import { FileService } from '../library/FileService';
+import type { Composition } from '../library/records';
+import { musicFontReady } from '../platform/engraver';
+import { createKeepAwake } from '../platform/keepAwake';
+import { defineKnob, type RotaryKnob } from '../platform/knob';
+import { createScoreSurface, listenScoreTaps, setScoreMarkup } from '../platform/scoreSurface';
+import { t, translation } from '../platform/translation';
+import { MidiPlayer } from '../playback/MidiPlayer';
+import { Mp3Player } from '../playback/Mp3Player';
+import { renderMusicXml } from './renderScore';
+import { ScorePlayer } from './ScorePlayer';
+import { defineTempoDialog } from './TempoView';
+import { TrainerPage, type TrainerStore } from './TrainerPage';
+import type { TrainerMidiPlayer } from './ports';
+import './trainer.css';
+
+export interface TrainerMountOptions {
+  composition: Composition;
+  /** The application's one store. */
+  dao: TrainerStore;
+  /** Leaves the screen; without it no back button is shown. */
+  onClose?: () => void;
+  /** Side-menu switch; Ionic's menu controller unless given. */
+  menus?: { enable(menuId: string, enabled: boolean): void };
+}
+
+export interface MountedTrainer {
+  page: TrainerPage<SVGGElement>;
+  /** Runs the leaving handler and empties the host element. */
+  leave(): void;
+}
+
+let defined = false;
+function defineComponents(): void {
+  if (defined) return;
+  defined = true;
+  for (const define of [
+    defineButton,
+    defineButtons,
+    defineHeader,
+    defineMenuButton,
+    defineToolbar,
+    defineIcon,
+  ]) {
+    define();
+  }
+  defineKnob();
+  defineTempoDialog();
+  addIcons({ 'arrow-back': arrowBack, menu, play, pause, square });
+}
+
+/** Mounts the trainer screen for a composition into `host` and enters it. */
+export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions): MountedTrainer {
+  defineComponents();
+  const { composition, dao } = options;
+  host.classList.add('trainer-page');
+  render(
+    html`<div class="trainer-view"></div>
+      <div class="score-scroller"><div id="svg"></div></div>`,
+    host,
+  );
+  const view = host.querySelector<HTMLElement>('.trainer-view')!;
+  const scroller = host.querySelector<HTMLElement>('.score-scroller')!;
+  const score = host.querySelector<HTMLElement>('#svg')!;
+  const surface = createScoreSurface(score, scroller);
+  const files = new FileService();
+  const player = new ScorePlayer<SVGGElement, SVGRectElement>(files, undefined, {
+    createMidiPlayer: (service) =>
+      new MidiPlayer(service as FileService) as unknown as TrainerMidiPlayer,
+    createMp3Player: () => new Mp3Player(),
+    render: renderMusicXml,
+    surface,
+    dataUrl1: FileService.dataUrl1,
+  });
+
+  let shownSvg = '';
+  let stopTaps: (() => void) | undefined;
+  const menus = options.menus ?? {
+    enable: (id: string, on: boolean) => void menuController.enable(on, id),
+  };
+
+  const page: TrainerPage<SVGGElement> = new TrainerPage<SVGGElement>(
+    composition,
+    player,
+    dao,
+    createKeepAwake(),
+    {
+      enableMenu: (id) => menus.enable(id, true),
+      disableMenu: (id) => menus.enable(id, false),
+      onResize: (listener) => {
+        window.addEventListener('resize', listener);
+        return () => window.removeEventListener('resize', listener);
+      },
+      listenTaps: (handler) => {
+        stopTaps?.();
+        stopTaps = listenScoreTaps(score, handler);
+      },
+      refresh: () => draw(),
+      painted: () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    },
+  );
+
+  const draw = (): void => {
+    if (page.svgContent !== shownSvg) {
+      shownSvg = page.svgContent;
+      setScoreMarkup(score, shownSvg);
+    }
+    render(template(page, options.onClose), view);
+    if (!page.knob) page.knob = view.querySelector<RotaryKnob>('.skin1 rotary-knob') ?? undefined;
+  };
+
+  const translated = translation.onChange().subscribe(() => draw());
+  draw();
+  // On-screen sizes are read once the engraver's font is in.
+  void musicFontReady().then(() => page.ionViewDidEnter());
+
+  return {
+    page,
+    leave: () => {
+      page.ionViewDidLeave();
+      translated.unsubscribe();
+      stopTaps?.();
+      surface.dispose();
+      render(nothing, view);
+      host.replaceChildren();
+    },
+  };
+}
+
+function template(page: TrainerPage<SVGGElement>, onClose: (() => void) | undefined) {
+  const { state } = page;
+  const playing = state === TrainerPage.STATE_PLAYING;
+  const stopped = state === TrainerPage.STATE_STOP;
+  return html`
+    ${
+      page.loadingComponent !== ''
+        ? html`<div id="overlay" role="status" aria-live="polite">
+            <div id="loading">${t('TRAINER-WAIT')} ${page.loadingComponent}</div>
+            <div id="patient">${t('TRAINER-WAIT-DETAIL')}</div>
+          </div>`
+        : nothing
+    }
+    ${
+      page.loadError !== ''
+        ? html`<div id="overlay" class="failed" role="alert">
+            <div id="loading">${page.loadError}</div>
+            ${
+              onClose
+                ? html`<ion-button color="light" @click=${onClose}>
+                    <ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>Back
+                  </ion-button>`
+                : nothing
+            }
+          </div>`
+        : nothing
+    }
+    ${
+      page.prepare > -1
+        ? html`<div id="prepare" aria-live="assertive">
+            ${
+              page.prepare === 0
+                ? html`<span class="text">${t('TRAINER-PREPARE')}</span>`
+                : html`<span class="number">${page.prepare}</span>`
+            }
+          </div>`
+        : nothing
+    }
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-buttons slot="start">
+          ${
+            onClose
+              ? html`<ion-button aria-label="Back" @click=${onClose}>
+                  <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+                </ion-button>`
+              : nothing
+          }
+          <ion-menu-button aria-label="Menu"></ion-menu-button>
+        </ion-buttons>
+        <div class="container-knob" @click=${() => page.onKnobClick()}>
+          <div class="skin1">
+            <rotary-knob
+              class="knob"
+              min="20"
+              max="300"
+              degree-start="5"
+              degree-end="355"
+              intensive
+              meter-value="60"
+              .label=${'Tempo'}
+              @change=${(e: CustomEvent<{ value: number }>) => page.setTempo(e.detail.value)}
+            ></rotary-knob>
+          </div>
+          <span class="info">${page.tempo} bpm</span>
+        </div>
+        <ion-buttons slot="end">
+          ${
+            playing
+              ? html`<ion-button class="pause" aria-label="Pause" @click=${() => page.pause()}>
+                  <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
+                </ion-button>`
+              : html`<ion-button class="play" aria-label="Play" @click=${() => page.play()}>
+                  <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
+                </ion-button>`
+          }
+          ${
+            stopped
+              ? nothing
+              : html`<ion-button class="stop" aria-label="Stop" @click=${() => page.stop()}>
+                  <ion-icon
+                    slot="icon-only"
+                    name="square"
+                    color="danger"
+                    aria-hidden="true"
+                  ></ion-icon>
+                </ion-button>`
+          }
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    ${
+      page.tempoIsVisible
+        ? html`<tempo-dialog
+            .composition=${page.composition}
+            @save=${(e: CustomEvent<number>) => page.tempoSaved(e.detail)}
+            @cancel=${() => page.tempoCancelled()}
+          ></tempo-dialog>`
+        : nothing
+    }
+  `;
+}
