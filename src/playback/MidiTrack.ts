@@ -163,12 +163,15 @@ export class MidiTrack {
     if (b === 0xf0 || b === 0xf7) {
       if (s + 1 >= data.length) return this.unknown(event, start, s, [b]);
       const size = this.varLength(s + 1);
-      const length = this.readVar(s + 1, size);
-      const end = s + 1 + size + length;
-      event.message = Array.from(data.subarray(s, end));
-      // F7 (escape) is framed like F0 but is not a system-exclusive message of its own.
-      if (b === 0xf0) event.name = 'Sysex';
-      else this.unknown(event, start, s, event.message);
+      const end = s + 1 + size + this.readVar(s + 1, size);
+      const bytes = Array.from(data.subarray(s, end));
+      if (b === 0xf7) {
+        // The escape is framed like F0 but is no system-exclusive message of its own.
+        this.unknown(event, start, s, bytes);
+      } else {
+        event.name = 'Sysex';
+        event.message = bytes;
+      }
       return end;
     }
     if (b < 0x80) return this.decodeRunning(event, start, s);
