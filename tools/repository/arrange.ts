@@ -28,38 +28,56 @@ export const BACKING: BackingInstrument[] = [
 interface Placed {
   measure: Measure;
   tick: number;
+  /** Engraved figures (notes, rests, grace notes) before this measure in the score. */
+  firstFigure: number;
 }
 
 function place(piece: PieceSource, measures: Measure[]): Placed[] {
   const length = (DIVISIONS * 4 * piece.time[0] * TICKS) / piece.time[1];
-  return playingOrder(measures).map((index, k) => ({ measure: measures[index], tick: k * length }));
+  const firstFigures: number[] = [];
+  measures.reduce((n, m, i) => ((firstFigures[i] = n), n + m.events.length), 0);
+  return playingOrder(measures).map((index, k) => ({
+    measure: measures[index],
+    tick: k * length,
+    firstFigure: firstFigures[index],
+  }));
 }
 
-/** The soloist's notes in playing order: [tick, length, key, velocity], tied notes merged. */
-export function soloNotes(piece: PieceSource): [number, number, number, number][] {
-  const notes: [number, number, number, number][] = [];
+export interface SoloNote {
+  tick: number;
+  length: number;
+  key: number;
+  velocity: number;
+  /** Index of the engraved figure that starts this note. */
+  figure: number;
+}
+
+/** The soloist's notes in playing order, tied notes merged. */
+export function soloNotes(piece: PieceSource): SoloNote[] {
+  const notes: SoloNote[] = [];
   let velocity = VELOCITY.mf;
-  let graces: NoteEvent[] = [];
-  for (const { measure, tick } of place(piece, readPiece(piece))) {
+  let graces: [NoteEvent, number][] = [];
+  for (const { measure, tick, firstFigure } of place(piece, readPiece(piece))) {
     let at = tick;
-    for (const e of measure.events) {
+    for (const [k, e] of measure.events.entries()) {
+      const figure = firstFigure + k;
       if (e.dynamics) velocity = VELOCITY[e.dynamics];
       const length = e.divs * TICKS;
       if (e.kind === 'grace') {
-        graces.push(e);
+        graces.push([e, figure]);
         continue;
       }
       let start = at;
-      for (const g of graces) {
-        notes.push([start, GRACE_TICKS, midiOf(g.pitch as Pitch), velocity]);
+      for (const [g, gFigure] of graces) {
+        notes.push({ tick: start, length: GRACE_TICKS, key: midiOf(g.pitch as Pitch), velocity, figure: gFigure });
         start += GRACE_TICKS;
       }
       graces = [];
       if (e.kind === 'note') {
         const key = midiOf(e.pitch as Pitch);
         const last = notes[notes.length - 1];
-        if (e.tieStop && last && last[2] === key) last[1] += at + length - (last[0] + last[1]);
-        else notes.push([start, at + length - start, key, velocity]);
+        if (e.tieStop && last && last.key === key) last.length = at + length - last.tick;
+        else notes.push({ tick: start, length: at + length - start, key, velocity, figure });
       }
       at += length;
     }
@@ -88,7 +106,7 @@ export function buildMidi(piece: PieceSource, options: { soloist: boolean } = { 
   const solo = new TrackBuilder().name(piece.partName).program(0, 0, piece.program - 1);
   const help = new TrackBuilder().name(`${piece.partName} 2`).program(0, 4, piece.program - 1);
   if (options.soloist) {
-    for (const [tick, length, key, velocity] of soloNotes(piece)) {
+    for (const { tick, length, key, velocity } of soloNotes(piece)) {
       solo.note(tick, length, 0, key, velocity);
       if (length >= MIDI_DIVISION / 2) help.note(tick, length, 4, thirdBelow(key, piece.fifths), Math.max(velocity - 20, 30));
     }

@@ -309,7 +309,7 @@ export const PIECES: PieceSource[] = [
       ['S !f eb4:q eb4:q g4:q g4:q', 'Eb'],
       ['f4:e f4:e f4:e d4:e bb3:q. c4:e', 'Bb:3 F:1'],
       ['(d4:e f4:e f4:e g4:e) f4:e d4:e bb3:e c4:e @ToCoda', 'Bb'],
-      ['d4:e d4:e c4:e c4:e bb3:h @DS ||', 'F7 Bb'],
+      ['d4:e d4:e c4:e c4:e bb3:h @DS', 'F7 Bb'],
       ['O d4:e d4:e c4:e c4:e bb3:h~', 'F7 Bb'],
       ['bb3:w |]', 'Bb'],
     ],
