@@ -24,6 +24,10 @@ export interface EngraverSymbol {
   extra?: EngraverSymbol | null;
   /** Next symbol of the same voice. */
   next?: EngraverSymbol | null;
+  /** Start offset of the symbol in the ABC text. */
+  istart?: number;
+  /** Set on symbols that are not drawn (and so never annotated). */
+  invis?: boolean;
 }
 
 /** Tune information handed over with the model; `M` is the text of the meter field. */
@@ -85,7 +89,14 @@ export function createEngraver(handlers: EngraverHandlers, settings: EngraverSet
   };
   const abc = new Abc(user);
   return {
-    render: (label, abcText) => abc.tosvg(label, neutraliseAbc(abcText)),
+    render: (label, abcText) => {
+      try {
+        abc.tosvg(label, neutraliseAbc(abcText));
+      } catch (e) {
+        // A fault inside the engraver ends the drawing early; what was drawn stays usable.
+        handlers.errMsg(`${label}: engraver failure: ${e instanceof Error ? e.message : e}`, 0, 0);
+      }
+    },
     convertX: (x) => abc.ax(x),
     convertY: (y) => abc.ay(y),
   };

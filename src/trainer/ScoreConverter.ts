@@ -1,4 +1,5 @@
 // Engraves the soloist's part and maps playing order onto the engraved figures.
+import { vertaal } from '../conversion/index';
 import {
   createEngraver,
   type Engraver,
@@ -53,10 +54,7 @@ export function createConverterOptions(viewportWidth: number): ConverterOptions 
 /** Turns ABC text into engraved SVG markup; the default is the MusicXML converter. */
 export type AbcSource = (musicXML: Document, options: ConverterOptions) => string;
 
-// Until the MusicXML converter is wired in, rendering needs `toAbc`.
-const fromMusicXml: AbcSource = () => {
-  throw new Error('The MusicXML converter is not available yet');
-};
+const fromMusicXml: AbcSource = (musicXML, options) => vertaal(musicXML, options)[0];
 
 const round2 = (v: number): number => Math.round(v * 100) / 100;
 
@@ -81,6 +79,8 @@ export class ScoreConverter {
   indexGrace = 0;
   numerator: number | undefined;
   denominator: number | undefined;
+  /** Source offset of every figure of the model, by figure index: ties boxes to figures. */
+  figureStarts: number[] = [];
 
   private readonly toAbc: AbcSource;
   private readonly onMessage: ((message: string, line: number, column: number) => void) | undefined;
@@ -110,12 +110,66 @@ export class ScoreConverter {
     this.analyseGraces(abc);
     this.engraver = createEngraver(this, { imageSize: `width="${width}"`, pageFormat: true });
     this.engraver.render('score', abc);
+    this.matchBoxesToFigures();
     return this.svg;
+  }
+
+  /**
+   * The engraver annotates voice by voice and leaves out symbols it does not draw (a rest
+   * merged with another voice's rest, say), while the walk counts in time order. When the two
+   * differ, put the boxes in time order by their source offsets and drop figures that have
+   * no box, so that figure k is the same in the boxes, the tie flags and the timeline.
+   */
+  private matchBoxesToFigures(): void {
+    const starts = this.figureStarts;
+    const boxes = this.figureBoxes;
+    if (boxes.length === starts.length && boxes.every((b, k) => b.offsetStart === starts[k])) {
+      return;
+    }
+    const byStart = new Map<number, FigureBox[]>();
+    for (const b of boxes) {
+      const list = byStart.get(b.offsetStart);
+      if (list) list.push(b);
+      else byStart.set(b.offsetStart, [b]);
+    }
+    const renumber: number[] = [];
+    const ordered: FigureBox[] = [];
+    const ligatos: boolean[] = [];
+    const kept: number[] = [];
+    starts.forEach((start, k) => {
+      const box = byStart.get(start)?.shift();
+      renumber.push(box ? ordered.length : -1);
+      if (!box) return;
+      box.ligato = this.ligatos[k] ?? false;
+      ordered.push(box);
+      ligatos.push(box.ligato);
+      kept.push(start);
+    });
+    // A box the model does not know leaves no safe matching: keep the drawing order.
+    if (ordered.length !== boxes.length) return;
+    const position: number[] = [];
+    const timeline: number[] = [];
+    for (const f of this.timeLineMap) {
+      position.push(timeline.length);
+      const k = renumber[f] ?? -1;
+      if (k >= 0) timeline.push(k);
+    }
+    const parts: number[] = [];
+    for (const p of this.startParts) {
+      const q = position[p] ?? 0;
+      if (q < Math.max(timeline.length, 1) && parts[parts.length - 1] !== q) parts.push(q);
+    }
+    this.figureBoxes = ordered;
+    this.ligatos = ligatos;
+    this.figureStarts = kept;
+    this.timeLineMap = timeline;
+    this.startParts = parts[0] === 0 ? parts : [0, ...parts];
   }
 
   reset(): void {
     this.svg = '';
     this.figureBoxes = [];
+    this.figureStarts = [];
     this.ligatos = [];
     this.graces = [];
     this.barlines = 0;
@@ -212,7 +266,8 @@ class TimelineWalk {
       case ScoreConverter.SYMBOL_TYPE_NOTE:
       case ScoreConverter.SYMBOL_TYPE_REST:
       case ScoreConverter.SYMBOL_TYPE_GRACE:
-        this.figure(s);
+        // Hidden notes and rests are never drawn, so they are no figures.
+        if (!s.invis) this.figure(s);
         break;
       case ScoreConverter.SYMBOL_TYPE_BAR:
         this.bar(s);
@@ -228,6 +283,8 @@ class TimelineWalk {
       this.partPending = false;
     }
     if (s.type === ScoreConverter.SYMBOL_TYPE_GRACE) {
+      const graceStarts = graceNoteStarts(s);
+      sc.figureStarts.push(...(graceStarts.length ? graceStarts : [s.istart ?? -1]));
       sc.ligatos.push(this.tiePending);
       const text = sc.graces[sc.indexGrace++];
       // The model knows its grace notes exactly; letters of the group's text would also count
@@ -240,6 +297,7 @@ class TimelineWalk {
       }
     }
     if (s.notes && s.notes.length > 0) {
+      sc.figureStarts.push(s.istart ?? -1);
       sc.ligatos.push(this.tiePending);
       this.tiePending = s.notes[0].tie_ty === 3;
     }
@@ -249,6 +307,8 @@ class TimelineWalk {
 
   private bar(s: EngraverSymbol): void {
     const a = this.a;
+    // A segno written at the end of a measure lands on the bar: it marks the next figure.
+    if (s.a_dd?.some((d) => d.glyph === 'sgno')) this.segno = a;
     const ending = s.text?.trim();
     if (ending === '1') this.firstEndings.push(a);
     else if (ending === '2') this.secondEndings.push(a);
@@ -316,10 +376,13 @@ class TimelineWalk {
 
 /** Grace notes of a grace-group symbol in the engraver's model, if it lists them. */
 function graceNotes(s: EngraverSymbol): number | undefined {
-  if (!s.extra) return undefined;
-  let n = 0;
-  for (let g: EngraverSymbol | null | undefined = s.extra; g && n < 10_000; g = g.next) {
-    if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE) n++;
+  return s.extra ? graceNoteStarts(s).length : undefined;
+}
+
+function graceNoteStarts(s: EngraverSymbol): number[] {
+  const starts: number[] = [];
+  for (let g = s.extra; g && starts.length < 10_000; g = g.next) {
+    if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE) starts.push(g.istart ?? -1);
   }
-  return n;
+  return starts;
 }

@@ -1,18 +1,26 @@
 // Consistency of one rendering: boxes, tie flags and timeline must describe the same figures.
 
 export interface RenderedLayout {
-  figureBoxes: readonly { barline: number }[];
+  figureBoxes: readonly { barline: number; offsetStart: number }[];
   ligatos: readonly boolean[];
+  figureStarts: readonly number[];
   timeLineMap: readonly number[];
   startParts: readonly number[];
 }
 
 /** Every broken invariant of a rendering, as a line of text; empty when it is sound. */
 export function layoutProblems(layout: RenderedLayout): string[] {
-  const { figureBoxes, ligatos, timeLineMap, startParts } = layout;
+  const { figureBoxes, ligatos, figureStarts, timeLineMap, startParts } = layout;
   const n = figureBoxes.length;
   const problems: string[] = [];
   if (ligatos.length !== n) problems.push(`${n} figure boxes but ${ligatos.length} tie flags`);
+  const other = figureBoxes.findIndex((b, k) => b.offsetStart !== figureStarts[k]);
+  if (other >= 0) {
+    problems.push(
+      `figure ${other} is drawn from text offset ${figureBoxes[other].offsetStart}` +
+        ` but the timeline counts the symbol at ${figureStarts[other]} there`,
+    );
+  }
   const seen = new Array<boolean>(n).fill(false);
   for (const [k, f] of timeLineMap.entries()) {
     if (!Number.isInteger(f) || f < 0 || f >= n) {
