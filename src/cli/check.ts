@@ -1,7 +1,62 @@
+// `check DIR_OR_URL`: one line per composition, a summary, exit status 1 when anything fails.
 import type { Command } from './commands';
+import {
+  checkRepository,
+  directorySource,
+  formatReport,
+  passed,
+  urlSource,
+  type CheckTools,
+} from './checkRepository';
+import { walkMp3 } from './mp3Frames';
+import { MidiPlayer } from '../playback/MidiPlayer';
+import { computeTimeline, soundingNotes } from '../trainer/computeTimeline';
 
-const check: Command = async () => {
-  console.error('check: not available yet');
+/** The app's own converter, engraver, timeline walk and MIDI reader. */
+export const appTools: CheckTools = {
+  layout(xmlText) {
+    const result = computeTimeline(xmlText);
+    return { errors: result.errors, soundingNotes: soundingNotes(result) };
+  },
+  async midi(bytes, soloistTrack) {
+    const player = new MidiPlayer(
+      { getMidi: () => Promise.reject(new Error('not used')) },
+      { log: () => {} },
+    );
+    player.loadMidiData(bytes);
+    const seq = player.player;
+    seq.resetTracks();
+    const noteOns = seq.tracks.map((track) => {
+      let count = 0;
+      while (track.pointer < track.data.length) {
+        const before = track.pointer;
+        const event = track.parseEvent();
+        if (event.name === 'Note on' && (event.velocity ?? 0) > 0) count++;
+        if (track.pointer <= before) break;
+      }
+      return count;
+    });
+    seq.resetTracks();
+    const mapEntries =
+      soloistTrack <= seq.tracks.length ? (await player.createMap(soloistTrack)).notes.length : 0;
+    return { noteOns, mapEntries };
+  },
+  mp3: walkMp3,
+};
+
+const check: Command = async (args) => {
+  if (args.length !== 1 || args[0].startsWith('--')) {
+    console.error('usage: check DIR_OR_URL');
+    return 1;
+  }
+  const target = args[0];
+  const source = /^https?:\/\//i.test(target) ? urlSource(target) : directorySource(target);
+  const report = await checkRepository(source, appTools);
+  for (const line of formatReport(report)) console.log(line);
+  if (passed(report)) return 0;
+  console.error(
+    `check: ${source.label} has faults; fix what the FAIL lines name and run the check again`,
+  );
   return 1;
 };
 export default check;

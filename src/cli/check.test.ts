@@ -1,0 +1,191 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, normalize, resolve, sep } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import check, { appTools } from './check';
+import {
+  checkRepository,
+  directorySource,
+  urlSource,
+  type RepositoryReport,
+} from './checkRepository';
+
+const demo = resolve(import.meta.dirname, '../../repository');
+const work = mkdtempSync(join(tmpdir(), 'tuttimo-check-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+type Entry = Record<string, unknown> & { frontInstrument: Record<string, unknown> };
+
+/** A copy of the demo repository, damaged by `damage`. */
+function damagedCopy(name: string, damage: (dir: string, index: Entry[]) => void): string {
+  const dir = join(work, name);
+  cpSync(demo, dir, { recursive: true });
+  const indexFile = join(dir, 'index-compositions.json');
+  const original = readFileSync(indexFile, 'utf8');
+  const index = JSON.parse(original) as Entry[];
+  damage(dir, index);
+  if (JSON.stringify(index) !== JSON.stringify(JSON.parse(original)))
+    writeFileSync(indexFile, JSON.stringify(index, null, 2));
+  return dir;
+}
+
+const editIndex = (dir: string, edit: (text: string) => string) => {
+  const file = join(dir, 'index-compositions.json');
+  writeFileSync(file, edit(readFileSync(file, 'utf8')));
+};
+
+const allProblems = (r: RepositoryReport) => [
+  ...r.problems,
+  ...r.compositions.flatMap((c) => c.problems.map((p) => `${c.label}: ${p}`)),
+];
+
+describe('check', () => {
+  it('passes the demo repository, with the sounding notes of every composition', async () => {
+    const report = await checkRepository(directorySource(demo), appTools);
+    expect(allProblems(report)).toEqual([]);
+    expect(report.compositions.length).toBeGreaterThanOrEqual(10);
+    for (const c of report.compositions) expect(c.notes, c.label).toBeGreaterThan(0);
+  });
+
+  it.each<[string, (dir: string, index: Entry[]) => void, RegExp]>([
+    [
+      'an index member missing',
+      (_, index) => delete index[0].midiURL,
+      /^\[1\] .*: member "midiURL" is missing/,
+    ],
+    [
+      'a file name with a path',
+      (_, index) => (index[0].scoreURL = '../outside.musicxml'),
+      /^\[1\] .*member "scoreURL" .* without a path/,
+    ],
+    [
+      'a composition file missing',
+      (dir) => unlinkSync(join(dir, '[2]-greensleeves.mid')),
+      /^\[2\] .*cannot read \[2\]-greensleeves\.mid \(named by midiURL\)/,
+    ],
+    [
+      'a score that is not MusicXML',
+      (dir) => writeFileSync(join(dir, '[1]-ode-to-joy.musicxml'), 'Ode to Joy, in words'),
+      /^\[1\] .*the score does not convert/,
+    ],
+    [
+      'a MIDI file that is not MIDI',
+      (dir) => writeFileSync(join(dir, '[3]-amazing-grace.mid'), 'RIFF....WAVEfmt '),
+      /^\[3\] .*does not load: Invalid MIDI file; should start with MThd/,
+    ],
+    [
+      'an instrument on a track the MIDI file lacks',
+      (_, index) => ((index[3].backInstruments as { track: number }[])[1].track = 9),
+      /^\[4\] .*"string_ensemble_1" plays track 9, but the MIDI file has 5 tracks/,
+    ],
+    [
+      'a soloist on a track without notes',
+      (_, index) => (index[4].frontInstrument.track = 1),
+      /^\[5\] .*MIDI track 1 of the soloist has no "Note on"/,
+    ],
+    [
+      'a MIDI file of another piece',
+      (dir) => cpSync(join(dir, '[2]-greensleeves.mid'), join(dir, '[1]-ode-to-joy.mid')),
+      /^\[1\] .*62 sounding notes in playing order, MIDI track 2 has 75 "Note on"/,
+    ],
+    [
+      'a recorded backing cut short',
+      (dir) => {
+        const file = join(dir, '[3]-amazing-grace.mp3');
+        const bytes = readFileSync(file);
+        writeFileSync(file, bytes.subarray(0, bytes.length - 100));
+      },
+      /^\[3\] .*\[3\]-amazing-grace\.mp3 does not decode: the last frame, at byte \d+, is cut short/,
+    ],
+    [
+      'a recorded backing that is not MP3',
+      (dir) => writeFileSync(join(dir, '[3]-amazing-grace.mp3'), 'OggS'.repeat(100)),
+      /^\[3\] .*does not decode: no MP3 audio found at byte 0/,
+    ],
+    [
+      'an id used twice',
+      (_, index) => (index[1].id = '1'),
+      /^\[1\] Greensleeves: id "1" is used twice/,
+    ],
+    [
+      'a collection naming an unknown composition',
+      (dir) => {
+        const file = join(dir, 'index-collections.json');
+        const cols = JSON.parse(readFileSync(file, 'utf8')) as { compositionIds: unknown[] }[];
+        cols[0].compositionIds.push(99);
+        writeFileSync(file, JSON.stringify(cols));
+      },
+      /^collection "Flute favourites" lists composition 99, which index-compositions\.json does not hold/,
+    ],
+    [
+      'a composition index that is not JSON',
+      (dir) => editIndex(dir, (text) => text.slice(0, 200)),
+      /^index-compositions\.json is not valid JSON/,
+    ],
+  ])('fails, naming the fault, on %s', async (name, damage, message) => {
+    const dir = damagedCopy(name.replace(/\W+/g, '-'), damage);
+    const report = await checkRepository(directorySource(dir), appTools);
+    const problems = allProblems(report);
+    expect(
+      problems.some((p) => message.test(p)),
+      problems.join('\n'),
+    ).toBe(true);
+  });
+
+  it('prints one line per composition and a summary, and exits 1 on a fault', async () => {
+    const dir = damagedCopy('command', (d) => unlinkSync(join(d, '[6]-frere-jacques.musicxml')));
+    const lines: string[] = [];
+    const log = vi
+      .spyOn(console, 'log')
+      .mockImplementation((line: string) => void lines.push(line));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await check([dir])).toBe(1);
+      expect(await check([demo])).toBe(0);
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+    const count = JSON.parse(readFileSync(join(demo, 'index-compositions.json'), 'utf8')).length;
+    const first = lines.slice(0, count + 1);
+    expect(first.filter((l) => l.startsWith('ok   ')).length).toBe(count - 1);
+    expect(first.find((l) => l.startsWith('FAIL'))).toMatch(
+      /^FAIL \[6\] Frère Jacques: cannot read/,
+    );
+    expect(first[count]).toBe(`${count} compositions: ${count - 1} passed, 1 failed`);
+    expect(lines[lines.length - 1]).toBe(`${count} compositions: ${count} passed, 0 failed`);
+  });
+
+  describe('over HTTP', () => {
+    let server: Server;
+    let base = '';
+    beforeAll(async () => {
+      server = createServer((req, res) => {
+        const file = normalize(join(demo, decodeURIComponent((req.url ?? '/').split('?')[0])));
+        if (!file.startsWith(demo + sep)) return void res.writeHead(403).end();
+        try {
+          res.end(readFileSync(file));
+        } catch {
+          res.writeHead(404).end();
+        }
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const address = server.address();
+      base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    });
+    afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+    it('passes the demo repository served at a base URL', async () => {
+      const report = await checkRepository(urlSource(`${base}/`), appTools);
+      expect(allProblems(report)).toEqual([]);
+    });
+
+    it('names the address that was not found', async () => {
+      const report = await checkRepository(urlSource(`${base}/missing`), appTools);
+      expect(report.problems[0]).toMatch(
+        /cannot read index-compositions\.json: HTTP 404 for http:\/\/127\.0\.0\.1:\d+\/missing\/index-compositions\.json/,
+      );
+    });
+  });
+});

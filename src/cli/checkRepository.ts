@@ -1,0 +1,326 @@
+// Checks a score repository the way the app will use it, composition by composition, and says
+// what a maintainer has to fix.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Mp3Summary } from './mp3Frames';
+
+/** Where the repository's files come from: a directory or a base URL. */
+export interface RepositorySource {
+  label: string;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
+export function directorySource(dir: string): RepositorySource {
+  return {
+    label: dir,
+    readText: (path) => readFile(join(dir, path), 'utf8'),
+    readBytes: async (path) => new Uint8Array(await readFile(join(dir, path))),
+  };
+}
+
+export function urlSource(base: string, fetcher: typeof fetch = fetch): RepositorySource {
+  const root = base.replace(/\/+$/, '');
+  const get = async (path: string) => {
+    // The app sends plain GETs without credentials; so does the check.
+    const response = await fetcher(`${root}/${path}`, { credentials: 'omit' });
+    if (!response.ok) throw new Error(`HTTP ${response.status} for ${root}/${path}`);
+    return response;
+  };
+  return {
+    label: root,
+    readText: async (path) => (await get(path)).text(),
+    readBytes: async (path) => new Uint8Array(await (await get(path)).arrayBuffer()),
+  };
+}
+
+/** What the check needs from the app's own pipeline; tests may pass stand-ins. */
+export interface CheckTools {
+  /** Converts and engraves as the trainer does: engraver errors and sounding notes in playing order. */
+  layout(xmlText: string): { errors: string[]; soundingNotes: number };
+  /** Loads as the player does: "Note on" counts (velocity above 0) per track, and the note map's length for a track. */
+  midi(bytes: Uint8Array, soloistTrack: number): Promise<{ noteOns: number[]; mapEntries: number }>;
+  mp3(bytes: Uint8Array): Mp3Summary;
+}
+
+export interface CompositionReport {
+  label: string;
+  problems: string[];
+  /** Sounding notes, when the score and MIDI file agree. */
+  notes?: number;
+}
+
+export interface RepositoryReport {
+  /** Faults of the index files themselves, or of collections. */
+  problems: string[];
+  compositions: CompositionReport[];
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isId = (v: unknown) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (isText(v) && v.trim() !== '');
+const isTrack = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Ids compare by value: the number 7 and the text "7" are one id. */
+export const sameId = (a: unknown, b: unknown) => String(a) === String(b);
+
+/** A file name that stays inside the repository directory. */
+const isPlainName = (name: string) =>
+  name !== '' && !/[/\\]/.test(name) && name !== '.' && name !== '..';
+
+const filePath = (id: unknown, name: string) => `[${String(id)}]-${name}`;
+
+function checkMembers(c: Json, problems: string[]) {
+  const need = (key: string, ok: boolean, what: string) => {
+    if (!(key in c)) problems.push(`member "${key}" is missing: give ${what}`);
+    else if (!ok) problems.push(`member "${key}" is ${JSON.stringify(c[key])}: it must be ${what}`);
+  };
+  need('id', isId(c.id), 'a number or a text, unique in the index');
+  need('name', isText(c.name) && c.name.trim() !== '', 'the title as a text');
+  need('author', isText(c.author), 'the composer or arranger as a text');
+  need('level', typeof c.level === 'number' || isText(c.level), 'a number or a text');
+  need('description', isText(c.description), 'a text (empty when there is none)');
+  const link = c.wikipediaLink;
+  need(
+    'wikipediaLink',
+    isText(link) && (link === '' || /^https?:\/\//i.test(link)),
+    'an http or https address, or an empty text',
+  );
+  for (const key of ['scoreURL', 'midiURL'])
+    need(key, isText(c[key]) && isPlainName(c[key] as string), 'a file name without a path');
+  if ('mp3URL' in c && !(isText(c.mp3URL) && (c.mp3URL === '' || isPlainName(c.mp3URL))))
+    problems.push(
+      `member "mp3URL" is ${JSON.stringify(c.mp3URL)}: it must be a file name without a path, or empty`,
+    );
+  const front = c.frontInstrument;
+  if (!isObject(front)) need('frontInstrument', false, 'an object with "name" and "track"');
+  else {
+    if (!isText(front.name) || front.name.trim() === '')
+      problems.push(
+        'frontInstrument has no "name": give the soloist instrument (flute, clarinet, record, trumpet or saxophone)',
+      );
+    if (!isTrack(front.track))
+      problems.push(
+        `frontInstrument "track" is ${JSON.stringify(front.track)}: give the soloist's MIDI track, counted from 1`,
+      );
+    if (front.help !== undefined && !(Number.isInteger(front.help) && front.help !== 0))
+      problems.push(
+        `frontInstrument "help" is ${JSON.stringify(front.help)}: give a track counted from 1, or -1 for none`,
+      );
+  }
+  const back = c.backInstruments;
+  if (!Array.isArray(back))
+    need('backInstruments', false, 'a list of {"name", "track"} (empty when there is no backing)');
+  else
+    back.forEach((b: unknown, i) => {
+      if (!isObject(b) || !isText(b.name) || b.name.trim() === '' || !isTrack(b.track))
+        problems.push(
+          `backInstruments[${i}] is ${JSON.stringify(b)}: give {"name": a General MIDI instrument name, "track": a track counted from 1}`,
+        );
+    });
+}
+
+/** The tracks the composition's instruments name: [what, track]. */
+function namedTracks(c: Json): [string, number][] {
+  const tracks: [string, number][] = [];
+  const front = c.frontInstrument as Json;
+  tracks.push([`the soloist (${String(front.name)})`, front.track as number]);
+  if (typeof front.help === 'number' && front.help > 0)
+    tracks.push(['the helping voice', front.help]);
+  for (const b of c.backInstruments as Json[])
+    tracks.push([`backing instrument "${String(b.name)}"`, b.track as number]);
+  return tracks;
+}
+
+async function checkComposition(
+  c: Json,
+  source: RepositorySource,
+  tools: CheckTools,
+): Promise<CompositionReport> {
+  const problems: string[] = [];
+  const report: CompositionReport = {
+    label: `[${String(c.id)}] ${isText(c.name) ? c.name : '(no name)'}`,
+    problems,
+  };
+  checkMembers(c, problems);
+  if (problems.length) return report;
+
+  const read = async <T>(
+    key: string,
+    get: (path: string) => Promise<T>,
+  ): Promise<T | undefined> => {
+    const path = filePath(c.id, c[key] as string);
+    try {
+      return await get(path);
+    } catch (err) {
+      problems.push(
+        `cannot read ${path} (named by ${key}): ${errorText(err)}; add the file or correct ${key}`,
+      );
+      return undefined;
+    }
+  };
+  const xml = await read('scoreURL', (p) => source.readText(p));
+  const midi = await read('midiURL', (p) => source.readBytes(p));
+  const hasMp3 = isText(c.mp3URL) && c.mp3URL !== '';
+  const mp3 = hasMp3 ? await read('mp3URL', (p) => source.readBytes(p)) : undefined;
+
+  let sounding: number | undefined;
+  if (xml !== undefined) {
+    try {
+      const layout = tools.layout(xml);
+      if (layout.errors.length)
+        problems.push(
+          `the score does not engrave cleanly: ${layout.errors.slice(0, 3).join('; ')}${layout.errors.length > 3 ? ` (and ${layout.errors.length - 3} more)` : ''}; correct the MusicXML file`,
+        );
+      else sounding = layout.soundingNotes;
+    } catch (err) {
+      problems.push(
+        `the score does not convert: ${errorText(err)}; give a partwise MusicXML score`,
+      );
+    }
+  }
+
+  if (midi !== undefined) {
+    const front = c.frontInstrument as Json;
+    try {
+      const { noteOns, mapEntries } = await tools.midi(midi, front.track as number);
+      for (const [what, track] of namedTracks(c))
+        if (track > noteOns.length)
+          problems.push(
+            `${what} plays track ${track}, but the MIDI file has ${noteOns.length} tracks; correct the track number or the MIDI file`,
+          );
+      const soloist = front.track as number;
+      if (soloist <= noteOns.length) {
+        const count = noteOns[soloist - 1];
+        if (count === 0)
+          problems.push(
+            `MIDI track ${soloist} of the soloist has no "Note on"; point frontInstrument.track at the soloist's track`,
+          );
+        else if (mapEntries !== count)
+          problems.push(
+            `the note map of track ${soloist} has ${mapEntries} entries for ${count} "Note on" events; notes of this track are not read in order`,
+          );
+        else if (sounding !== undefined && sounding !== count)
+          problems.push(
+            `the score has ${sounding} sounding notes in playing order, MIDI track ${soloist} has ${count} "Note on" events; ` +
+              'the soloist track must sound each note of the score once (tied notes once, grace notes each, repeats and jumps played out)',
+          );
+        else if (sounding !== undefined) report.notes = sounding;
+      }
+    } catch (err) {
+      problems.push(
+        `the MIDI file does not load: ${errorText(err)}; replace it with a Standard MIDI File`,
+      );
+    }
+  }
+
+  if (mp3 !== undefined) {
+    try {
+      tools.mp3(mp3);
+    } catch (err) {
+      problems.push(
+        `the recorded backing ${filePath(c.id, c.mp3URL as string)} does not decode: ${errorText(err)}; render it again as MP3`,
+      );
+    }
+  }
+  return report;
+}
+
+async function readIndex(
+  source: RepositorySource,
+  name: string,
+  problems: string[],
+): Promise<unknown[] | undefined> {
+  let text: string;
+  try {
+    text = await source.readText(name);
+  } catch (err) {
+    problems.push(
+      `cannot read ${name}: ${errorText(err)}; the repository needs it at its top level`,
+    );
+    return undefined;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value)) return value;
+    problems.push(`${name} is not a JSON array; its top level must be a list of entries`);
+  } catch (err) {
+    problems.push(`${name} is not valid JSON: ${errorText(err)}`);
+  }
+  return undefined;
+}
+
+function checkCollections(collections: unknown[], compositions: unknown[], problems: string[]) {
+  const ids = compositions.filter(isObject).map((c) => c.id);
+  collections.forEach((col, i) => {
+    const label =
+      isObject(col) && isText(col.name) ? `collection "${col.name}"` : `collection ${i + 1}`;
+    if (!isObject(col)) return problems.push(`${label} is not an object`);
+    for (const key of ['name', 'author', 'description', 'instrument'])
+      if (!isText(col[key])) problems.push(`${label}: member "${key}" must be a text`);
+    if (!(typeof col.level === 'number' || isText(col.level)))
+      problems.push(`${label}: member "level" must be a number or a text`);
+    if (!Array.isArray(col.compositionIds))
+      return problems.push(`${label}: member "compositionIds" must be a list of composition ids`);
+    for (const id of col.compositionIds)
+      if (!ids.some((other) => sameId(other, id)))
+        problems.push(
+          `${label} lists composition ${JSON.stringify(id)}, which index-compositions.json does not hold`,
+        );
+  });
+}
+
+export async function checkRepository(
+  source: RepositorySource,
+  tools: CheckTools,
+): Promise<RepositoryReport> {
+  const problems: string[] = [];
+  const compositions = await readIndex(source, 'index-compositions.json', problems);
+  const collections = await readIndex(source, 'index-collections.json', problems);
+  if (compositions && collections) checkCollections(collections, compositions, problems);
+  const reports: CompositionReport[] = [];
+  const seen: unknown[] = [];
+  for (const [i, c] of (compositions ?? []).entries()) {
+    if (!isObject(c)) {
+      reports.push({
+        label: `entry ${i + 1}`,
+        problems: ['is not an object with the composition members'],
+      });
+      continue;
+    }
+    const report = await checkComposition(c, source, tools);
+    if (seen.some((id) => sameId(id, c.id)))
+      report.problems.unshift(
+        `id ${JSON.stringify(c.id)} is used twice; give every composition its own id`,
+      );
+    seen.push(c.id);
+    reports.push(report);
+  }
+  if (compositions?.length === 0) problems.push('index-compositions.json lists no composition');
+  return { problems, compositions: reports };
+}
+
+/** The lines the command prints; the last one is the summary. */
+export function formatReport(report: RepositoryReport): string[] {
+  const lines = report.compositions.map((c) =>
+    c.problems.length
+      ? `FAIL ${c.label}: ${c.problems.join(' | ')}`
+      : `ok   ${c.label}: ${c.notes} notes`,
+  );
+  for (const p of report.problems) lines.push(`FAIL ${p}`);
+  const failed = report.compositions.filter((c) => c.problems.length).length;
+  const total = report.compositions.length;
+  lines.push(
+    `${total} compositions: ${total - failed} passed, ${failed} failed` +
+      (report.problems.length ? `; ${report.problems.length} problems in the index files` : ''),
+  );
+  return lines;
+}
+
+export const passed = (report: RepositoryReport) =>
+  report.problems.length === 0 && report.compositions.every((c) => c.problems.length === 0);
