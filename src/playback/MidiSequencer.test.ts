@@ -125,6 +125,18 @@ describe('MidiSequencer playback', () => {
     expect(run.seq.getCurrentTick()).toBe(480);
   });
 
+  it.each([
+    ['a division of 0', 0, 480],
+    ['an SMPTE division of 25 fps × 40 ticks', 0xe728, 500],
+  ])('reads %s as ticks per quarter so playback still ends', (_t, division, expected) => {
+    const file = smf([[...noteOn(0, 60), ...noteOff(480, 60), ...endOfTrack]], division);
+    const run = setup(file);
+    expect(run.seq.division).toBe(expected);
+    run.seq.play();
+    run.clock.advance(5000);
+    expect(run.ends).toBe(1);
+  });
+
   it('plays the notes in time and ends once', () => {
     const run = setup(song);
     run.seq.play();

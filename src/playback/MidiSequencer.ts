@@ -75,7 +75,7 @@ export class MidiSequencer {
     this.clearTimer();
     this.buffer = buffer;
     this.format = MidiUtils.bytesToNumber(buffer.subarray(8, 10));
-    this.division = MidiUtils.bytesToNumber(buffer.subarray(12, 14));
+    this.division = ticksPerQuarter(MidiUtils.bytesToNumber(buffer.subarray(12, 14)));
     this.tracks = findTracks(buffer).map((data, index) => {
       const track = new MidiTrack(index, data);
       track.forcedTempo = this.forcedTempo;
@@ -252,4 +252,18 @@ function findTracks(buffer: Uint8Array): Uint8Array[] {
     pos = start + length;
   }
   return tracks;
+}
+
+/**
+ * The header's division as ticks per quarter note. A division of 0 would never let the clock
+ * advance; an SMPTE division (top bit set) counts ticks per second, taken here at the default
+ * tempo of 120 so the file still plays at its real speed.
+ */
+export function ticksPerQuarter(division: number): number {
+  if (division & 0x8000) {
+    const framesPerSecond = 256 - (division >> 8);
+    const ticksPerFrame = division & 0xff;
+    return Math.max(1, (framesPerSecond * ticksPerFrame) / 2);
+  }
+  return division > 0 ? division : 480;
 }
