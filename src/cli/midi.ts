@@ -52,7 +52,8 @@ export async function describeMidi(
   const summary: MidiSummary = {
     file,
     format: seq.format,
-    division: seq.division,
+    // As the header writes it (an SMPTE division too), not as the player reads it.
+    division: (bytes[12] << 8) | bytes[13],
     tracks: seq.tracks.length,
     noteOns: perTrack.map(
       (events) => events.filter((e) => e.name === 'Note on' && (e.velocity ?? 0) > 0).length,
