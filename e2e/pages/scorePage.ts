@@ -1,0 +1,92 @@
+// A bare page for browser tests: renders a score into #score and checks the boxes against the
+// glyphs actually drawn. Bundled by the test itself; not part of the app.
+import {
+  ScoreConverter,
+  createConverterOptions,
+  type AbcSource,
+} from '../../src/trainer/ScoreConverter';
+import { musicFontReady } from '../../src/platform/engraver';
+import { parseXmlText } from '../../src/conversion/index';
+
+export interface RenderReport {
+  svgCount: number;
+  figures: number;
+  timeline: number[];
+  /** Figure boxes that hold no note head or rest glyph of their own line. */
+  misplaced: string[];
+  titleText: string;
+}
+
+// Note heads (whole to black, cross, circle, diamond, triangle) and rests.
+const HEAD_OR_REST = /[\ue0a0-\ue0a4\ue0a9\ue0b3\ue1b9\ue1bb\ue4e1-\ue4ea]/u;
+
+async function render(
+  musicXML: Document | null,
+  viewportWidth: number,
+  toAbc?: AbcSource,
+): Promise<RenderReport> {
+  const host = document.getElementById('score')!;
+  const sc = new ScoreConverter(
+    musicXML as Document,
+    createConverterOptions(viewportWidth),
+    toAbc ? { toAbc } : {},
+  );
+  // The engraver's output escapes all score text; it is our own markup.
+  host.innerHTML = sc.renderScore(viewportWidth - 40);
+  await musicFontReady();
+  const images = Array.from(host.children).filter((e) => e.tagName.toLowerCase() === 'svg');
+  const misplaced: string[] = [];
+  sc.figureBoxes.forEach((box, k) => {
+    const group = images[box.barline]?.querySelector(':scope > g.music') as SVGGElement | null;
+    if (!group) {
+      misplaced.push(`figure ${k}: line ${box.barline} has no music group`);
+      return;
+    }
+    const toGroup = group.getCTM()!.inverse();
+    let found = false;
+    for (const text of Array.from(group.querySelectorAll('text'))) {
+      const chars = Array.from(text.textContent ?? '');
+      const toScreen = text.getCTM();
+      if (!toScreen) continue;
+      const m = toGroup.multiply(toScreen);
+      chars.forEach((c, i) => {
+        if (found || !HEAD_OR_REST.test(c)) return;
+        const e = text.getExtentOfChar(i);
+        const p = new DOMPoint(e.x + e.width / 2, e.y + e.height / 2).matrixTransform(m);
+        if (p.x >= box.x && p.x <= box.x + box.w && p.y >= box.y && p.y <= box.y + box.h) {
+          found = true;
+        }
+      });
+      if (found) break;
+    }
+    if (!found) misplaced.push(`figure ${k} at ${box.x},${box.y} on line ${box.barline}`);
+  });
+  // Show the boxes on the page, for whoever looks at the screenshot.
+  for (const box of sc.figureBoxes) {
+    const group = images[box.barline]?.querySelector(':scope > g.music');
+    const rect = document.createElementNS('http://www.w3.org/2000/svg', 'rect');
+    for (const [k, v] of Object.entries({ x: box.x, y: box.y, width: box.w, height: box.h })) {
+      rect.setAttribute(k, String(v));
+    }
+    rect.setAttribute('fill', box.type === 1 ? 'rgba(0,120,255,0.25)' : 'rgba(255,120,0,0.25)');
+    group?.appendChild(rect);
+  }
+  const title = images[0]?.querySelector('text');
+  return {
+    svgCount: images.length,
+    figures: sc.figureBoxes.length,
+    timeline: sc.timeLineMap,
+    misplaced,
+    titleText: title?.textContent ?? '',
+  };
+}
+
+declare global {
+  interface Window {
+    renderAbc(abc: string, viewportWidth: number): Promise<RenderReport>;
+    renderMusicXml(xmlText: string, viewportWidth: number): Promise<RenderReport>;
+  }
+}
+
+window.renderAbc = (abc, viewportWidth) => render(null, viewportWidth, () => abc);
+window.renderMusicXml = (xmlText, viewportWidth) => render(parseXmlText(xmlText), viewportWidth);
