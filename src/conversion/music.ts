@@ -94,6 +94,8 @@ export class Music {
   lyrics = new Map<number, Record<number, string>[]>();
   gMaten: ClosedMeasure[] = [];
   gLyrics: Map<number, LyricLines>[] = [];
+  /** Divisions in force in each closed measure: a score may change them. */
+  gDivs: number[] = [];
   cnt = new Counter();
   vceCnt = 1;
   lastnote: Note | null = null;
@@ -216,6 +218,7 @@ export class Music {
     }
     this.gMaten.push(closed);
     this.gLyrics.push(lyrLines);
+    this.gDivs.push(m.divs);
     this.tijd = 0;
     this.maxtime = 0;
     this.initVoices(false);

@@ -175,6 +175,11 @@ export class Parser {
         msr.ixm++;
       } else msr.ixm++;
     }
+    // A grace group still open at the end of the part would leave its brace unclosed.
+    if (this.ingrace) {
+      if (this.msc.lastnote) this.msc.lastnote.after += '}';
+      this.ingrace = false;
+    }
     let divs = msr.divs;
     if (divs <= 0) {
       divs = 1;

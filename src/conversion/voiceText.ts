@@ -113,16 +113,17 @@ export function outVoice(items: Item[], divs: number, L: number, out: ABCoutput)
 export function compUnitLength(
   voice: number,
   maten: readonly Map<number, Item[]>[],
-  divs: number,
+  divs: number | readonly number[],
   out: ABCoutput,
 ): number {
   let best = 4;
   let bestLen = Infinity;
   for (const L of [4, 8, 16]) {
     let total = 0;
-    for (const m of maten) {
-      for (const x of m.get(voice) ?? []) {
-        if (x instanceof Note && x.dur > 0) total += abcdur(x, divs, L, out).length;
+    for (let im = 0; im < maten.length; im++) {
+      const d = typeof divs === 'number' ? divs : divs[im];
+      for (const x of maten[im].get(voice) ?? []) {
+        if (x instanceof Note && x.dur > 0) total += abcdur(x, d, L, out).length;
       }
     }
     if (total < bestLen) {
@@ -133,7 +134,10 @@ export function compUnitLength(
   return best;
 }
 
-/** Writes the part's voices to the body; returns XML voice → ABC voice number. */
+/**
+ * Writes the part's voices to the body; returns XML voice → ABC voice number. Each
+ * measure is written with the divisions in force in it (`divs` where none was read).
+ */
 export function outVoices(
   msc: Music,
   out: ABCoutput,
@@ -143,15 +147,16 @@ export function outVoices(
 ): Map<number, number> {
   const vmap = new Map<number, number>();
   const lowest = Math.min(...msc.vnums);
+  const mdivs = msc.gMaten.map((_, im) => msc.gDivs[im] || divs);
   for (const v of [...msc.vnums].sort((a, b) => a - b)) {
     if (msc.cnt.get('note', v) === 0) continue;
-    const L = unitDen || compUnitLength(v, msc.gMaten, divs, out);
+    const L = unitDen || compUnitLength(v, msc.gMaten, mdivs, out);
     out.cmpL.push(L);
     const texts: string[] = [];
     const verses = new Map<number, string[]>();
     msc.gMaten.forEach((m, im) => {
       const items = m.get(v) ?? [];
-      texts.push(outVoice(items, divs, L, out));
+      texts.push(outVoice(items, mdivs[im], L, out));
       const cur = msc.gLyrics[im].get(v) ?? new Map();
       msc.gLyrics[im].set(v, cur);
       if (im > 0) checkMelismas(msc.gLyrics[im - 1].get(v), cur, items);
@@ -188,6 +193,7 @@ export function outVoices(
   }
   msc.gMaten = [];
   msc.gLyrics = [];
+  msc.gDivs = [];
   msc.prcnt(ip + 1);
   return vmap;
 }
