@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { formatSampleSet, keyOfNoteName, noteNameOf, parseSampleSet } from './sampleSetFormat';
+import {
+  formatSampleSet,
+  keyOfNoteName,
+  noteNameOf,
+  parseSampleSet,
+  sampleFor,
+} from './sampleSetFormat';
 
 describe('note names', () => {
   it.each([
@@ -21,6 +27,28 @@ describe('note names', () => {
 
   it.each(['', 'H4', 'C', 'c4', 'Cb'])('%j is no note', (name) => {
     expect(keyOfNoteName(name)).toBeUndefined();
+  });
+});
+
+describe('the sample that sounds a note', () => {
+  const gappy = ['C4', 'E4', 'A4'];
+  it.each([
+    ['C4', 'C4', 0],
+    ['Db4', 'C4', 1],
+    ['D4', 'C4', 2],
+    ['Eb4', 'E4', -1],
+    ['G4', 'A4', -2],
+    ['C6', 'A4', 15],
+    ['C2', 'C4', -24],
+  ])('%s is played from %s shifted %i semitones', (note, from, semitones) => {
+    const s = sampleFor(gappy, note)!;
+    expect(s.name).toBe(from);
+    expect(s.rate).toBeCloseTo(Math.pow(2, semitones / 12), 10);
+  });
+
+  it('finds nothing in an empty set or for a name that is no note', () => {
+    expect(sampleFor([], 'C4')).toBeUndefined();
+    expect(sampleFor(gappy, 'H4')).toBeUndefined();
   });
 });
 

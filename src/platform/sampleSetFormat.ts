@@ -22,6 +22,28 @@ export function noteNameOf(key: number): string {
   return FLAT_NAMES[((key % 12) + 12) % 12] + String(Math.floor(key / 12) - 1);
 }
 
+/**
+ * The sample that sounds a note in a set with these note names, and the playback rate that brings
+ * it to pitch: the note's own when present, else the nearest by key (the lower one on a tie).
+ */
+export function sampleFor(
+  names: Iterable<string>,
+  noteName: string,
+): { name: string; rate: number } | undefined {
+  const key = keyOfNoteName(noteName);
+  let best: { name: string; key: number } | undefined;
+  for (const name of names) {
+    if (name === noteName) return { name, rate: 1 };
+    const k = keyOfNoteName(name);
+    if (key === undefined || k === undefined) continue;
+    const d = Math.abs(k - key);
+    const bd = best ? Math.abs(best.key - key) : Infinity;
+    if (d < bd || (d === bd && best && k < best.key)) best = { name, key: k };
+  }
+  if (!best || key === undefined) return undefined;
+  return { name: best.name, rate: Math.pow(2, (key - best.key) / 12) };
+}
+
 /** Writes a set: the object on the line `MIDI.Soundfont.<name> = {`, a comma after every entry. */
 export function formatSampleSet(name: string, entries: SampleEntry[]): string {
   const lines = [

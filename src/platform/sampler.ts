@@ -1,7 +1,7 @@
 // Sampled instruments on Web Audio, read from sample-set files of note name → audio address.
 // Only the notes asked for are decoded; a note missing from a set is played from the nearest
 // sample, pitch-shifted. Addresses come only from the set file, never from a default server.
-import { keyOfNoteName, parseSampleSet } from './sampleSetFormat';
+import { parseSampleSet, sampleFor } from './sampleSetFormat';
 
 /** The shared audio output, as the players see it: its clock in seconds. */
 export interface AudioOutput {
@@ -98,7 +98,6 @@ class WebAudioVoice implements VoiceHandle {
 }
 
 class WebAudioInstrument implements SampledInstrument {
-  private readonly keys: { key: number; name: string }[];
   private readonly buffers = new Map<string, Promise<AudioBuffer | undefined>>();
 
   constructor(
@@ -106,21 +105,11 @@ class WebAudioInstrument implements SampledInstrument {
     private readonly samples: Map<string, string>,
     private readonly setUrl: string,
     private readonly fetchFn: FetchLike,
-  ) {
-    this.keys = [...samples.keys()]
-      .map((name) => ({ name, key: keyOfNoteName(name) ?? NaN }))
-      .filter((k) => !Number.isNaN(k.key))
-      .sort((a, b) => a.key - b.key);
-  }
+  ) {}
 
-  /** The sample that sounds a note, and the playback rate that brings it to pitch. */
   private source(noteName: string): { name: string; rate: number } | undefined {
     if (this.samples.has(noteName)) return { name: noteName, rate: 1 };
-    const key = keyOfNoteName(noteName);
-    if (key === undefined || this.keys.length === 0) return undefined;
-    let best = this.keys[0];
-    for (const k of this.keys) if (Math.abs(k.key - key) < Math.abs(best.key - key)) best = k;
-    return { name: best.name, rate: Math.pow(2, (key - best.key) / 12) };
+    return sampleFor(this.samples.keys(), noteName);
   }
 
   private buffer(name: string): Promise<AudioBuffer | undefined> {
