@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import check, { appTools } from './check';
+import check, { appTools, playingTime } from './check';
 import {
   checkRepository,
   directorySource,
@@ -188,4 +188,29 @@ describe('check', () => {
       );
     });
   });
+});
+
+it.each<[string, [number, number][], number, number]>([
+  ['no tempo event: 120 beats per minute', [], 960, 1000],
+  ['one tempo', [[0, 60]], 480, 1000],
+  [
+    'a change half-way',
+    [
+      [480, 60],
+      [0, 120],
+    ],
+    960,
+    1500,
+  ],
+  [
+    'a change after the end',
+    [
+      [0, 120],
+      [2000, 30],
+    ],
+    960,
+    1000,
+  ],
+])('playing time with %s', (_, tempos, end, ms) => {
+  expect(playingTime(tempos, end, 480)).toBe(ms);
 });

@@ -12,6 +12,20 @@ import { walkMp3 } from './mp3Frames';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import { computeTimeline, soundingNotes } from '../trainer/computeTimeline';
 
+/** Milliseconds from tick 0 to `end`, under the file's tempo changes (120 before the first). */
+export function playingTime(tempos: [number, number][], end: number, division: number): number {
+  const changes = [...tempos].sort((a, b) => a[0] - b[0]);
+  let ms = 0;
+  let tick = 0;
+  let bpm = 120;
+  for (const [at, next] of changes) {
+    if (at >= end) break;
+    ms += ((at - tick) / division) * (60000 / bpm);
+    [tick, bpm] = [at, next];
+  }
+  return ms + ((end - tick) / division) * (60000 / bpm);
+}
+
 /** The app's own converter, engraver, timeline walk and MIDI reader. */
 export const appTools: CheckTools = {
   layout(xmlText) {
@@ -26,12 +40,16 @@ export const appTools: CheckTools = {
     player.loadMidiData(bytes);
     const seq = player.player;
     seq.resetTracks();
+    const tempos: [tick: number, bpm: number][] = [];
+    let lastTick = 0;
     const noteOns = seq.tracks.map((track) => {
       let count = 0;
       while (track.pointer < track.data.length) {
         const before = track.pointer;
         const event = track.parseEvent();
         if (event.name === 'Note on' && (event.velocity ?? 0) > 0) count++;
+        if (event.name === 'Set Tempo' && event.data) tempos.push([event.tick, event.data]);
+        lastTick = Math.max(lastTick, event.tick);
         if (track.pointer <= before) break;
       }
       return count;
@@ -39,7 +57,7 @@ export const appTools: CheckTools = {
     seq.resetTracks();
     const mapEntries =
       soloistTrack <= seq.tracks.length ? (await player.createMap(soloistTrack)).notes.length : 0;
-    return { noteOns, mapEntries };
+    return { noteOns, mapEntries, durationMs: playingTime(tempos, lastTick, seq.division) };
   },
   mp3: walkMp3,
 };

@@ -3,6 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Mp3Summary } from './mp3Frames';
+import { GM_INSTRUMENTS } from './gmInstruments';
+import { sampleSetName } from '../playback/instruments';
 
 /** Where the repository's files come from: a directory or a base URL. */
 export interface RepositorySource {
@@ -38,8 +40,14 @@ export function urlSource(base: string, fetcher: typeof fetch = fetch): Reposito
 export interface CheckTools {
   /** Converts and engraves as the trainer does: engraver errors and sounding notes in playing order. */
   layout(xmlText: string): { errors: string[]; soundingNotes: number };
-  /** Loads as the player does: "Note on" counts (velocity above 0) per track, and the note map's length for a track. */
-  midi(bytes: Uint8Array, soloistTrack: number): Promise<{ noteOns: number[]; mapEntries: number }>;
+  /**
+   * Loads as the player does: "Note on" counts (velocity above 0) per track, the note map's length
+   * for the soloist's track, and the playing time.
+   */
+  midi(
+    bytes: Uint8Array,
+    soloistTrack: number,
+  ): Promise<{ noteOns: number[]; mapEntries: number; durationMs: number }>;
   mp3(bytes: Uint8Array): Mp3Summary;
 }
 
@@ -125,15 +133,20 @@ function checkMembers(c: Json, problems: string[]) {
     });
 }
 
-/** The tracks the composition's instruments name: [what, track]. */
-function namedTracks(c: Json): [string, number][] {
-  const tracks: [string, number][] = [];
+const MP3_SHORTFALL_MS = 2000;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+/** The tracks the composition's instruments name: [what, track, instrument name]. */
+function namedTracks(c: Json): [string, number, string][] {
   const front = c.frontInstrument as Json;
-  tracks.push([`the soloist (${String(front.name)})`, front.track as number]);
+  const name = String(front.name);
+  const tracks: [string, number, string][] = [
+    [`the soloist (${name})`, front.track as number, name],
+  ];
   if (typeof front.help === 'number' && front.help > 0)
-    tracks.push(['the helping voice', front.help]);
+    tracks.push(['the helping voice', front.help, name]);
   for (const b of c.backInstruments as Json[])
-    tracks.push([`backing instrument "${String(b.name)}"`, b.track as number]);
+    tracks.push([`backing instrument "${String(b.name)}"`, b.track as number, String(b.name)]);
   return tracks;
 }
 
@@ -169,7 +182,16 @@ async function checkComposition(
   const hasMp3 = isText(c.mp3URL) && c.mp3URL !== '';
   const mp3 = hasMp3 ? await read('mp3URL', (p) => source.readBytes(p)) : undefined;
 
+  for (const [what, , name] of namedTracks(c)) {
+    const set = sampleSetName(name);
+    if (!GM_INSTRUMENTS.includes(set))
+      problems.push(
+        `${what} names no General MIDI sample set (it would load "${set}"); use a General MIDI name such as acoustic_grand_piano, string_ensemble_1 or acoustic_bass`,
+      );
+  }
+
   let sounding: number | undefined;
+  let midiMs: number | undefined;
   if (xml !== undefined) {
     try {
       const layout = tools.layout(xml);
@@ -188,7 +210,8 @@ async function checkComposition(
   if (midi !== undefined) {
     const front = c.frontInstrument as Json;
     try {
-      const { noteOns, mapEntries } = await tools.midi(midi, front.track as number);
+      const { noteOns, mapEntries, durationMs } = await tools.midi(midi, front.track as number);
+      midiMs = durationMs;
       for (const [what, track] of namedTracks(c))
         if (track > noteOns.length)
           problems.push(
@@ -221,7 +244,12 @@ async function checkComposition(
 
   if (mp3 !== undefined) {
     try {
-      tools.mp3(mp3);
+      const { durationMs } = tools.mp3(mp3);
+      // The backing is placed by the MIDI clock; one that ends early is another piece's or cut.
+      if (midiMs !== undefined && durationMs < midiMs - MP3_SHORTFALL_MS)
+        problems.push(
+          `the recorded backing lasts ${seconds(durationMs)}, the MIDI file ${seconds(midiMs)}; render the backing from this composition's MIDI file`,
+        );
     } catch (err) {
       problems.push(
         `the recorded backing ${filePath(c.id, c.mp3URL as string)} does not decode: ${errorText(err)}; render it again as MP3`,
