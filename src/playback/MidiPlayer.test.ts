@@ -301,6 +301,17 @@ describe('soloist note map', () => {
     expect(first).toMatchObject({ track: 2, noteNumber: 71 });
   });
 
+  it("shifts the file's later tempo changes by the user's offset from its first tempo", async () => {
+    const { player, clock } = setup({ bytes: soloLine });
+    player.loadMidiData(soloLine);
+    await player.createMap(2);
+    player.setTempo(120);
+    player.play();
+    // 1920 ticks at 120 bpm take 2 s; the file's change from 100 to 80 arrives as 100.
+    clock.advance(2100);
+    expect(player.getTempo()).toBe(100);
+  });
+
   it('follows a seek with the metronome: the next click falls on the next quarter', async () => {
     const { player, clock, played } = setup({ bytes: soloLine });
     await player.load({ frontInstrument: { name: 'flute', track: 2 }, backInstruments: [] });
