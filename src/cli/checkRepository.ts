@@ -190,6 +190,11 @@ async function checkComposition(
       );
   }
 
+  if (hasMp3 && (c.backInstruments as Json[]).length > 0)
+    problems.push(
+      'it has a recorded backing and MIDI backing tracks, which would play together (muting the backing mutes only the recording); leave backInstruments empty and the backing out of the MIDI file',
+    );
+
   let sounding: number | undefined;
   let midiMs: number | undefined;
   if (xml !== undefined) {
@@ -217,6 +222,13 @@ async function checkComposition(
           problems.push(
             `${what} plays track ${track}, but the MIDI file has ${noteOns.length} tracks; correct the track number or the MIDI file`,
           );
+      const named = namedTracks(c).map(([, track]) => track);
+      noteOns.forEach((count, i) => {
+        if (count > 0 && !named.includes(i + 1))
+          problems.push(
+            `MIDI track ${i + 1} has ${count} notes but no instrument of the index plays it, so it would sound as piano and never mute; list it in backInstruments or remove it from the MIDI file`,
+          );
+      });
       const soloist = front.track as number;
       if (soloist <= noteOns.length) {
         const count = noteOns[soloist - 1];

@@ -96,7 +96,12 @@ function thirdBelow(key: number, fifths: number): number {
   return key - (((pc - target) % 12) + 12) % 12;
 }
 
-export function buildMidi(piece: PieceSource, options: { soloist: boolean } = { soloist: true }): Uint8Array {
+/**
+ * The MIDI file of the repository: tempo and soloist tracks, and the backing tracks unless the
+ * piece has a recorded backing (the player would sound both). `backing` renders that recording.
+ */
+export function buildMidi(piece: PieceSource, part: 'repository' | 'backing' = 'repository'): Uint8Array {
+  const options = { soloist: part === 'repository', backing: part === 'backing' || !piece.mp3 };
   const measures = readPiece(piece);
   const placed = place(piece, measures);
   const tempo = new TrackBuilder()
@@ -141,7 +146,11 @@ export function buildMidi(piece: PieceSource, options: { soloist: boolean } = { 
       }
     }
   }
-  const tracks = [tempo, solo, piano, strings, bass];
-  if (piece.help) tracks.push(help);
+  const tracks = [tempo, solo];
+  if (options.backing) tracks.push(piano, strings, bass);
+  if (piece.help) {
+    if (tracks.length !== TRACK.help - 1) throw new Error(`${piece.slug}: the helping voice needs the backing tracks before it`);
+    tracks.push(help);
+  }
   return writeSmf(MIDI_DIVISION, tracks);
 }

@@ -30,7 +30,7 @@ export function compositionIndex(pieces: PieceSource[] = PIECES) {
     wikipediaLink: p.wikipediaLink,
     ...fileNames(p),
     frontInstrument: { name: p.instrument, track: TRACK.soloist, help: p.help ? TRACK.help : -1 },
-    backInstruments: BACKING,
+    backInstruments: p.mp3 ? [] : BACKING,
   }));
 }
 
@@ -64,7 +64,7 @@ function renderBacking(piece: PieceSource, target: string) {
   try {
     const midi = join(work, 'backing.mid');
     const wav = join(work, 'backing.wav');
-    writeFileSync(midi, buildMidi(piece, { soloist: false }));
+    writeFileSync(midi, buildMidi(piece, 'backing'));
     execFileSync('fluidsynth', ['-ni', '-q', '-g', '0.8', '-r', '44100', '-F', wav, SOUNDFONT, midi]);
     execFileSync('lame', ['--quiet', '-m', 'm', '-b', '64', wav, target]);
   } finally {
