@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { abcMid, letterText, staffStep } from './notes';
+import { attrs, body, convert, musicLines, n, scoreXml } from './test-support/fixtures';
+
+const nots = (inner: string) => `<notations>${inner}</notations>`;
+const chord = (p: string, dur: number, extra = '') =>
+  n(p, dur, extra).replace('<note>', '<note><chord/>');
+const grace = (p: string, slash = '') =>
+  n(p, 0)
+    .replace('<note>', `<note><grace${slash ? ` slash="${slash}"` : ''}/>`)
+    .replace('<duration>0</duration>', '');
+const tie = (t: string) => `<tie type="${t}"/>`;
+
+describe('pitch text', () => {
+  it.each([
+    ['C', 4, 'C'],
+    ['C', 5, 'c'],
+    ['C', 6, "c'"],
+    ['C', 3, 'C,'],
+    ['B', 2, 'B,,'],
+  ])('%s%i is %s', (step, oct, text) => expect(letterText(step, oct)).toBe(text));
+
+  it.each([
+    ['C', 60],
+    ['^c', 73],
+    ["__e'", 86],
+    ['B,,', 47],
+    ['=F', 65],
+    ['z', -1],
+  ])('pitch of %s is %i', (t, p) => expect(abcMid(t)).toBe(p));
+
+  it.each([
+    ['no shift on a treble staff', 'G', 5, 'treble', 0, 'g'],
+    ['one line staff lifts by four steps', 'E', 4, 'perc stafflines=1', 0, 'B'],
+    ['bass clef lifts by twelve steps', 'G', 2, 'bass', 0, 'E'],
+    ['bass clef ignored with t = 1', 'G', 2, 'bass', 1, 'G,,'],
+  ])('staff step: %s', (_l, step, oct, clef, t, text) =>
+    expect(staffStep(step, oct, clef, t)).toBe(text),
+  );
+});
+
+describe('accidentals against key and measure', () => {
+  // G major: F is sharp by the key.
+  it.each([
+    ['F without alteration gets a natural', [n('F4', 2)], ' =F', ['accidental 0']],
+    ['F sharp follows the key', [n('F#4', 2)], ' F', []],
+    [
+      'F sharp after the natural gets its sharp back',
+      [n('F4', 2), n('F#4', 2)],
+      ' =F ^F',
+      ['accidental 0', 'accidental 1'],
+    ],
+    [
+      'a tied-over note keeps the letter',
+      [n('C#4', 2, tie('start')), n('C#4', 2, tie('stop'))],
+      ' ^C- C',
+      ['accidental 1'],
+    ],
+    [
+      'a notated accidental is always written',
+      [n('F#4', 2, '<accidental>sharp</accidental>')],
+      ' ^F',
+      [],
+    ],
+    [
+      'an accidental outside the table gets no prefix',
+      [n('F#4', 2, '<accidental>quarter-sharp</accidental>')],
+      ' F',
+      [],
+    ],
+  ])('%s', (_l, notes, expected, messages: string[]) => {
+    const { abc, info } = convert(scoreXml([[attrs(2, 1, notes.length, 4) + notes.join('')]]));
+    expect(musicLines(abc)[0]).toBe(expected + ' |');
+    expect(info.map((l) => l.replace(/^-- (accidental -?\d).*/, '$1'))).toEqual(messages);
+  });
+
+  it('forgets passing accidentals at the bar line', () => {
+    expect(body([attrs(2, 0, 2, 4) + n('C#4', 2) + n('C#4', 2), n('C#4', 2) + n('C4', 2)])).toBe(
+      ' ^C C | ^C =C |',
+    );
+  });
+});
+
+describe('note elements', () => {
+  it.each([
+    [
+      'a slashed grace group before a note',
+      grace('D5', 'yes') + grace('E5') + n('C5', 8),
+      '{/de} c4 |',
+    ],
+    ['a plain grace group', n('C5', 4) + grace('D5') + n('C5', 4), ' c2{d} c2 |'],
+    [
+      'a rest hidden by print-object',
+      n('z', 4).replace('<note>', '<note print-object="no">') + n('C4', 4),
+      ' x2 C2 |',
+    ],
+    [
+      'a pitched note hidden by print-object only moves time',
+      n('D4', 4).replace('<note>', '<note print-object="no">') + n('C4', 4),
+      ' x2 C2 |',
+    ],
+    [
+      'the second note of a chord loses its staccato',
+      n('C4', 8, nots('<articulations><staccato/></articulations>')) +
+        chord('E4', 8, nots('<articulations><staccato/></articulations>')),
+      ' .[CE]4 |',
+    ],
+    [
+      'a fully tied chord',
+      n('C4', 4, tie('start')) +
+        chord('E4', 4, tie('start')) +
+        chord('G4', 4, tie('start')) +
+        n('C4', 2) +
+        n('E4', 2),
+      ' [CEG]2- C E |',
+    ],
+    [
+      'a partly tied chord',
+      n('C4', 4) + chord('E4', 4, tie('start')) + chord('G4', 4) + n('E4', 4),
+      ' [CE-G]2 E2 |',
+    ],
+    [
+      'ornaments in table order, fingering and trill line',
+      n(
+        'C5',
+        8,
+        nots(
+          '<ornaments><trill-mark/><wavy-line type="start"/></ornaments><technical><fingering>3</fingering></technical><fermata/>',
+        ),
+      ),
+      ' !trill(!!fermata!T!3!c4 |',
+    ],
+  ])('%s', (_l, notes, expected) => {
+    expect(body([attrs() + notes])).toBe(expected);
+  });
+
+  it('writes a percussion note with head x as a sharp on its staff step', () => {
+    const perc =
+      '<note><unpitched><display-step>G</display-step><display-octave>5</display-octave></unpitched>' +
+      '<duration>8</duration><instrument id="P1-X"/><notehead>x</notehead></note>';
+    const { abc } = convert(scoreXml([[attrs() + perc]]), { m: 1 });
+    expect(musicLines(abc)[0]).toBe(' ^g4 |');
+    expect(abc).toContain('V:1 treble map=perc');
+    // The MIDI pitch is that of the written step, read before the head changes the text.
+    expect(abc).toContain('%%MIDI drummap ^g 79\nI:percmap ^g g 79 x\n');
+  });
+
+  it.each([
+    [
+      'a slur in one voice',
+      [
+        n('C4', 2, nots('<slur type="start"/>')),
+        n('D4', 2),
+        n('E4', 4, nots('<slur type="stop"/>')),
+      ],
+      ' (C D E2) |',
+      [],
+    ],
+    [
+      'a stop before its start writes nothing',
+      [n('C4', 4, nots('<slur type="stop"/>')), n('D4', 4, nots('<slur type="start"/>'))],
+      ' C2 D2 |',
+      [],
+    ],
+    [
+      'a doubled start keeps the second',
+      [
+        n('C4', 2, nots('<slur type="start"/>')),
+        n('D4', 2, nots('<slur type="start"/>')),
+        n('E4', 4, nots('<slur type="stop"/>')),
+      ],
+      ' C (D E2) |',
+      ['-- double slur numbers start-1 in part 1, measure 1, voice 1 note D, first discarded'],
+    ],
+    [
+      'a slur from a grace note to its main note writes nothing',
+      [
+        grace('D4').replace('</note>', nots('<slur type="start"/>') + '</note>'),
+        n('C4', 8, nots('<slur type="stop"/>')),
+      ],
+      '{D} C4 |',
+      [],
+    ],
+  ])('slurs: %s', (_l, notes, expected, messages: string[]) => {
+    const { abc, info } = convert(scoreXml([[attrs() + notes.join('')]]));
+    expect(musicLines(abc)[0]).toBe(expected);
+    expect(info).toEqual(messages);
+  });
+
+  it('stores a lyric numbered verse2 as verse 2', () => {
+    const lyr = '<lyric number="verse2"><syllabic>single</syllabic><text>la</text></lyric>';
+    const { abc } = convert(scoreXml([[attrs() + n('C4', 8, lyr)]]));
+    expect(abc).toContain(' C4 | %1\nw: |\nw: la|\n');
+  });
+
+  it('moves a voice between staves with signed staff moves', () => {
+    const st = (s: number) => `<staff>${s}</staff>`;
+    expect(
+      body([attrs(2, 0, 3, 4) + n('C4', 2, st(1)) + n('C4', 2, st(2)) + n('C4', 2, st(1))]),
+    ).toBe(' C[I:staff +1] C[I:staff -1] C |');
+  });
+});

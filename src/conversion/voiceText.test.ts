@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { Note } from './music';
+import { ABCoutput, makeOptions } from './output';
+import { abcdur } from './voiceText';
+import { attrs, body, convert, musicLines, n, scoreXml } from './test-support/fixtures';
+
+const out = () => new ABCoutput(makeOptions({}), []);
+const tm = (a: number, b: number) =>
+  `<time-modification><actual-notes>${a}</actual-notes><normal-notes>${b}</normal-notes></time-modification>`;
+const tupl = (t: string) => `<notations><tuplet type="${t}"/></notations>`;
+const beam = (b: string) => `<beam number="1">${b}</beam>`;
+
+describe('durations', () => {
+  it.each([
+    ['half', 16, '4'],
+    ['quarter', 8, '2'],
+    ['eighth', 4, ''],
+    ['dotted eighth', 6, '3/2'],
+    ['sixteenth', 2, '/'],
+    ['thirty-second', 1, '/4'],
+  ])('a %s with 8 divisions under L = 8 is "%s"', (_l, dur, text) => {
+    expect(abcdur(new Note(dur), 8, 8, out())).toBe(text);
+  });
+
+  it('rounds a denominator above 64 and says so', () => {
+    const o = out();
+    expect(abcdur(new Note(1), 128, 4, o)).toBe('/64');
+    expect(o.infolist).toEqual(['-- denominator too small: 1/128 rounded to 1/64']);
+  });
+});
+
+describe('tuplets', () => {
+  it('writes three triplet eighths as (3 with plain durations', () => {
+    const t = (p: string, mark: string, b: string) =>
+      n(p, 4, beam(b) + tm(3, 2) + (mark ? tupl(mark) : ''));
+    const notes =
+      t('C5', 'start', 'begin') +
+      t('D5', '', 'continue') +
+      t('E5', 'stop', 'end') +
+      n('F5', 12, '');
+    expect(body([attrs(12, 0, 2, 4) + notes], { d: 8 })).toBe(' (3cde f2 |');
+  });
+
+  it('writes five sixteenths in the time of four as (5:4:5', () => {
+    const notes = ['C5', 'D5', 'E5', 'F5', 'G5']
+      .map((p, i) => n(p, 1, tm(5, 4) + (i === 0 ? tupl('start') : i === 4 ? tupl('stop') : '')))
+      .join('');
+    expect(body([attrs(5, 0, 1, 4) + notes], { d: 16 })).toBe(' (5:4:5c d e f g |');
+  });
+
+  it('marks the rest of a tuplet that runs over the bar line as its own tuplet', () => {
+    const t = (p: string, mark = '') => n(p, 4, tm(3, 2) + (mark ? tupl(mark) : ''));
+    const m1 = attrs(12, 0, 1, 4) + n('C5', 4) + t('D5', 'start') + t('E5');
+    const m2 = t('F5', 'stop') + n('G5', 8);
+    expect(body([m1, m2], { d: 8 })).toBe(
+      ' c2/3 (3:2:2d e | (3:2:1f G4/3 |'.replace('G4/3', 'g4/3'),
+    );
+  });
+});
+
+describe('unit length and lines', () => {
+  it.each([
+    ['eighth notes', Array(8).fill(n('C4', 1)).join(''), 'L:1/8'],
+    ['quarter notes', Array(4).fill(n('C4', 2)).join(''), 'L:1/4'],
+    ['a quarter and an eighth (equal totals)', n('C4', 2) + n('C4', 1), 'L:1/4'],
+  ])('a voice of %s gets its unit', (_l, notes, unit) => {
+    expect(convert(scoreXml([[attrs(2) + notes]])).abc).toContain(`\n${unit}\n`);
+  });
+
+  const ten = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) => (i === 0 ? attrs(2, 0, 8, 4) : '') + Array(8).fill(n('C4', 2)).join(''),
+    );
+
+  it('fills lines below 100 characters by default', () => {
+    const lines = convert(scoreXml([ten(7)]))
+      .abc.split('\n')
+      .filter((l) => / %\d+$/.test(l));
+    // Each measure is " C C C C C C C C |" (18 characters): five fit below 100.
+    expect(lines.map((l) => l.replace(/.* %/, ''))).toEqual(['5', '7']);
+    expect(lines.every((l) => l.replace(/ %\d+$/, '').length < 100)).toBe(true);
+  });
+
+  it('with b = 4 puts four measures on every line', () => {
+    const lines = musicLines(convert(scoreXml([ten(9)]), { b: 4 }).abc);
+    expect(lines.map((l) => l.split('|').length - 1)).toEqual([4, 4, 1]);
+  });
+
+  it('writes a measure longer than the limit on a line of its own', () => {
+    const long =
+      attrs(8, 0, 16, 4) +
+      Array(64)
+        .fill(n('C4', 2, beam('continue')))
+        .join('');
+    const lines = musicLines(convert(scoreXml([[long, long]])).abc);
+    expect(lines).toHaveLength(2);
+  });
+
+  it('writes a voice that holds only words and dynamics, with invisible rests', () => {
+    const d = '<direction><direction-type><words>tacet</words></direction-type></direction>';
+    const hiddenRest = n('z', 8).replace('<note>', '<note print-object="no">');
+    expect(body([attrs() + d + hiddenRest])).toBe('"^tacet" x4 |');
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { attr, children, find, parseXmlText, text, values } from './xml';
+
+const doc = parseXmlText(
+  '<score-partwise><part id="P1"><measure><note><voice>1</voice><notations><technical>' +
+    '<fingering>1</fingering><fingering>2</fingering></technical></notations></note>' +
+    '<direction><note-ish/></direction></measure><measure><wrap><note/></wrap></measure></part></score-partwise>',
+);
+const part = find(doc, 'part');
+
+describe('element queries', () => {
+  it('gives an empty set for a missing element: count 0, empty text, absent attribute', () => {
+    const none = find(part, 'harmony');
+    expect(none).toHaveLength(0);
+    expect(text(none)).toBe('');
+    expect(attr(none, 'id')).toBeUndefined();
+    expect(attr(part, 'missing')).toBeUndefined();
+    expect(attr(part, 'id')).toBe('P1');
+  });
+
+  it('joins the text of every match', () => {
+    expect(text(find(part, 'technical>fingering'))).toBe('12');
+    expect(values(find(part, 'fingering'))).toEqual(['1', '2']);
+  });
+
+  it('follows ">" as direct parent steps, at any depth below the queried set', () => {
+    expect(find(part, 'measure>note')).toHaveLength(1);
+    expect(find(part, 'note')).toHaveLength(2);
+    expect(find(doc, 'score-partwise>part')).toHaveLength(1);
+    expect(children(find(part, 'measure'), 'note')).toHaveLength(1);
+  });
+
+  it('keeps document order without duplicates over several members', () => {
+    const measures = find(part, 'measure');
+    expect(find([...measures, ...measures], 'note')).toHaveLength(2);
+  });
+});
+
+describe('parseXmlText', () => {
+  it.each([
+    ['an unclosed element', '<score-partwise><part>'],
+    ['text that is not XML', 'MThd binary'],
+    ['an empty text', ''],
+    ['two roots', '<a/><b/>'],
+  ])('throws a clear error for %s', (_l, source) => {
+    expect(() => parseXmlText(source)).toThrow(/not well-formed XML/);
+  });
+
+  it('reads a text with a byte order mark and a doctype', () => {
+    const d = parseXmlText('\ufeff<?xml version="1.0"?><!DOCTYPE score-partwise><score-partwise/>');
+    expect(d.documentElement.tagName).toBe('score-partwise');
+  });
+});
