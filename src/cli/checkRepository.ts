@@ -357,7 +357,7 @@ export function formatReport(report: RepositoryReport): string[] {
   const total = report.compositions.length;
   lines.push(
     `${total} compositions: ${total - failed} passed, ${failed} failed` +
-      (report.problems.length ? `; ${report.problems.length} problems in the index files` : ''),
+      (report.problems.length ? `; ${report.problems.length} problem(s) in the index files` : ''),
   );
   return lines;
 }
