@@ -161,4 +161,12 @@ describe('sound in the browser', () => {
     expect(app.errors).toEqual([]);
     expect(app.outsideRequests).toEqual([]);
   });
+
+  it('completes the load of a recording that is missing, with nothing to seek', async () => {
+    const duration = await app.page.evaluate(() =>
+      window.soundTest.initMp3('./repository/[404]-missing.mp3'),
+    );
+    expect(duration).toBe(0);
+    expect(await app.page.evaluate(() => window.soundTest.seekMp3(0))).toBe(false);
+  });
 });
