@@ -60,6 +60,11 @@ describe('check', () => {
       /^\[1\] .*member "scoreURL" .* without a path/,
     ],
     [
+      'an id with a path',
+      (_, index) => (index[0].id = '../1'),
+      /member "id" is "\.\.\/1": it must be a number or a text without slashes/,
+    ],
+    [
       'a composition file missing',
       (dir) => unlinkSync(join(dir, '[2]-greensleeves.mid')),
       /^\[2\] .*cannot read \[2\]-greensleeves\.mid \(named by midiURL\)/,

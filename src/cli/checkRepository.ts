@@ -69,8 +69,10 @@ type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
+// An id is part of every file name: a slash in it would reach outside the repository.
 const isId = (v: unknown) =>
-  (typeof v === 'number' && Number.isFinite(v)) || (isText(v) && v.trim() !== '');
+  (typeof v === 'number' && Number.isFinite(v)) ||
+  (isText(v) && v.trim() !== '' && !/[/\\]/.test(v));
 const isTrack = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -88,7 +90,7 @@ function checkMembers(c: Json, problems: string[]) {
     if (!(key in c)) problems.push(`member "${key}" is missing: give ${what}`);
     else if (!ok) problems.push(`member "${key}" is ${JSON.stringify(c[key])}: it must be ${what}`);
   };
-  need('id', isId(c.id), 'a number or a text, unique in the index');
+  need('id', isId(c.id), 'a number or a text without slashes, unique in the index');
   need('name', isText(c.name) && c.name.trim() !== '', 'the title as a text');
   need('author', isText(c.author), 'the composer or arranger as a text');
   need('level', typeof c.level === 'number' || isText(c.level), 'a number or a text');
