@@ -75,6 +75,17 @@ describe('check', () => {
       /^\[1\] .*the score does not convert/,
     ],
     [
+      'a score the engraver refuses',
+      (dir) => {
+        const file = join(dir, '[9]-oh-susanna.musicxml');
+        writeFileSync(
+          file,
+          readFileSync(file, 'utf8').replace('<beats>4</beats>', '<beats>x</beats>'),
+        );
+      },
+      /^\[9\] .*the score does not engrave cleanly: .*Bad char 'x' in M:.*; correct the MusicXML file/,
+    ],
+    [
       'a MIDI file that is not MIDI',
       (dir) => writeFileSync(join(dir, '[3]-amazing-grace.mid'), 'RIFF....WAVEfmt '),
       /^\[3\] .*does not load: Invalid MIDI file; should start with MThd/,
