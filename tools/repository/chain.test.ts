@@ -1,5 +1,6 @@
 // The generated score, run through the app's converter, engraver and timeline walk, plays its
 // notes in the very order the generated MIDI file sounds them.
+import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { MidiPlayer } from '../../src/playback/MidiPlayer';
 import { isSoundingNote } from '../../src/trainer/ScoreConverter';
@@ -22,6 +23,20 @@ describe.each(PIECES.map((p) => [p.slug, p] as const))('%s', (slug, piece) => {
     expect(sounding).toEqual(notes.map((n) => n.figure));
     expect(timeline.startParts.length).toBe(1 + (PART_STARTS[slug] ?? 0));
     expect([timeline.numerator, timeline.denominator]).toEqual(piece.time);
+  });
+
+  it('writes each note at the pitch that, transposed as the score says, the MIDI file sounds', () => {
+    const doc = new DOMParser().parseFromString(xml, 'text/xml');
+    const text = (el: Element, name: string) => el.getElementsByTagName(name)[0]?.textContent ?? '';
+    const transpose = doc.getElementsByTagName('transpose')[0];
+    const chromatic = transpose ? Number(text(transpose, 'chromatic')) : 0;
+    const figures = Array.from(doc.getElementsByTagName('note')).map((n) => {
+      if (n.getElementsByTagName('rest').length) return undefined;
+      const natural = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 }[text(n, 'step')] ?? NaN;
+      const written = 12 * (Number(text(n, 'octave')) + 1) + natural + Number(text(n, 'alter') || 0);
+      return written + chromatic;
+    });
+    expect(notes.map((n) => figures[n.figure])).toEqual(notes.map((n) => n.key));
   });
 
   it.each([360, 1280])('engraves without errors on a viewport %i pixels wide', (width) => {
