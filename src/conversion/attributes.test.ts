@@ -56,6 +56,11 @@ describe('attributes', () => {
     const m = '<attributes><time><beats>3</beats><beat-type>4</beat-type></time></attributes>';
     expect(body([attrs() + n('C4', 8), m + n('D4', 6)])).toBe(' C4 |[M:3/4] D3 |');
   });
+  it('tells the engraver the length of a measure of added beats', () => {
+    const t =
+      '<attributes><divisions>2</divisions><time><beats>3+2</beats><beat-type>8</beat-type></time></attributes>';
+    expect(convert(scoreXml([[t + n('C4', 5)]])).abc).toContain('\nM:3+2/8=5/8\n');
+  });
 });
 
 describe('bar lines and endings', () => {

@@ -113,7 +113,11 @@ export function doAttr(p: Parser, e: Element): void {
   const beats = text(find(e, 'time>beats')[0]).trim();
   if (beats !== '') {
     const btype = text(find(e, 'time>beat-type')[0]).trim();
-    const mtr = beats + '/' + btype;
+    let mtr = beats + '/' + btype;
+    // The engraver cannot size a measure of added beats such as 3+2/8 unless told.
+    if (/^\d+(\+\d+)+$/.test(beats) && /^\d+$/.test(btype)) {
+      mtr += '=' + beats.split('+').reduce((a, b) => a + +b, 0) + '/' + btype;
+    }
     if (start) p.out.mtr = mtr;
     else msr.attr += '[M:' + mtr + ']';
     const len = (msr.divs * toInt(beats) * 4) / toInt(btype);

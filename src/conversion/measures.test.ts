@@ -19,13 +19,17 @@ describe('measure assembly', () => {
     [
       'three notes on each staff go home to staff 1',
       [1, 1, 1, 2, 2, 2],
+      '%%score { 1 | 2 }',
       ' C C C[I:staff +1] C C C |',
     ],
-    ['most notes on staff 2 go home to staff 2', [1, 2, 2], '[I:staff -1] C[I:staff +1] C C |'],
-  ])('home staff: %s', (_l, staves, expected) => {
+    ['most notes on staff 2 go home to staff 2', [1, 2, 2], '%%score ( 1 2 )', ' C C C |'],
+  ])('home staff: %s', (_l, staves, score, line) => {
     const notes = staves.map((s) => n('C4', 2, v(1, s))).join('');
-    const { abc } = convert(scoreXml([[attrs(2, 0, staves.length, 4) + notes]]));
-    expect(musicLines(abc)[0]).toBe(expected);
+    const low = backup(2 * staves.length) + n('C3', 2 * staves.length, v(2, 2));
+    const { abc } = convert(scoreXml([[attrs(2, 0, staves.length, 4) + notes + low]]));
+    expect(abc).toContain(score + '\n');
+    // A move to a staff that holds no written voice has nowhere to go.
+    expect(musicLines(abc)[0]).toBe(line);
   });
 
   it('puts all voices of a one-staff part on one staff', () => {

@@ -17,6 +17,8 @@ export class Note {
   ns: string[];
   lyrs: Record<number, string> = {};
   pos = 0;
+  /** Divisions the duration was read in; 0: those of its measure. */
+  divs = 0;
 
   constructor(dur = 0, n?: string) {
     this.dur = dur;

@@ -193,10 +193,13 @@ describe('note elements', () => {
     expect(abc).toContain(' C4 | %1\nw: |\nw: la|\n');
   });
 
-  it('moves a voice between staves with signed staff moves', () => {
+  it('moves a voice between staves with signed staff moves, only to staves with voices', () => {
     const st = (s: number) => `<staff>${s}</staff>`;
-    expect(
-      body([attrs(2, 0, 3, 4) + n('C4', 2, st(1)) + n('C4', 2, st(2)) + n('C4', 2, st(1))]),
-    ).toBe(' C[I:staff +1] C[I:staff -1] C |');
+    const moving = n('C4', 2, st(1)) + n('C4', 2, st(2)) + n('C4', 2, st(1));
+    const lower =
+      '<backup><duration>6</duration></backup>' + n('C3', 6, '<voice>2</voice>' + st(2));
+    const { abc } = convert(scoreXml([[attrs(2, 0, 3, 4) + moving + lower]]));
+    expect(musicLines(abc)[0]).toBe(' C[I:staff +1] C[I:staff -1] C |');
+    expect(body([attrs(2, 0, 3, 4) + moving])).toBe(' C C C |');
   });
 });

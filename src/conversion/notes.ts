@@ -99,6 +99,7 @@ export function doNote(p: Parser, n: Element): void {
 
   const dur = grace || durText.trim() === '' ? 0 : Math.max(0, intOr(durText, 0));
   const note = new Note(dur);
+  note.divs = p.msr.divs;
   note.fact = fact;
   note.tup.push(...tupMarks);
   note.grace = grace;
@@ -237,7 +238,11 @@ export function doNotations(note: Note, nots: readonly Element[]): void {
     if (find(nots, path).length) note.before += txt;
   }
   const fing = find(nots, 'technical>fingering');
-  if (fing.length) note.before += '!' + text(fing) + '!';
+  // One decoration per fingering: the engraver knows !1!, not !12!.
+  for (const f of fing) {
+    const t = text(f).trim();
+    if (t !== '') note.before += '!' + t + '!';
+  }
   const wavy = find(nots, 'ornaments>wavy-line');
   if (wavy.length) {
     const type = attr(wavy, 'type');

@@ -185,7 +185,7 @@ export class Parser {
       divs = 1;
       if (this.msc.vnums.length) this.out.infof('part %d has no divisions, 1 assumed', [ip + 1]);
     }
-    const vmap = outVoices(this.msc, this.out, divs, ip, this.unitDen);
+    const vmap = outVoices(this.msc, this.out, divs, ip, this.unitDen, this.stfMap);
     addStaffMap(this, vmap);
     addMidiMap(this, ip, vmap);
   }

@@ -19,7 +19,8 @@ export function simplify(a: number, b: number): [number, number] {
 /** Duration text of a note under unit length 1/L. */
 export function abcdur(nx: Note, divs: number, L: number, out: ABCoutput): string {
   if (nx.dur === 0) return '';
-  let [num, den] = simplify(L * nx.dur, divs * 4);
+  // A note read before a change of divisions inside its measure keeps its own.
+  let [num, den] = simplify(L * nx.dur, (nx.divs || divs) * 4);
   if (nx.fact) [num, den] = simplify(num * nx.fact[0], den * nx.fact[1]);
   if (den > 64) {
     const r = Math.max(1, Math.floor((64 * num) / den + 0.5));
@@ -134,6 +135,38 @@ export function compUnitLength(
   return best;
 }
 
+const staffMove = /^\[I:staff ([+-]?\d+)\]$/;
+
+/**
+ * Staff moves count XML staves, but the engraver only has the staves that hold
+ * written voices: a move to any other staff is dropped, and the rest are
+ * recounted in engraved staves.
+ */
+export function fixStaffMoves(
+  maten: readonly Map<number, Item[]>[],
+  voice: number,
+  home: number,
+  shown: readonly number[],
+): void {
+  let actual = home;
+  let at = home;
+  for (const m of maten) {
+    for (const x of m.get(voice) ?? []) {
+      const mv = x instanceof Elem ? staffMove.exec(x.str) : null;
+      if (!mv) continue;
+      actual += parseInt(mv[1], 10);
+      const to = shown.indexOf(actual);
+      if (to < 0) {
+        (x as Elem).str = '';
+        continue;
+      }
+      const d = to - shown.indexOf(at);
+      (x as Elem).str = d === 0 ? '' : '[I:staff ' + (d > 0 ? '+' + d : String(d)) + ']';
+      at = actual;
+    }
+  }
+}
+
 /**
  * Writes the part's voices to the body; returns XML voice → ABC voice number. Each
  * measure is written with the divisions in force in it (`divs` where none was read).
@@ -144,12 +177,23 @@ export function outVoices(
   divs: number,
   ip: number,
   unitDen: number,
+  stfMap?: Map<number, number[]>,
 ): Map<number, number> {
   const vmap = new Map<number, number>();
+  const written = (v: number) => msc.cnt.get('note', v) > 0;
+  const shown = stfMap
+    ? [...stfMap.keys()]
+        .filter((s) => stfMap.get(s)!.some(written))
+        .sort((a, b) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0))
+    : [];
   const lowest = Math.min(...msc.vnums);
   const mdivs = msc.gMaten.map((_, im) => msc.gDivs[im] || divs);
   for (const v of [...msc.vnums].sort((a, b) => a - b)) {
     if (msc.cnt.get('note', v) === 0) continue;
+    if (stfMap) {
+      const home = [...stfMap].find(([, vs]) => vs.includes(v))?.[0];
+      if (home !== undefined) fixStaffMoves(msc.gMaten, v, home, shown);
+    }
     const L = unitDen || compUnitLength(v, msc.gMaten, mdivs, out);
     out.cmpL.push(L);
     const texts: string[] = [];
