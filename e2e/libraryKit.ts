@@ -44,7 +44,7 @@ export const tabPage = (page: Page, tab: TabName): Locator => page.locator(pageO
 export async function showTab(page: Page, tab: TabName): Promise<Locator> {
   await page.locator(`ion-tab-button[tab="${tabOf[tab]}"]`).click();
   const shown = tabPage(page, tab);
-  await expect.poll(() => shown.isVisible()).toBe(true);
+  await shown.waitFor({ state: 'visible' });
   return shown;
 }
 
