@@ -1,7 +1,7 @@
 // The generated score, run through the app's converter, engraver and timeline walk, plays its
 // notes in the very order the generated MIDI file sounds them.
-import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
+import { parseXmlText } from '../../src/conversion/index';
 import { MidiPlayer } from '../../src/playback/MidiPlayer';
 import { isSoundingNote } from '../../src/trainer/ScoreConverter';
 import { computeTimeline } from '../../src/trainer/computeTimeline';
@@ -26,7 +26,7 @@ describe.each(PIECES.map((p) => [p.slug, p] as const))('%s', (slug, piece) => {
   });
 
   it('writes each note at the pitch that, transposed as the score says, the MIDI file sounds', () => {
-    const doc = new DOMParser().parseFromString(xml, 'text/xml');
+    const doc = parseXmlText(xml);
     const text = (el: Element, name: string) => el.getElementsByTagName(name)[0]?.textContent ?? '';
     const transpose = doc.getElementsByTagName('transpose')[0];
     const chromatic = transpose ? Number(text(transpose, 'chromatic')) : 0;
