@@ -20,15 +20,16 @@ if (new URLSearchParams(location.search).has('tuner')) {
 } else if (new URLSearchParams(location.search).get('train')) {
   // One composition's trainer, e.g. from a shared link; leaving it shows the app.
   translation.setDefaultLang('en');
-  void translation.use(navigator.language);
+  const texts = translation.use(navigator.language);
   const id = new URLSearchParams(location.search).get('train') ?? '';
-  void import('./trainer/openFromAddress').then(({ openTrainerFromAddress }) =>
-    openTrainerFromAddress(app, id, {
-      onClose: () => {
-        history.replaceState(null, '', location.pathname);
-        startShell(app);
-      },
-    }),
+  void Promise.all([import('./trainer/openFromAddress'), texts]).then(
+    ([{ openTrainerFromAddress }]) =>
+      openTrainerFromAddress(app, id, {
+        onClose: () => {
+          history.replaceState(null, '', location.pathname);
+          startShell(app);
+        },
+      }),
   );
 } else {
   startShell(app);

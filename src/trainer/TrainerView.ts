@@ -184,7 +184,7 @@ function template(page: TrainerPage<SVGGElement>, onClose: (() => void) | undefi
         <ion-buttons slot="start">
           ${
             onClose
-              ? html`<ion-button aria-label="Back" @click=${onClose}>
+              ? html`<ion-button class="back" aria-label="Back" @click=${onClose}>
                   <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
                 </ion-button>`
               : nothing

@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { Midi } from '@tonejs/midi';
+import { openApp, screenshot, type AppPage } from './browser';
+import { computeTimeline, type TimelineResult } from '../src/trainer/computeTimeline';
+
+const repo = resolve(import.meta.dirname, '../repository');
+const ODE = 1;
+const xml = readFileSync(resolve(repo, '[1]-ode-to-joy.musicxml'), 'utf8');
+const midi = new Midi(readFileSync(resolve(repo, '[1]-ode-to-joy.mid')));
+
+/**
+ * Watches the page as a player would: loading texts, count-in texts, every place the cursor
+ * rectangle takes, and the level of everything sent to the audio output.
+ */
+const instrument = () => {
+  type Seen = {
+    loading: string[];
+    prepare: string[];
+    cursor: { line: number; x: number; y: number; t: number }[];
+  };
+  const seen: Seen = { loading: [], prepare: [], cursor: [] };
+  const w = window as unknown as { __seen: Seen; __level: () => number };
+  w.__seen = seen;
+  const taps: AnalyserNode[] = [];
+  const connect = AudioNode.prototype.connect as (...a: unknown[]) => unknown;
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    const out = connect.apply(this, args);
+    if (args[0] instanceof AudioDestinationNode) {
+      const ctx = this.context as BaseAudioContext & { __tap?: AnalyserNode };
+      if (!ctx.__tap) {
+        ctx.__tap = ctx.createAnalyser();
+        ctx.__tap.fftSize = 2048;
+        taps.push(ctx.__tap);
+      }
+      connect.call(this, ctx.__tap);
+    }
+    return out;
+  } as typeof AudioNode.prototype.connect;
+  w.__level = () => {
+    let peak = 0;
+    const buf = new Float32Array(2048);
+    for (const tap of taps) {
+      tap.getFloatTimeDomainData(buf);
+      for (const v of buf) peak = Math.max(peak, Math.abs(v));
+    }
+    return peak;
+  };
+  const last = (list: string[]) => list[list.length - 1];
+  new MutationObserver(() => {
+    const loading = document.querySelector('#loading')?.textContent?.trim();
+    if (loading && last(seen.loading) !== loading) seen.loading.push(loading);
+    const prepare = document.querySelector('#prepare')?.textContent?.trim();
+    if (prepare && last(seen.prepare) !== prepare) seen.prepare.push(prepare);
+    const rect = document.querySelector('#svg rect.cursor');
+    const svg = rect?.closest('svg');
+    if (!rect || !svg) return;
+    const images = [...document.querySelectorAll('#svg > svg')];
+    const at = {
+      line: images.indexOf(svg),
+      x: Number(rect.getAttribute('x')),
+      y: Number(rect.getAttribute('y')),
+      t: performance.now(),
+    };
+    const prev = seen.cursor[seen.cursor.length - 1];
+    if (!prev || prev.line !== at.line || prev.x !== at.x || prev.y !== at.y) seen.cursor.push(at);
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+};
+
+type Seen = {
+  loading: string[];
+  prepare: string[];
+  cursor: { line: number; x: number; y: number; t: number }[];
+};
+const seen = (page: Page): Promise<Seen> =>
+  page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+const level = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __level: () => number }).__level());
+
+/** The loudest output level seen over `ms`. */
+async function loudest(page: Page, ms: number): Promise<number> {
+  let peak = 0;
+  for (let t = 0; t < ms; t += 100) {
+    peak = Math.max(peak, await level(page));
+    await page.waitForTimeout(100);
+  }
+  return peak;
+}
+
+/** Figure index of each cursor place, matched against the layout computed in Node. */
+function figuresOf(cursor: Seen['cursor'], layout: TimelineResult): number[] {
+  return cursor.map((c) => {
+    const i = layout.figureBoxes.findIndex(
+      (b) => b.barline === c.line && Math.abs(b.x - c.x) < 3 && Math.abs(b.y - c.y) < 3,
+    );
+    return i;
+  });
+}
+
+/** Sounding figures in playing order. */
+const soundingOrder = (layout: TimelineResult): number[] =>
+  layout.timeLineMap.filter((f) => {
+    const b = layout.figureBoxes[f];
+    return b.type === 1 && !b.ligato;
+  });
+
+/** Collapses repeats of the same figure (a tied pair is one place). */
+const distinctRuns = (list: number[]) => list.filter((v, i) => i === 0 || list[i - 1] !== v);
+
+const info = (page: Page) => page.locator('.container-knob .info');
+
+async function openTrainer(app: AppPage): Promise<void> {
+  await app.page.goto(new URL(`?train=${ODE}`, app.page.url()).href);
+}
+
+async function whenReady(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+  } catch (error) {
+    const overlay = await page
+      .locator('#overlay')
+      .textContent()
+      .catch(() => null);
+    throw new Error(`The trainer did not get ready; overlay: ${overlay}`, { cause: error });
+  }
+}
+
+describe('practising a composition', () => {
+  let app: AppPage;
+  const width = 800;
+  const layout = computeTimeline(xml, width);
+  const order = soundingOrder(layout);
+  const fileTempo = Math.round(midi.header.tempos[0].bpm);
+
+  beforeAll(async () => {
+    app = await openApp({ viewport: { width, height: 420 } });
+    await app.context.addInitScript(instrument);
+    await openTrainer(app);
+  });
+  afterAll(() => app?.close());
+
+  it('shows loading score, then loading audio, then the score at the file tempo', async () => {
+    await whenReady(app.page);
+    const s = await seen(app.page);
+    expect(s.loading).toEqual(['Loading score', 'Loading audio']);
+    await expect.poll(() => info(app.page).textContent()).toBe(`${fileTempo} bpm`);
+    expect(await app.page.locator('#svg > svg').count()).toBe(layout.svgCount);
+    expect(await app.page.locator('ion-button.play').count()).toBe(1);
+    expect(await app.page.locator('ion-button.stop').count()).toBe(0);
+    await screenshot(app.page, 'trainer-ready');
+  });
+
+  it('sets a faster tempo through the tempo dialog', async () => {
+    await info(app.page).click();
+    const dialog = app.page.locator('tempo-dialog');
+    await expect.poll(() => dialog.locator('.tempo-middle').textContent()).toBe(`${fileTempo} bpm`);
+    expect(await dialog.locator('.tempo-header h2').textContent()).toBe('Ode to Joy');
+    await dialog.locator('rotary-knob').press('End');
+    expect(await dialog.locator('rotary-knob').getAttribute('aria-valuenow')).toBe('300');
+    await screenshot(app.page, 'trainer-tempo-dialog');
+    await dialog.locator('ion-button.save').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await info(app.page).textContent()).toBe('300 bpm');
+  });
+
+  it('counts in, then moves the cursor over the notes in playing order, with sound', async () => {
+    await app.page.locator('ion-button.play').click();
+    await expect.poll(async () => (await seen(app.page)).prepare[0]).toBe('Prepare');
+    // Through the repeat, its first ending, the jump back and into the second ending.
+    const secondEnding = order.indexOf(15);
+    expect(secondEnding).toBeGreaterThan(20);
+    await expect
+      .poll(async () => (await seen(app.page)).cursor.length, { timeout: 30_000 })
+      .toBeGreaterThan(secondEnding + 2);
+    const s = await seen(app.page);
+    // Default settings count the bar twice: 1 2 3 4 1 2 3 4.
+    expect(s.prepare.slice(0, 9)).toEqual(['Prepare', '1', '2', '3', '4', '1', '2', '3', '4']);
+    const figures = figuresOf(s.cursor, layout);
+    const expected = distinctRuns(order).slice(0, figures.length);
+    expect(figures).toEqual(expected);
+    expect(await loudest(app.page, 1000)).toBeGreaterThan(0.01);
+
+    // At 300 bpm the notes come as the file's ticks say at that tempo.
+    const ticks = midi.tracks.find((t) => t.name === 'Flute')!.notes.map((n) => n.ticks);
+    const want = ((ticks[12] - ticks[0]) / midi.header.ppq) * (60000 / 300);
+    const got = s.cursor[12].t - s.cursor[0].t;
+    expect(got).toBeGreaterThan(want * 0.8);
+    expect(got).toBeLessThan(want * 1.25);
+  });
+
+  it('pauses, resumes with a new count-in, and stops back at the top', async () => {
+    await app.page.locator('ion-button.pause').click();
+    const at = (await seen(app.page)).cursor.length;
+    await app.page.waitForTimeout(1000);
+    expect((await seen(app.page)).cursor.length).toBe(at);
+    expect(await app.page.locator('ion-button.play').count()).toBe(1);
+    expect(await app.page.locator('ion-button.stop').count()).toBe(1);
+
+    await app.page.locator('ion-button.play').click();
+    await expect
+      .poll(async () => (await seen(app.page)).cursor.length, { timeout: 10_000 })
+      .toBeGreaterThan(at + 2);
+    const s = await seen(app.page);
+    expect(figuresOf(s.cursor, layout)).toEqual(distinctRuns(order).slice(0, s.cursor.length));
+    const scroller = app.page.locator('.score-scroller');
+    // The second line is being played, scrolled up to the top of the view.
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await app.page.locator('ion-button.stop').click();
+    await app.page.waitForTimeout(1300);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await app.page.locator('#svg rect.cursor').count()).toBe(0);
+    expect(await app.page.locator('ion-button.stop').count()).toBe(0);
+  });
+
+  it('plays on from a tapped note', async () => {
+    // A note of the second line, repeated in the timeline: playback goes to its first pass.
+    const target = layout.figureBoxes.findIndex((b, i) => b.barline === 1 && order.includes(i));
+    const box = layout.figureBoxes[target];
+    const point = await app.page.evaluate(
+      ({ line, x, y }) => {
+        const group = document.querySelectorAll('#svg > svg')[line].querySelector(':scope > g')!;
+        const m = (group as SVGGElement).getScreenCTM()!;
+        return { x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f };
+      },
+      { line: box.barline, x: box.x + box.w / 2, y: box.y + box.h / 2 },
+    );
+    await app.page.mouse.click(point.x, point.y);
+    await expect.poll(() => app.page.locator('#svg rect.cursor').count()).toBe(1);
+    const before = (await seen(app.page)).cursor.length;
+    expect(figuresOf((await seen(app.page)).cursor.slice(-1), layout)).toEqual([target]);
+    expect(await app.page.locator('ion-button.stop').count()).toBe(1);
+
+    await app.page.locator('ion-button.play').click();
+    await expect
+      .poll(async () => (await seen(app.page)).cursor.length, { timeout: 10_000 })
+      .toBeGreaterThan(before + 2);
+    const after = figuresOf((await seen(app.page)).cursor.slice(before - 1), layout);
+    const from = distinctRuns(order).indexOf(target);
+    expect(after).toEqual(distinctRuns(order).slice(from, from + after.length));
+    await app.page.locator('ion-button.pause').click();
+  });
+
+  it('re-renders for a new window size with the cursor on its note, and plays on', async () => {
+    const lastFigure = figuresOf((await seen(app.page)).cursor.slice(-1), layout)[0];
+    await app.page.setViewportSize({ width: 560, height: 420 });
+    const narrow = computeTimeline(xml, 560);
+    await app.page.waitForFunction(
+      (w) => document.querySelector('#svg > svg')?.getAttribute('width') === String(w),
+      560 - 40,
+      { timeout: 20_000 },
+    );
+    await expect.poll(() => app.page.locator('#overlay').count()).toBe(0);
+    const rect = app.page.locator('#svg rect.cursor');
+    expect(await rect.count()).toBe(1);
+    const s = await seen(app.page);
+    expect(figuresOf(s.cursor.slice(-1), narrow)).toEqual([lastFigure]);
+    await screenshot(app.page, 'trainer-narrow');
+
+    await app.page.locator('ion-button.play').click();
+    await expect
+      .poll(async () => (await seen(app.page)).cursor.length, { timeout: 10_000 })
+      .toBeGreaterThan(s.cursor.length + 1);
+    await app.page.locator('ion-button.stop').click();
+  });
+
+  it('keeps the chosen tempo after leaving, coming back and reloading', async () => {
+    await app.page.locator('ion-header ion-button.back').click();
+    await expect.poll(() => app.page.locator('ion-tab-bar').count()).toBe(1);
+    await openTrainer(app);
+    await whenReady(app.page);
+    await expect.poll(() => info(app.page).textContent()).toBe('300 bpm');
+    await app.page.reload();
+    await whenReady(app.page);
+    await expect.poll(() => info(app.page).textContent()).toBe('300 bpm');
+    expect(app.outsideRequests).toEqual([]);
+    expect(app.errors.filter((e) => !/favicon/.test(e))).toEqual([]);
+  });
+});
+
+describe('player settings', () => {
+  let app: AppPage;
+
+  const store = (page: Page, playerSettings: Record<string, unknown>) =>
+    page.evaluate(
+      (ps) =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open('tuttimo');
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('keyval', 'readwrite');
+            tx.objectStore('keyval').put(
+              {
+                filterSettings: {
+                  flute: true,
+                  clarinet: true,
+                  record: true,
+                  trumpet: true,
+                  saxophone: true,
+                },
+                playerSettings: ps,
+              },
+              'settings',
+            );
+            tx.oncomplete = () => done();
+            tx.onerror = () => fail(tx.error);
+          };
+        }),
+      playerSettings,
+    );
+
+  beforeAll(async () => {
+    app = await openApp({ viewport: { width: 800, height: 600 } });
+    await app.context.addInitScript(instrument);
+    await openTrainer(app);
+    await whenReady(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it.each([
+    ['soloist and backing muted: silent, the cursor still moves', false, false, false],
+    ['the soloist heard alone', true, false, true],
+  ])('%s', async (_name, playSoloist, playBack, audible) => {
+    await store(app.page, {
+      cursor: true,
+      cursorAnimation: false,
+      playBack,
+      playSoloist,
+      doublePreparation: false,
+      metronome: false,
+      highQuality: false,
+      bluetoothDelay: 0,
+    });
+    await app.page.reload();
+    await whenReady(app.page);
+    await app.page.locator('ion-button.play').click();
+    await expect
+      .poll(async () => (await seen(app.page)).cursor.length, { timeout: 15_000 })
+      .toBeGreaterThan(2);
+    const peak = await loudest(app.page, 1500);
+    if (audible) expect(peak).toBeGreaterThan(0.01);
+    else expect(peak).toBeLessThan(0.001);
+    await app.page.locator('ion-button.stop').click();
+  });
+});
