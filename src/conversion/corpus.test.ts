@@ -1,0 +1,103 @@
+// Every real score of the shared corpus converts, the engraver accepts the ABC, and
+// for one-part scores it reads back the very notes of the MusicXML.
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseXmlText, vertaal } from './index';
+import { readScoreFile } from './readScoreFile';
+import { find } from './xml';
+import { engraveAbc } from './test-support/engrave';
+import { firstDifference, scoreNotes } from './test-support/scoreNotes';
+
+const root = resolve(__dirname, '../../../shared/corpus/musicxml');
+const folders = ['lilypond-testsuite', 'osmd-tests', 'w3c-examples'];
+const files = existsSync(root)
+  ? folders.flatMap((d) =>
+      readdirSync(join(root, d))
+        .filter((f) => /\.(xml|musicxml|mxl)$/.test(f))
+        .map((f) => `${d}/${f}`),
+    )
+  : [];
+const trainer = { u: 0, v: 3, m: 2, t: 1, p: '1.0,25,0,0' };
+
+// Scores whose ABC the engraver accepts only with complaints, and why. Anything
+// else that draws a complaint is a fault of ours.
+const engraverComplaints: Record<string, string> = {
+  'lilypond-testsuite/03a-Rhythm-Durations.xml':
+    'notes longer than the engraver draws, 1/128 and shorter',
+  'lilypond-testsuite/03d-Rhythm-DottedDurations-Factors.xml': 'triple-dotted lengths',
+  'lilypond-testsuite/33f-Trill-EndingOnGraceNote.xml': 'a trill line ending on a grace note',
+  'lilypond-testsuite/34a-Print-Object-Spanners.xml': 'hidden notes inside tuplets leave odd gaps',
+  'lilypond-testsuite/34d-Note-Attributes.xml': 'a triple-dotted note',
+  'lilypond-testsuite/45i-Repeats-Nested.xml': 'an ending that starts on a repeat-both-ways bar',
+  'lilypond-testsuite/71d-ChordsFrets-Multistaff.xml':
+    'a chord symbol after the last note of a measure',
+  'lilypond-testsuite/72b-TransposingInstruments-Full.xml': 'a transposition of 42 semitones',
+  'osmd-tests/OSMD_function_test_all.xml': 'breves and 7-tuplets beyond the engraver',
+  'osmd-tests/test_chord_symbols_repetition_instructions_overlap_1689.musicxml':
+    'chord symbols after the last note of a measure',
+  'osmd-tests/test_tie_enharmonic_spelling_1694.musicxml': 'a tie from F sharp to G flat',
+};
+
+// One-part scores whose notes the ABC cannot carry, and why.
+const notesDiffer: Record<string, string> = {
+  'lilypond-testsuite/01d-Pitches-Microtones.xml': 'quarter tones',
+  'lilypond-testsuite/01f-Pitches-ParenthesizedMicrotoneAccidentals.xml': 'quarter tones',
+  'osmd-tests/test_quarter_accidentals.musicxml': 'quarter tones',
+  'lilypond-testsuite/03a-Rhythm-Durations.xml': 'durations below 1/64 are rounded',
+  'lilypond-testsuite/12a-Clefs.xml':
+    'a TAB clef has no clef name, so the octave clef before it stays',
+  'lilypond-testsuite/23d-Tuplets-Nested.xml': 'nested tuplets starting on one note',
+  'lilypond-testsuite/43c-MultiStaff-DifferentKeysAfterBackup.xml': 'a key per staff',
+  'lilypond-testsuite/72c-TransposingInstruments-Change.xml':
+    'a transposition change without a clef',
+  'w3c-examples/instrument-change-element.musicxml': 'a transposition change without a clef',
+  'osmd-tests/OSMD_function_test_all.xml': 'a 7-tuplet of 480 divisions is rounded',
+  'osmd-tests/test_tie_enharmonic_spelling_1694.musicxml': 'a tie from F sharp to G flat',
+};
+
+async function load(file: string): Promise<Document> {
+  return parseXmlText(await readScoreFile(join(root, file)));
+}
+
+describe.skipIf(!files.length)('corpus', () => {
+  it('converts every score and the engraver accepts the ABC', async () => {
+    const complaints: string[] = [];
+    for (const file of files) {
+      const doc = await load(file);
+      if (doc.documentElement.tagName === 'score-timewise') {
+        expect(() => vertaal(doc, trainer), file).toThrow(/timewise/);
+        continue;
+      }
+      const [abc, info] = vertaal(doc, trainer);
+      expect(info, file).not.toContain('** exception');
+      if (abc === '') {
+        expect(info, file).toContain('nothing written');
+        continue;
+      }
+      const { errors } = engraveAbc(abc);
+      if (errors.length && !(file in engraverComplaints)) {
+        complaints.push(`${file}: ${errors.slice(0, 3).join(' / ')}`);
+      }
+    }
+    expect(complaints, 'engraver errors per file:\n' + complaints.join('\n')).toEqual([]);
+  });
+
+  it('engraves the notes of every one-part score as written', async () => {
+    const differences: string[] = [];
+    let compared = 0;
+    for (const file of files) {
+      const doc = await load(file);
+      if (doc.documentElement.tagName !== 'score-partwise') continue;
+      const parts = find(doc, 'part');
+      if (parts.length !== 1) continue;
+      const expected = scoreNotes(parts[0]);
+      if (!expected || file in notesDiffer) continue;
+      compared++;
+      const diff = firstDifference(expected, engraveAbc(vertaal(doc, trainer)[0]).voices);
+      if (diff) differences.push(`${file}: ${diff}`);
+    }
+    expect(compared).toBeGreaterThan(100);
+    expect(differences, 'first difference per file:\n' + differences.join('\n')).toEqual([]);
+  });
+});
