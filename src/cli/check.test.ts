@@ -7,6 +7,7 @@ import check, { appTools, playingTime } from './check';
 import {
   checkRepository,
   directorySource,
+  formatReport,
   urlSource,
   type RepositoryReport,
 } from './checkRepository';
@@ -173,6 +174,14 @@ describe('check', () => {
     expect(lines[lines.length - 1]).toBe(`${count} compositions: ${count} passed, 0 failed`);
   });
 
+  it('prints names from the index without their control characters', () => {
+    const lines = formatReport({
+      problems: [],
+      compositions: [{ label: '[1] Evil\u001b[2J\u0007 tune', problems: ['a\nb'] }],
+    });
+    expect(lines[0]).toBe('FAIL [1] Evil?[2J? tune: a?b');
+  });
+
   describe('over HTTP', () => {
     let server: Server;
     let base = '';
@@ -195,6 +204,25 @@ describe('check', () => {
     it('passes the demo repository served at a base URL', async () => {
       const report = await checkRepository(urlSource(`${base}/`), appTools);
       expect(allProblems(report)).toEqual([]);
+    });
+
+    it('gives up on a server that does not answer', async () => {
+      const silent = createServer(() => {});
+      await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+      const address = silent.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      try {
+        const report = await checkRepository(
+          urlSource(`http://127.0.0.1:${port}`, fetch, 200),
+          appTools,
+        );
+        expect(report.problems[0]).toMatch(
+          /cannot read index-compositions\.json: .*(timeout|aborted)/i,
+        );
+      } finally {
+        silent.closeAllConnections();
+        await new Promise<void>((done) => silent.close(() => done()));
+      }
     });
 
     it('names the address that was not found', async () => {

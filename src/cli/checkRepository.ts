@@ -21,11 +21,21 @@ export function directorySource(dir: string): RepositorySource {
   };
 }
 
-export function urlSource(base: string, fetcher: typeof fetch = fetch): RepositorySource {
+/** A server that stops answering fails the file instead of holding the check forever. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export function urlSource(
+  base: string,
+  fetcher: typeof fetch = fetch,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): RepositorySource {
   const root = base.replace(/\/+$/, '');
   const get = async (path: string) => {
     // The app sends plain GETs without credentials; so does the check.
-    const response = await fetcher(`${root}/${path}`, { credentials: 'omit' });
+    const response = await fetcher(`${root}/${path}`, {
+      credentials: 'omit',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${root}/${path}`);
     return response;
   };
@@ -75,6 +85,9 @@ const isId = (v: unknown) =>
   (isText(v) && v.trim() !== '' && !/[/\\]/.test(v));
 const isTrack = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** Index texts go to a terminal: control characters would act there, so they are shown as "?". */
+// eslint-disable-next-line no-control-regex
+const printable = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
 
 /** Ids compare by value: the number 7 and the text "7" are one id. */
 export const sameId = (a: unknown, b: unknown) => String(a) === String(b);
@@ -361,7 +374,7 @@ export function formatReport(report: RepositoryReport): string[] {
     `${total} compositions: ${total - failed} passed, ${failed} failed` +
       (report.problems.length ? `; ${report.problems.length} problem(s) in the index files` : ''),
   );
-  return lines;
+  return lines.map(printable);
 }
 
 export const passed = (report: RepositoryReport) =>
