@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { type AppPage } from './browser';
+import { button, buttonTexts, item, noOverlay, openLibrary, showTab } from './libraryKit';
+
+// Puts an analyser in front of the speaker of every audio context, so the test hears what the
+// user would: `window.loudness()` is the peak of the last few milliseconds sent to the speaker.
+const listenToSpeaker = () => {
+  const taps = new Map<BaseAudioContext, AnalyserNode>();
+  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    const target = args[0];
+    if (target instanceof AudioDestinationNode) {
+      let tap = taps.get(target.context);
+      if (!tap) {
+        tap = target.context.createAnalyser();
+        tap.fftSize = 2048;
+        connect.call(tap, target);
+        taps.set(target.context, tap);
+      }
+      return connect.call(this, tap, ...args.slice(1));
+    }
+    return connect.apply(this, args);
+  } as typeof AudioNode.prototype.connect;
+  (window as unknown as { loudness: () => number }).loudness = () => {
+    let peak = 0;
+    const data = new Float32Array(2048);
+    for (const tap of taps.values()) {
+      tap.getFloatTimeDomainData(data);
+      for (const v of data) peak = Math.max(peak, Math.abs(v));
+    }
+    return peak;
+  };
+};
+
+const loudness = (page: Page) =>
+  page.evaluate(() => (window as unknown as { loudness: () => number }).loudness());
+
+/** Waits until the speaker has carried sound (or silence) for a moment. */
+async function hear(page: Page, sound: boolean): Promise<void> {
+  await expect
+    .poll(() => loudness(page), { timeout: 15_000, interval: 100 })
+    [sound ? 'toBeGreaterThan' : 'toBeLessThan'](sound ? 0.01 : 0.001);
+}
+
+describe('Listen and Stop on the search screen', () => {
+  let app: AppPage;
+  let search: Locator;
+  const requested: string[] = [];
+  beforeAll(async () => {
+    app = await openLibrary({ init: listenToSpeaker });
+    app.page.on('request', (r) => requested.push(decodeURIComponent(new URL(r.url()).pathname)));
+    search = await showTab(app.page, 'Search');
+    await search.locator('ion-item.composition').nth(9).waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('Listen plays the composition audibly, with its instruments, and Stop silences it', async () => {
+    const { page } = app;
+    const ode = item(search, 'Ode to Joy');
+    await button(ode, 'Listen').click();
+    expect(await buttonTexts(ode)).toEqual(['Stop', 'Train', 'Download']);
+    await hear(page, true);
+    // Every track sounds, the soloist's too, from the embedded sample sets.
+    const sets = requested.filter((p) => p.includes('/soundfonts/FluidR3_GM/'));
+    for (const name of ['flute', 'acoustic_grand_piano', 'string_ensemble_1', 'acoustic_bass']) {
+      expect(sets.some((p) => p.includes(name))).toBe(true);
+    }
+    expect(requested).toContain('/repository/[1]-ode-to-joy.mid');
+
+    await button(ode, 'Stop').click();
+    await expect.poll(() => buttonTexts(ode)).toEqual(['Listen', 'Train', 'Download']);
+    await hear(page, false);
+    // And it stays silent.
+    await page.waitForTimeout(1000);
+    expect(await loudness(page)).toBeLessThan(0.001);
+  });
+
+  it('a composition with a recorded backing plays it next to the MIDI file', async () => {
+    const { page } = app;
+    const grace = item(search, 'Amazing Grace');
+    await button(grace, 'Listen').click();
+    await hear(page, true);
+    expect(requested).toContain('/repository/[3]-amazing-grace.mp3');
+    await button(grace, 'Stop').click();
+    await hear(page, false);
+  });
+
+  it('a preview that cannot load ends its mark with a message', async () => {
+    const { page } = app;
+    await page.route('**/repository/*jingle-bells.mid', (route) =>
+      route.fulfill({ status: 404, body: 'Not found' }),
+    );
+    const jingle = item(search, 'Jingle Bells');
+    await button(jingle, 'Listen').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Error!');
+    await alert.locator('.alert-button').click();
+    await noOverlay(page);
+    await expect.poll(() => buttonTexts(jingle)).toEqual(['Listen', 'Train', 'Download']);
+    expect(await loudness(page)).toBeLessThan(0.001);
+    expect(app.outsideRequests).toEqual([]);
+  });
+});
