@@ -38,9 +38,9 @@ const loudness = (page: Page) =>
 
 /** Waits until the speaker has carried sound (or silence) for a moment. */
 async function hear(page: Page, sound: boolean): Promise<void> {
-  await expect
-    .poll(() => loudness(page), { timeout: 15_000, interval: 100 })
-    [sound ? 'toBeGreaterThan' : 'toBeLessThan'](sound ? 0.01 : 0.001);
+  const level = expect.poll(() => loudness(page), { timeout: 15_000, interval: 100 });
+  if (sound) await level.toBeGreaterThan(0.01);
+  else await level.toBeLessThan(0.001);
 }
 
 describe('Listen and Stop on the search screen', () => {
