@@ -26,11 +26,22 @@ export function playingTime(tempos: [number, number][], end: number, division: n
   return ms + ((end - tick) / division) * (60000 / bpm);
 }
 
+/** Viewport widths the score is laid out for: one fitted to the page, one from the score's layout. */
+export const LAYOUT_WIDTHS = [800, 1280];
+
 /** The app's own converter, engraver, timeline walk and MIDI reader. */
 export const appTools: CheckTools = {
   layout(xmlText) {
-    const result = computeTimeline(xmlText);
-    return { errors: result.errors, soundingNotes: soundingNotes(result) };
+    // Phones fit the page to the screen; desktops take the score's own page layout.
+    const errors: string[] = [];
+    const counts = LAYOUT_WIDTHS.map((width) => {
+      const result = computeTimeline(xmlText, width);
+      errors.push(...result.errors.map((e) => `at ${width} px: ${e}`));
+      return soundingNotes(result);
+    });
+    if (counts.some((n) => n !== counts[0]))
+      errors.push(`the sounding notes differ with the page width: ${counts.join(' and ')}`);
+    return { errors, soundingNotes: counts[0] };
   },
   async midi(bytes, soloistTrack) {
     const player = new MidiPlayer(
