@@ -63,6 +63,8 @@ function defineComponents(): void {
 /** Mounts the trainer screen for a composition into `host` and enters it. */
 export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions): MountedTrainer {
   defineComponents();
+  // For profiling: the time from here to the player being ready.
+  performance.mark('trainer-open');
   const { composition, dao } = options;
   host.classList.add('trainer-page');
   render(
@@ -205,7 +207,19 @@ function template(page: TrainerPage<SVGGElement>, onClose: (() => void) | undefi
               @change=${(e: CustomEvent<{ value: number }>) => page.setTempo(e.detail.value)}
             ></rotary-knob>
           </div>
-          <span class="info">${page.tempo} bpm</span>
+          <span
+            class="info"
+            role="button"
+            tabindex="0"
+            aria-label=${`Tempo ${page.tempo} bpm`}
+            @keydown=${(e: KeyboardEvent) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                page.onKnobClick();
+              }
+            }}
+            >${page.tempo} bpm</span
+          >
         </div>
         <ion-buttons slot="end">
           ${
