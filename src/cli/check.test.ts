@@ -121,6 +121,34 @@ describe('check', () => {
       /^\[3\] .*does not decode: no MP3 audio found at byte 0/,
     ],
     [
+      'two instruments on one track',
+      (_, index) => ((index[9].backInstruments as { track: number }[])[2].track = 2),
+      /^\[10\] .*the soloist \(saxophone\) and backing instrument "acoustic_bass" both name track 2/,
+    ],
+    [
+      'a backing instrument that names no sample set',
+      (_, index) => ((index[6].backInstruments as { name: string }[])[0].name = 'pianno'),
+      /^\[7\] .*backing instrument "pianno" names no General MIDI sample set/,
+    ],
+    [
+      'a MIDI track that no instrument plays',
+      (_, index) => (index[6].backInstruments as unknown[]).splice(0, 1),
+      /^\[7\] .*MIDI track 3 has \d+ notes but no instrument of the index plays it/,
+    ],
+    [
+      'a recorded backing beside MIDI backing tracks',
+      (dir, index) => {
+        cpSync(join(dir, '[3]-amazing-grace.mp3'), join(dir, '[1]-backing.mp3'));
+        index[0].mp3URL = 'backing.mp3';
+      },
+      /^\[1\] .*has a recorded backing and MIDI backing tracks/,
+    ],
+    [
+      'a recorded backing shorter than the music',
+      (dir) => cpSync(join(dir, '[4]-minuet-in-g.mid'), join(dir, '[3]-amazing-grace.mid')),
+      /^\[3\] .*the recorded backing lasts 4\d\.\d s, the MIDI file 5\d\.\d s/,
+    ],
+    [
       'an id used twice',
       (_, index) => (index[1].id = '1'),
       /^\[1\] Greensleeves: id "1" is used twice/,

@@ -197,7 +197,14 @@ async function checkComposition(
   const hasMp3 = isText(c.mp3URL) && c.mp3URL !== '';
   const mp3 = hasMp3 ? await read('mp3URL', (p) => source.readBytes(p)) : undefined;
 
-  for (const [what, , name] of namedTracks(c)) {
+  const tracks = namedTracks(c);
+  tracks.forEach(([what, track], i) => {
+    const earlier = tracks.slice(0, i).find(([, t]) => t === track);
+    // The player keeps one instrument per track: the later name wins.
+    if (earlier)
+      problems.push(`${earlier[0]} and ${what} both name track ${track}; give each its own track`);
+  });
+  for (const [what, , name] of tracks) {
     const set = sampleSetName(name);
     if (!GM_INSTRUMENTS.includes(set))
       problems.push(
