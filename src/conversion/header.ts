@@ -3,7 +3,7 @@ import type { Parser } from './parser';
 import { abcMid } from './notes';
 import { prgroupelem, midDflt, type StaffLayout, type TreeEntry, type VoiceMidi } from './partList';
 import { numText } from './output';
-import { find, floatOr, text } from './xml';
+import { find, floatOr, findInHeader, text } from './xml';
 
 function lines(s: string): string[] {
   return s
@@ -33,19 +33,19 @@ export function filterCredits(
 }
 
 export function mkTitle(p: Parser, doc: Document): void {
-  const title = text(find(doc, 'work>work-title')).trim();
-  const mtitle = text(find(doc, 'movement-title')).trim();
+  const title = text(findInHeader(doc, 'work>work-title')).trim();
+  const mtitle = text(findInHeader(doc, 'movement-title')).trim();
   const composers: string[] = [];
   const lyricists: string[] = [];
-  for (const c of find(doc, 'identification>creator')) {
+  for (const c of findInHeader(doc, 'identification>creator')) {
     const t = text(c);
     if (t.trim() === '') continue;
     const type = c.getAttribute('type');
     if (type === 'composer') composers.push(...lines(t));
     else if (type === 'lyricist' || type === 'transcriber') lyricists.push(...lines(t));
   }
-  for (const r of find(doc, 'identification>rights')) lyricists.push(...lines(text(r)));
-  const credits = find(doc, 'credit').map((c) =>
+  for (const r of findInHeader(doc, 'identification>rights')) lyricists.push(...lines(text(r)));
+  const credits = findInHeader(doc, 'credit').map((c) =>
     find(c, 'credit-words')
       .map((w) => text(w))
       .join('')
@@ -59,7 +59,7 @@ export function mkTitle(p: Parser, doc: Document): void {
   for (const c of composers) out.push('C:' + c);
   for (const l of lyricists) out.push('Z:' + l);
   if (out.length) p.out.title = out.join('\n');
-  if (text(find(doc, 'identification>encoding>software')).includes('Sibelius')) {
+  if (text(findInHeader(doc, 'identification>encoding>software')).includes('Sibelius')) {
     p.isSib = true;
     p.out.info('Sibelius MusicXMl is unreliable');
   }
@@ -67,7 +67,7 @@ export function mkTitle(p: Parser, doc: Document): void {
 
 export function doDefaults(p: Parser, doc: Document): void {
   if (!p.doPageFmt) return;
-  const d = find(doc, 'defaults');
+  const d = findInHeader(doc, 'defaults');
   if (!d.length) return;
   const mm = floatOr(text(find(d, 'scaling>millimeters')), NaN);
   const tenths = floatOr(text(find(d, 'scaling>tenths')), NaN);

@@ -1,7 +1,7 @@
 // The part list as a tree of parts and groups, the MIDI settings of instruments,
 // and per part the staves of its ABC voices, from which the staff grouping is made.
 import type { Parser } from './parser';
-import { attr, children, find, floatOr, intOr, parseElement, text } from './xml';
+import { attr, children, find, floatOr, intOr, parseElement, findInHeader, text } from './xml';
 
 export type MidiSettings = [channel: number, program: number, volume: number, pan: number];
 export const midDflt: Readonly<MidiSettings> = [-1, -1, -1, -91];
@@ -34,7 +34,7 @@ export interface VoiceMidi {
 export type StaffLayout = number[][];
 
 export function doPartList(p: Parser, doc: Document): TreeEntry[] {
-  for (const sp of find(doc, 'part-list>score-part')) {
+  for (const sp of findInHeader(doc, 'part-list>score-part')) {
     const map = new Map<string, MidiSettings>();
     for (const mi of find(sp, 'midi-instrument')) {
       const get = (name: string) => text(find(mi, name)).trim();
@@ -56,7 +56,7 @@ export function doPartList(p: Parser, doc: Document): TreeEntry[] {
     }
     p.instMid.push(map);
   }
-  const list = find(doc, 'part-list');
+  const list = findInHeader(doc, 'part-list');
   const repaired = getPartlist(list.length ? children(list[0]) : []);
   return parseParts(repaired, new Map(), [])[0];
 }

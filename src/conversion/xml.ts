@@ -74,6 +74,25 @@ function parentsMatch(e: Element, names: string[], member: Node): boolean {
   return true;
 }
 
+/**
+ * Descendant query on the document that skips the parts: header queries (titles,
+ * credits, defaults, part list) then do not walk every note of a long score.
+ */
+export function findInHeader(doc: Document, path: string): Element[] {
+  const root = doc.documentElement;
+  if (!root) return [];
+  const names = path.split('>').map((s) => s.trim());
+  const last = names[names.length - 1];
+  const found: Element[] = [];
+  if (root.tagName === last) found.push(root);
+  for (const c of childElements(root)) {
+    if (c.tagName === 'part') continue;
+    if (c.tagName === last) found.push(c);
+    collect(c, last, found);
+  }
+  return found.filter((e) => parentsMatch(e, names, doc));
+}
+
 /** Element children of the members, all or only those with the name. */
 export function children(set: XSet | Node, name?: string): Element[] {
   const members = isNode(set) ? [set] : set;
