@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { screenshot, type AppPage } from './browser';
 import {
   desktop,
@@ -9,6 +8,7 @@ import {
   noOverlay,
   openLibrary,
   phone,
+  seedStore,
   showTab,
 } from './libraryKit';
 
@@ -29,29 +29,6 @@ const longIndex = [
       'A description that goes on and on, with a web address https://example.org/a/very/long/path/that/does/not/break/anywhere/at/all',
   },
 ];
-
-/** Puts lists into the store as if the user had trained and downloaded them before. */
-async function seedStore(page: Page): Promise<void> {
-  const recents = [index[6], index[2], index[0]];
-  const compositions = [index[0], index[4], index[9]];
-  await page.evaluate(
-    ([r, c]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tuttimo');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(r, 'recents');
-          tx.objectStore('keyval').put(c, 'compositions');
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [recents, compositions] as const,
-  );
-}
 
 describe.each([
   { size: 'phone', viewport: phone },
@@ -74,7 +51,10 @@ describe.each([
     await app.page.route('**/repository/index-compositions.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(longIndex) }),
     );
-    await seedStore(app.page);
+    await seedStore(app.page, {
+      recents: [index[6], index[2], index[0]],
+      compositions: [index[0], index[4], index[9]],
+    });
     await app.page.reload();
     await app.page.locator('tuttimo-info-page swiper-slide').first().waitFor();
   });

@@ -189,3 +189,23 @@ export const desktop = { width: 1280, height: 800 };
 
 export const menuOpen = (menu: Locator): Promise<boolean> =>
   menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+
+/** Puts values into the app's store, as if an earlier session had left them; reload after. */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tuttimo');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('keyval', 'readwrite');
+          for (const [key, value] of entries) tx.objectStore('keyval').put(value, key);
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
