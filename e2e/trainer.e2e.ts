@@ -273,6 +273,24 @@ describe('practising a composition', () => {
   it('keeps the chosen tempo after leaving, coming back and reloading', async () => {
     await app.page.locator('ion-header ion-button.back').click();
     await expect.poll(() => app.page.locator('ion-tab-bar').count()).toBe(1);
+    // Leaving writes the record; wait for the store before the page goes away.
+    const storedTempo = () =>
+      app.page.evaluate(
+        (id) =>
+          new Promise<unknown>((done) => {
+            const open = indexedDB.open('tuttimo');
+            open.onsuccess = () => {
+              const get = open.result.transaction('keyval').objectStore('keyval').get('recents');
+              get.onsuccess = () => {
+                const list = (get.result ?? []) as { id: unknown; currentTempo?: number }[];
+                done(list.find((c) => String(c.id) === String(id))?.currentTempo);
+                open.result.close();
+              };
+            };
+          }),
+        ODE,
+      );
+    await expect.poll(storedTempo).toBe(300);
     await openTrainer(app);
     await whenReady(app.page);
     await expect.poll(() => info(app.page).textContent()).toBe('300 bpm');

@@ -2,8 +2,11 @@ import { setupIonic } from './platform/ionic';
 import './shell/app.css';
 import { startShell } from './shell/start';
 import { translation } from './platform/translation';
+import { defineTrainerElement } from './trainer/TrainerElement';
 
 setupIonic();
+// The root navigation pushes the trainer by this element name.
+defineTrainerElement();
 const app = document.querySelector('ion-app') as HTMLElement;
 if (new URLSearchParams(location.search).has('tuner')) {
   // The tuner on its own; closing it drops the address flag and shows the app.
@@ -18,18 +21,11 @@ if (new URLSearchParams(location.search).has('tuner')) {
     }),
   );
 } else if (new URLSearchParams(location.search).get('train')) {
-  // One composition's trainer, e.g. from a shared link; leaving it shows the app.
-  translation.setDefaultLang('en');
-  const texts = translation.use(navigator.language);
+  // One composition's trainer over the app, e.g. from a shared link; leaving it shows the app.
   const id = new URLSearchParams(location.search).get('train') ?? '';
-  void Promise.all([import('./trainer/openFromAddress'), texts]).then(
-    ([{ openTrainerFromAddress }]) =>
-      openTrainerFromAddress(app, id, {
-        onClose: () => {
-          history.replaceState(null, '', location.pathname);
-          startShell(app);
-        },
-      }),
+  const root = startShell(app);
+  void import('./trainer/openFromAddress').then(({ openTrainerFromAddress }) =>
+    openTrainerFromAddress(root.dao, id),
   );
 } else {
   startShell(app);

@@ -37,8 +37,12 @@ export interface TrainerMountOptions {
 
 export interface MountedTrainer {
   page: TrainerPage<SVGGElement>;
-  /** Runs the leaving handler and empties the host element. */
+  /** The entering handler, once the engraver's font is in (on-screen sizes are read then). */
+  enter(): Promise<void>;
+  /** The leaving handler. */
   leave(): void;
+  /** Leaves if still entered and empties the host element. */
+  dispose(): void;
 }
 
 let defined = false;
@@ -60,7 +64,7 @@ function defineComponents(): void {
   addIcons({ 'arrow-back': arrowBack, menu, play, pause, square });
 }
 
-/** Mounts the trainer screen for a composition into `host` and enters it. */
+/** Mounts the trainer screen for a composition into `host`; the caller enters and leaves it. */
 export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions): MountedTrainer {
   defineComponents();
   // For profiling: the time from here to the player being ready.
@@ -127,13 +131,27 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
 
   const translated = translation.onChange().subscribe(() => draw());
   draw();
-  // On-screen sizes are read once the engraver's font is in.
-  void musicFontReady().then(() => page.ionViewDidEnter());
 
+  let entered = false;
+  let disposed = false;
+  const leave = (): void => {
+    if (!entered) return;
+    entered = false;
+    page.ionViewDidLeave();
+  };
   return {
     page,
-    leave: () => {
-      page.ionViewDidLeave();
+    enter: async () => {
+      if (entered || disposed) return;
+      entered = true;
+      await musicFontReady();
+      if (entered && !disposed) await page.ionViewDidEnter();
+    },
+    leave,
+    dispose: () => {
+      if (disposed) return;
+      leave();
+      disposed = true;
       translated.unsubscribe();
       stopTaps?.();
       surface.dispose();

@@ -1,9 +1,9 @@
 // Opens the trainer for a repository composition named in the page address (?train=<id>).
-import { html, render } from 'lit';
+import { alertController } from '@ionic/core/components';
 import { Dao } from '../library/Dao';
 import { sameId, type Composition } from '../library/records';
 import { RepositoryService } from '../library/RepositoryService';
-import { mountTrainerPage, type MountedTrainer } from './TrainerView';
+import { TRAINER_TAG, defineTrainerElement, type TrainerElement } from './TrainerElement';
 
 interface Lists {
   getCompositions(): Promise<Composition[]>;
@@ -33,59 +33,50 @@ export async function findComposition(
   );
 }
 
-export interface AddressOptions {
-  dao?: Dao;
-  onClose(): void;
+/** The root navigation, once the app shell has drawn it. */
+async function rootNavigation(): Promise<HTMLIonNavElement | undefined> {
+  await customElements.whenDefined('ion-nav');
+  for (let k = 0; k < 200; k++) {
+    const nav = document.getElementById('root-nav') as HTMLIonNavElement | null;
+    if (nav) return nav;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return undefined;
 }
 
-/** Mounts a full-screen trainer into `app`; `onClose` runs after the screen has been left. */
-export async function openTrainerFromAddress(
-  app: HTMLElement,
-  id: string,
-  options: AddressOptions,
-): Promise<MountedTrainer | undefined> {
-  const dao = options.dao ?? new Dao();
-  const host = document.createElement('div');
-  app.append(host);
-  const close = () => {
-    host.remove();
-    options.onClose();
-  };
-  const message = (text: string) =>
-    render(
-      html`<div class="trainer-page">
-        <div id="overlay" class="failed" role="alert">
-          <div id="loading">${text}</div>
-          <ion-button color="light" @click=${close}>Back</ion-button>
-        </div>
-      </div>`,
-      host,
-    );
-
+/**
+ * Pushes the trainer for composition `id` over the app's tab bar, using the app's own store.
+ * Like opening it from a list, the composition goes to the front of the recent list; leaving
+ * writes that list again so the chosen tempo is kept for compositions that are not downloaded.
+ */
+export async function openTrainerFromAddress(store: unknown, id: string): Promise<void> {
+  const dao = store instanceof Dao ? store : new Dao();
   let composition: Composition | undefined;
+  let problem = '';
   try {
     composition = await findComposition(id, dao, new RepositoryService());
+    if (!composition) problem = 'The composition named in this address is not in the repository.';
   } catch (error) {
-    message(`The repository could not be read: ${error instanceof Error ? error.message : error}`);
-    return undefined;
+    problem = `The repository could not be read: ${error instanceof Error ? error.message : error}`;
   }
-  if (!composition) {
-    message(`There is no composition ${JSON.stringify(id)} in the repository.`);
-    return undefined;
+  const nav = await rootNavigation();
+  const dropAddress = () => history.replaceState(null, '', location.pathname);
+  if (!composition || !nav) {
+    dropAddress();
+    const alert = await alertController.create({
+      header: 'Tuttimo',
+      message: problem || 'The trainer could not be opened.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+    return;
   }
   const found = composition;
   await dao.addRecent(found).catch(() => undefined);
-  const mounted = mountTrainerPage(host, {
-    composition: found,
-    dao,
-    onClose: () => {
-      mounted.leave();
-      // The recent list holds this very record: write it again so its tempo is kept.
-      void dao
-        .addRecent(found)
-        .catch(() => undefined)
-        .finally(close);
-    },
-  });
-  return mounted;
+  defineTrainerElement();
+  const onLeft: TrainerElement['onLeft'] = () => {
+    dropAddress();
+    void dao.addRecent(found).catch(() => undefined);
+  };
+  await nav.push(TRAINER_TAG, { composition: found, dao, onLeft });
 }

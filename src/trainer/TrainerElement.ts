@@ -1,0 +1,64 @@
+// `<tuttimo-trainer>`: the trainer as a page of the root navigation. Light to register; the
+// screen itself (engraver, players) loads when the element is first shown.
+import type { Composition } from '../library/records';
+import type { TrainerStore } from './TrainerPage';
+import type { MountedTrainer } from './TrainerView';
+
+export const TRAINER_TAG = 'tuttimo-trainer';
+
+export class TrainerElement extends HTMLElement {
+  /** Set by the navigation before the element is shown. */
+  composition: Composition | undefined;
+  dao: TrainerStore | undefined;
+  /** Called after the screen has been left (and stored its composition). */
+  onLeft: (() => void) | undefined;
+  private mounted: MountedTrainer | undefined;
+  private loading: Promise<void> | undefined;
+  private shown = false;
+
+  connectedCallback(): void {
+    this.classList.add('ion-page');
+    this.addEventListener('ionViewDidEnter', this.onEnter);
+    this.addEventListener('ionViewDidLeave', this.onLeave);
+    this.loading ??= this.mount();
+  }
+
+  disconnectedCallback(): void {
+    this.removeEventListener('ionViewDidEnter', this.onEnter);
+    this.removeEventListener('ionViewDidLeave', this.onLeave);
+    // Removed without a leave event (the navigation was torn down): leave now.
+    if (this.shown) this.onLeave();
+    this.mounted?.dispose();
+    this.mounted = undefined;
+    this.loading = undefined;
+  }
+
+  private async mount(): Promise<void> {
+    const { composition, dao } = this;
+    if (!composition || !dao) return;
+    const { mountTrainerPage } = await import('./TrainerView');
+    if (!this.isConnected || this.mounted) return;
+    this.mounted = mountTrainerPage(this, {
+      composition,
+      dao,
+      onClose: () => void this.closest('ion-nav')?.pop(),
+    });
+    if (this.shown) void this.mounted.enter();
+  }
+
+  private onEnter = (): void => {
+    this.shown = true;
+    void this.mounted?.enter();
+  };
+
+  private onLeave = (): void => {
+    if (!this.shown) return;
+    this.shown = false;
+    this.mounted?.leave();
+    this.onLeft?.();
+  };
+}
+
+export function defineTrainerElement(): void {
+  if (!customElements.get(TRAINER_TAG)) customElements.define(TRAINER_TAG, TrainerElement);
+}
