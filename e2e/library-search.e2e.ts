@@ -268,6 +268,37 @@ describe('search screen on the demo repository', () => {
   });
 });
 
+describe('the filter menu across the tabs', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary();
+  });
+  afterAll(() => app?.close());
+
+  it.each([
+    { tab: 'Info', available: false },
+    { tab: 'Recent', available: true },
+    { tab: 'Downloaded', available: true },
+    { tab: 'Search', available: true },
+    { tab: 'Info', available: false },
+  ] as const)('on $tab it is available: $available', async ({ tab, available }) => {
+    const { page } = app;
+    const shown = await showTab(page, tab);
+    const menu = page.locator('ion-menu[menu-id="menu-search"]');
+    await expect
+      .poll(() => menu.evaluate((m) => !(m as HTMLIonMenuElement).disabled))
+      .toBe(available);
+    await expect.poll(() => shown.locator('ion-menu-button').isVisible()).toBe(available);
+    if (!available) return;
+    await shown.locator('ion-menu-button').click();
+    await expect.poll(() => menuOpen(menu)).toBe(true);
+    // The trainer's menu stays shut on the library tabs.
+    expect(await menuOpen(page.locator('ion-menu[menu-id="menu-trainer"]'))).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuOpen(menu)).toBe(false);
+  });
+});
+
 // A damaged and hostile index: markup in texts, addresses that are not web pages, an entry with
 // no members at all, and a collection index that is not JSON.
 const realIndex = JSON.parse(readFileSync('repository/index-compositions.json', 'utf8')) as Record<
