@@ -100,4 +100,37 @@ describe.skipIf(!files.length)('corpus', () => {
     expect(compared).toBeGreaterThan(100);
     expect(differences, 'first difference per file:\n' + differences.join('\n')).toEqual([]);
   });
+
+  it('converts damaged copies of real scores without failing or hanging', async () => {
+    // A fixed seed keeps the damage the same on every run.
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const failures: string[] = [];
+    const scores = files.filter((f) => f.startsWith('lilypond-testsuite/') && f.endsWith('.xml'));
+    for (const file of scores.filter((_, i) => i % 3 === 0)) {
+      const source = await readScoreFile(join(root, file));
+      for (let k = 0; k < 4; k++) {
+        const doc = parseXmlText(source);
+        const all = Array.from(doc.getElementsByTagName('*'));
+        for (let j = 0; j < 8; j++) {
+          const e = all[Math.floor(rnd() * all.length)];
+          if (!e.parentNode || e === doc.documentElement) continue;
+          const r = rnd();
+          if (r < 0.4) e.parentNode.removeChild(e);
+          else if (r < 0.7) e.parentNode.insertBefore(e.cloneNode(true), e);
+          else if (e.firstChild?.nodeType === 3)
+            (e.firstChild as Text).data = ['-3', 'x', '', '999', '0'][Math.floor(rnd() * 5)];
+          else for (const a of Array.from(e.attributes)) e.setAttribute(a.name, 'zz');
+        }
+        const [abc, info] = vertaal(doc, { ...trainer, u: k % 2 });
+        const failure = info
+          .split('\n')
+          .find((l) => l.includes('exception') && !l.includes('wedge'));
+        if (failure) failures.push(`${file}: ${failure}`);
+        else if (abc === '' && !/nothing written|wrong wedge type/.test(info))
+          failures.push(`${file}: empty ABC without a reason`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
 });

@@ -171,4 +171,33 @@ describe('part list, staves and voices', () => {
     expect(abc).toMatch(/L:1\/4\n[\s\S]*V:2 treble\nL:1\/8\n/);
     expect(abc).not.toMatch(/V:1 treble\nL:/);
   });
+
+  it('adds no staff for a staff whose only voice holds no notes', () => {
+    const m =
+      attrs() +
+      n('C5', 8, '<voice>1</voice>') +
+      '<backup><duration>8</duration></backup>' +
+      n('z', 8, '<voice>2</voice><staff>2</staff>');
+    const { abc, info } = convert(scoreXml([[m]]));
+    expect(abc).not.toContain('%%score');
+    expect(abc).not.toContain('V:2');
+    expect(info).toContain('-- part 1, skipped empty voice 2');
+  });
+
+  it.each([
+    ['agree', '65', []],
+    ['differ', '39', ['%%MIDI drummap E 38', 'I:percmap E E 38 normal']],
+  ])(
+    'writes percussion maps only where note, step and pitch %s',
+    (_l, unpitched, maps: string[]) => {
+      const inst = `<score-instrument id="X"/><midi-instrument id="X"><midi-channel>10</midi-channel><midi-unpitched>${unpitched}</midi-unpitched></midi-instrument>`;
+      const perc =
+        '<note><unpitched><display-step>E</display-step><display-octave>4</display-octave></unpitched><duration>8</duration><instrument id="X"/></note>';
+      const { abc } = convert(scoreXml([{ measures: [attrs() + perc], scorePart: inst }]), {
+        m: 2,
+      });
+      expect(abc.split('\n').filter((l) => /^(%%MIDI drummap|I:percmap)/.test(l))).toEqual(maps);
+      expect(abc).toContain('V:1 treble map=perc\n%%MIDI channel 10\n');
+    },
+  );
 });

@@ -19,14 +19,14 @@ export function attrs(divs = 2, fifths = 0, beats = 4, beatType = 4, more = ''):
   );
 }
 
-export interface PartSpec {
+export interface PartFixture {
   measures: string[];
   name?: string;
   scorePart?: string;
 }
 
 /** A partwise score; each part is a list of measure contents. */
-export function scoreXml(parts: (string[] | PartSpec)[], head = '', partList?: string): string {
+export function scoreXml(parts: (string[] | PartFixture)[], head = '', partList?: string): string {
   const specs = parts.map((p) => (Array.isArray(p) ? { measures: p } : p));
   const list =
     partList ??
