@@ -115,6 +115,24 @@ describe('engraver adapter', () => {
     expect(neutraliseAbc(input)).toHaveLength(input.length);
   });
 
+  it('reports a fault inside the engraver as a message and returns', () => {
+    const messages: string[] = [];
+    const engraver = createEngraver(
+      {
+        imgOut: () => {},
+        errMsg: (message) => messages.push(message),
+        readFile: () => '',
+        annoStart: () => {
+          throw new TypeError('broken');
+        },
+        timeLine: () => {},
+      },
+      { imageSize: 'width="600"', pageFormat: true },
+    );
+    expect(() => engraver.render('score', tune('C D E F|'))).not.toThrow();
+    expect(messages).toEqual(['score: engraver failure: broken']);
+  });
+
   it('hands out no <div> chunks and escapes title text', () => {
     const run = engrave(`X:1\nT:<script>alert(1)</script> & "q"\nL:1/4\nK:C\nC D|\n`);
     const page = run.chunks.join('');

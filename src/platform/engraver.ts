@@ -24,6 +24,8 @@ export interface EngraverSymbol {
   extra?: EngraverSymbol | null;
   /** Next symbol of the same voice. */
   next?: EngraverSymbol | null;
+  /** Voice number. */
+  v?: number;
   /** Start offset of the symbol in the ABC text. */
   istart?: number;
   /** Set on symbols that are not drawn (and so never annotated). */

@@ -94,6 +94,27 @@ describe('figure boxes', () => {
     expect((sc.svg.match(/<svg/g) ?? []).length).toBe(3);
   });
 
+  it('puts the boxes of two voices in time order and leaves out a rest drawn only once', () => {
+    const header = 'M:4/4\nL:1/4\n%%score (1 2)\nK:C\n';
+    const body = 'V:1\nz c d e- | e4 |]\nV:2\nz C D E | F4 |]';
+    const sc = renderAbc(body, header);
+    const abc = `X:1\nT:Test\n${header}${body}\n`;
+    const written = sc.figureBoxes.map((b) => abc.slice(b.offsetStart, b.offsetStop));
+    expect(written).toEqual(['z', 'c', 'C', 'd', 'D', 'e-', 'E', 'e4', 'F4']);
+    expect(sc.figureBoxes.map((b) => b.ligato)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect(layoutProblems(sc)).toEqual([]);
+  });
+
   it('reset keeps the timeline, part starts and meter of the last rendering', () => {
     const sc = renderAbc('C D || E F :| |]', 'M:3/4\nL:1/4\nK:C\n');
     const kept = [sc.timeLineMap, sc.startParts, sc.numerator];

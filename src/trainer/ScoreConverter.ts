@@ -256,7 +256,8 @@ class TimelineWalk {
   private segno = -1;
   private fine = -1;
   private toCoda = -1;
-  private tiePending = false;
+  /** Tie-pending flag per voice; the soloist's part has one, other scores may have more. */
+  private readonly tiePending = new Map<number, boolean>();
   private partPending = false;
 
   constructor(private readonly sc: ScoreConverter) {}
@@ -277,6 +278,8 @@ class TimelineWalk {
 
   private figure(s: EngraverSymbol): void {
     const { sc } = this;
+    const voice = s.v ?? 0;
+    const tied = this.tiePending.get(voice) ?? false;
     this.timeline.push(this.a);
     if (this.partPending && s.type !== ScoreConverter.SYMBOL_TYPE_REST) {
       this.addPartStart(this.timeline.length - 1);
@@ -285,7 +288,7 @@ class TimelineWalk {
     if (s.type === ScoreConverter.SYMBOL_TYPE_GRACE) {
       const graceStarts = graceNoteStarts(s);
       sc.figureStarts.push(...(graceStarts.length ? graceStarts : [s.istart ?? -1]));
-      sc.ligatos.push(this.tiePending);
+      sc.ligatos.push(tied);
       const text = sc.graces[sc.indexGrace++];
       // The model knows its grace notes exactly; letters of the group's text would also count
       // those of decorations ("!fermata!") and the heads of a grace chord.
@@ -293,13 +296,13 @@ class TimelineWalk {
       for (let i = 1; i < count; i++) {
         this.a++;
         this.timeline.push(this.a);
-        sc.ligatos.push(this.tiePending);
+        sc.ligatos.push(tied);
       }
     }
     if (s.notes && s.notes.length > 0) {
       sc.figureStarts.push(s.istart ?? -1);
-      sc.ligatos.push(this.tiePending);
-      this.tiePending = s.notes[0].tie_ty === 3;
+      sc.ligatos.push(tied);
+      this.tiePending.set(voice, s.notes[0].tie_ty === 3);
     }
     if (s.a_dd?.some((d) => d.glyph === 'sgno')) this.segno = this.a;
     this.a++;
