@@ -217,6 +217,7 @@ async function textsOfEveryScreen(page: Page) {
   await search.locator('ion-item.composition').first().waitFor();
   seen.searchTitle = await text('tuttimo-search-page ion-title');
   seen.segments = await all('tuttimo-search-page ion-segment-button');
+  seen.searchHint = await search.locator('ion-searchbar input').getAttribute('placeholder');
   seen.itemButtons = await all(
     'tuttimo-search-page ion-item.composition >> nth=0 >> .actions ion-button',
   );
@@ -269,6 +270,7 @@ const english = {
   downloadsTitle: 'Downloads',
   searchTitle: 'Search Trainings',
   segments: ['Compositions', 'Collections'],
+  searchHint: 'Search',
   itemButtons: ['Listen', 'Train', 'Download'],
   level: 'Level:',
   sort: ['Sort Compositions', 'By Name', 'By Author', 'By Level'],
@@ -291,6 +293,7 @@ const spanish = {
   downloadsTitle: 'Descargas',
   searchTitle: 'Buscar Ensayos',
   segments: ['Obras', 'Colecciones'],
+  searchHint: 'Buscar',
   itemButtons: ['Escuchar', 'Ensayar', 'Descargar'],
   level: 'Nivel:',
   sort: ['Ordenar Ensayos', 'Por Nombre', 'Por Autor', 'Por Nivel'],

@@ -30,10 +30,12 @@ const longIndex = [
   },
 ];
 
+// Spanish texts are longer: the phone must hold them too.
 describe.each([
-  { size: 'phone', viewport: phone },
-  { size: 'desktop', viewport: desktop },
-])('every screen at $size size', ({ size, viewport }) => {
+  { size: 'phone', viewport: phone, locale: 'en-US', download: 'Download' },
+  { size: 'desktop', viewport: desktop, locale: 'en-US', download: 'Download' },
+  { size: 'phone-es', viewport: phone, locale: 'es-ES', download: 'Descargar' },
+])('every screen at $size size', ({ size, viewport, locale, download }) => {
   let app: AppPage;
   const shots: string[] = [];
 
@@ -47,7 +49,7 @@ describe.each([
   }
 
   beforeAll(async () => {
-    app = await openLibrary({ viewport });
+    app = await openLibrary({ viewport, locale });
     await app.page.route('**/repository/index-compositions.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(longIndex) }),
     );
@@ -131,7 +133,7 @@ describe.each([
     await page.route('**/repository/*minuet-in-g.mid', (route) => route.fulfill({ status: 404 }));
     await search
       .locator('ion-item.composition', { hasText: 'Minuet in G' })
-      .locator('.actions ion-button', { hasText: 'Download' })
+      .locator('.actions ion-button', { hasText: download })
       .click();
     await page.locator('ion-alert .alert-button').waitFor();
     await look('download-alert');

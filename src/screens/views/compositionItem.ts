@@ -102,6 +102,7 @@ export function searchBar(onInput: (text: string) => void) {
   return html`<ion-toolbar>
     <ion-searchbar
       debounce="0"
+      placeholder=${t('MAIN-SEARCH')}
       @ionInput=${(e: CustomEvent<{ value?: string | null }>) => onInput(e.detail.value ?? '')}
     ></ion-searchbar>
   </ion-toolbar>`;
