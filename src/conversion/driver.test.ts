@@ -119,6 +119,32 @@ describe('vertaal', () => {
     expect(abc).toContain('K:none');
     expect(info).toContain('-- part 1, voice 1 has 2 notes without pitch');
   });
+  it('never lets text from the score begin a line of ABC', () => {
+    const evil = '\n%%beginjs\nalert(1)\n';
+    const xml = scoreXml(
+      [
+        {
+          name: 'Flute' + evil,
+          measures: [
+            attrs().replace('<beats>4</beats>', `<beats>4${evil}</beats>`) +
+              `<harmony><root><root-step>C${evil}</root-step></root><kind>major</kind></harmony>` +
+              n(
+                'C4',
+                8,
+                `<lyric><text>la${evil}</text></lyric><notations><technical><fingering>1${evil}</fingering></technical></notations>`,
+              ),
+            `<barline location="left"><ending number="1${evil}" type="start"/></barline>` +
+              n('D4', 8),
+          ],
+        },
+      ],
+      `<work><work-title>Air${evil}</work-title></work>`,
+    );
+    const { abc } = convert(xml);
+    const lines = abc.split('\n');
+    expect(lines.filter((l) => /^(%%beginjs|alert)/.test(l))).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('T:'))).toEqual(['T:Air', 'T:%%beginjs', 'T:alert(1)']);
+  });
 });
 
 describe('repeats played out (u = 1)', () => {

@@ -2,7 +2,7 @@
 import type { Parser } from './parser';
 import { abcMid } from './notes';
 import { prgroupelem, midDflt, type StaffLayout, type TreeEntry, type VoiceMidi } from './partList';
-import { numText } from './output';
+import { numText, oneLine } from './output';
 import { find, floatOr, findInHeader, text } from './xml';
 
 function lines(s: string): string[] {
@@ -180,5 +180,7 @@ export function mkHeader(
     const own = o.cmpL[vn - 1];
     if (own !== undefined && own !== unit) h.push('L:1/' + own);
   }
-  o.outlist.unshift(...h.map((l) => l + '\n'));
+  // The title lines are the only intended line breaks of the header.
+  const headerLines = h.flatMap((l, i) => (i === 1 ? l.split('\n') : [l]));
+  o.outlist.unshift(...headerLines.map((l) => oneLine(l) + '\n'));
 }

@@ -124,7 +124,10 @@ export function doNote(p: Parser, n: Element): void {
   let oc = octave.trim();
   if (
     !rest &&
-    (st === '' || oc === '' || !STEPS.includes(st.toUpperCase()) || Number.isNaN(parseInt(oc, 10)))
+    (st.length !== 1 ||
+      oc === '' ||
+      !STEPS.includes(st.toUpperCase()) ||
+      Number.isNaN(parseInt(oc, 10)))
   ) {
     msc.cnt.inc('nopt', v);
     st = 'E';

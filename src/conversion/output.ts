@@ -53,6 +53,15 @@ export function makeOptions(given: Partial<VertaalOptions> | undefined): Vertaal
   return o;
 }
 
+/**
+ * Text from the score on one line: a line break inside it would let score text
+ * begin a line of ABC, where a directive has effect.
+ */
+export function oneLine(s: string): string {
+  // eslint-disable-next-line no-control-regex
+  return s.replace(/[\x00-\x1f\x7f\u2028\u2029]/g, ' ');
+}
+
 /** Writes a number in its shortest decimal form (1, 63.5, 80). */
 export function numText(n: number): string {
   return String(n);
@@ -99,8 +108,9 @@ export class ABCoutput {
     }
   }
 
+  /** Appends one line; text from the score can never start a line of its own. */
   add(str: string): void {
-    this.outlist.push(str + '\n');
+    this.outlist.push(oneLine(str) + '\n');
   }
 
   info(str: string): void {
