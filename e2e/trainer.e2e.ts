@@ -302,36 +302,26 @@ describe('practising a composition', () => {
   });
 });
 
-describe('player settings', () => {
+describe('player settings from the side menu, during practice', () => {
   let app: AppPage;
-
-  const store = (page: Page, playerSettings: Record<string, unknown>) =>
-    page.evaluate(
-      (ps) =>
-        new Promise<void>((done, fail) => {
-          const open = indexedDB.open('tuttimo');
-          open.onerror = () => fail(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('keyval', 'readwrite');
-            tx.objectStore('keyval').put(
-              {
-                filterSettings: {
-                  flute: true,
-                  clarinet: true,
-                  record: true,
-                  trumpet: true,
-                  saxophone: true,
-                },
-                playerSettings: ps,
-              },
-              'settings',
-            );
-            tx.oncomplete = () => done();
-            tx.onerror = () => fail(tx.error);
-          };
-        }),
-      playerSettings,
-    );
+  const menu = (page: Page) => page.locator('ion-menu[menu-id="menu-trainer"]');
+  const toggle = async (page: Page, text: string) => {
+    await page.locator('.trainer-page ion-menu-button').click();
+    await expect
+      .poll(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+      .toBe(true);
+    await menu(page).locator('ion-toggle', { hasText: text }).click();
+    await menu(page).evaluate((m) => (m as HTMLIonMenuElement).close());
+    await expect
+      .poll(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+      .toBe(false);
+  };
+  const moving = async (page: Page) => {
+    const before = (await seen(page)).cursor.length;
+    await expect
+      .poll(async () => (await seen(page)).cursor.length, { timeout: 10_000 })
+      .toBeGreaterThan(before + 1);
+  };
 
   beforeAll(async () => {
     app = await openApp({ viewport: { width: 800, height: 600 } });
@@ -341,29 +331,39 @@ describe('player settings', () => {
   });
   afterAll(() => app?.close());
 
-  it.each([
-    ['soloist and backing muted: silent, the cursor still moves', false, false, false],
-    ['the soloist heard alone', true, false, true],
-  ])('%s', async (_name, playSoloist, playBack, audible) => {
-    await store(app.page, {
-      cursor: true,
-      cursorAnimation: false,
-      playBack,
-      playSoloist,
-      doublePreparation: false,
-      metronome: false,
-      highQuality: false,
-      bluetoothDelay: 0,
-    });
-    await app.page.reload();
-    await whenReady(app.page);
+  it('mutes the backing, then lets the soloist be heard, while the cursor goes on', async () => {
     await app.page.locator('ion-button.play').click();
-    await expect
-      .poll(async () => (await seen(app.page)).cursor.length, { timeout: 15_000 })
-      .toBeGreaterThan(2);
-    const peak = await loudest(app.page, 1500);
-    if (audible) expect(peak).toBeGreaterThan(0.01);
-    else expect(peak).toBeLessThan(0.001);
+    await moving(app.page);
+    expect(await loudest(app.page, 1000)).toBeGreaterThan(0.01);
+
+    await toggle(app.page, 'Play Backing Track');
+    await app.page.waitForTimeout(2500);
+    // Voices already sounding ring out (about two seconds); after that nothing is heard.
+    expect(await loudest(app.page, 1000)).toBeLessThan(0.001);
+    await moving(app.page);
+
+    await toggle(app.page, 'Play Soloist Voice');
+    await moving(app.page);
+    expect(await loudest(app.page, 1500)).toBeGreaterThan(0.01);
     await app.page.locator('ion-button.stop').click();
+  });
+});
+
+describe('a score that cannot be fetched', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openApp({ viewport: { width: 800, height: 600 } });
+    await app.page.route('**/*ode-to-joy.musicxml', (route) => route.fulfill({ status: 404 }));
+    await openTrainer(app);
+  });
+  afterAll(() => app?.close());
+
+  it('replaces the loading overlay with a message naming the file, and a way back', async () => {
+    const overlay = app.page.locator('#overlay.failed');
+    await expect.poll(() => overlay.count(), { timeout: 30_000 }).toBe(1);
+    expect(await overlay.textContent()).toContain('ode-to-joy.musicxml');
+    await overlay.locator('ion-button').click();
+    await expect.poll(() => app.page.locator('tuttimo-trainer').count()).toBe(0);
+    expect(await app.page.locator('ion-tab-bar').count()).toBe(1);
   });
 });
