@@ -286,13 +286,16 @@ class TimelineWalk {
       this.partPending = false;
     }
     if (s.type === ScoreConverter.SYMBOL_TYPE_GRACE) {
-      const graceStarts = graceNoteStarts(s);
-      sc.figureStarts.push(...(graceStarts.length ? graceStarts : [s.istart ?? -1]));
       sc.ligatos.push(tied);
       const text = sc.graces[sc.indexGrace++];
       // The model knows its grace notes exactly; letters of the group's text would also count
       // those of decorations ("!fermata!") and the heads of a grace chord.
-      const count = graceNotes(s) ?? (text?.match(GRACE_LETTER) ?? []).length;
+      const starts = s.extra ? graceNoteStarts(s) : [];
+      const count = s.extra ? starts.length : (text?.match(GRACE_LETTER) ?? []).length;
+      const figures = Math.max(count, 1);
+      sc.figureStarts.push(
+        ...(starts.length === figures ? starts : new Array<number>(figures).fill(s.istart ?? -1)),
+      );
       for (let i = 1; i < count; i++) {
         this.a++;
         this.timeline.push(this.a);
@@ -377,11 +380,7 @@ class TimelineWalk {
   }
 }
 
-/** Grace notes of a grace-group symbol in the engraver's model, if it lists them. */
-function graceNotes(s: EngraverSymbol): number | undefined {
-  return s.extra ? graceNoteStarts(s).length : undefined;
-}
-
+/** Source offsets of the grace notes of a grace-group symbol, in order. */
 function graceNoteStarts(s: EngraverSymbol): number[] {
   const starts: number[] = [];
   for (let g = s.extra; g && starts.length < 10_000; g = g.next) {
