@@ -92,6 +92,26 @@ describe('part list, staves and voices', () => {
     expect(abc).toContain('V:1 treble nm="Flute"\nV:2 treble nm="Piano"\nV:3 bass\n');
   });
 
+  it.each([
+    ['nested groups', ['s1', 'P1', 's2', 'P2', 'P3', 'e2', 'e1']],
+    ['groups stopped in the wrong order', ['s1', 'P1', 's2', 'P2', 'P3', 'e1', 'e2']],
+  ])('keeps each level its own brackets with %s', (_l, order) => {
+    const sym: Record<string, string> = { '1': 'bracket', '2': 'brace' };
+    const list = order
+      .map((t) =>
+        t[0] === 'P'
+          ? sp(t, t)
+          : group(
+              +t[1],
+              t[0] === 's' ? 'start' : 'stop',
+              t[0] === 's' ? `<group-symbol>${sym[t[1]]}</group-symbol>` : '',
+            ),
+      )
+      .join('');
+    const { abc } = convert(scoreXml([oneNote, oneNote, oneNote], '', list));
+    expect(abc).toContain('%%score [ 1 { 2 3 } ]\n');
+  });
+
   it('names a part in a group of its own with the group name after it', () => {
     const list = `${group(1, 'start', '<group-name>Winds</group-name>')}${sp('P1', 'Flute', '<part-abbreviation>Fl.</part-abbreviation>')}${group(1, 'stop')}`;
     expect(convert(scoreXml([oneNote], '', list)).abc).toContain(
