@@ -164,7 +164,9 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
     const endDeg = valueToDegrees(this.current, r);
     const end = polar(50, 50, 40, endDeg);
     const large = endDeg - r.degreeStart > 180 ? 1 : 0;
-    const pointer = polar(50, 50, 26, endDeg);
+    // A short mark at the rim of the face, clear of any text laid over the middle.
+    const pointerFrom = polar(50, 50, 20, endDeg);
+    const pointer = polar(50, 50, 30, endDeg);
     const marks = [];
     for (let k = 0; k < this.meterValue; k++) {
       const deg =
@@ -182,7 +184,13 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
           d="M ${start[0]} ${start[1]} A 40 40 0 ${large} 1 ${end[0]} ${end[1]}"
         ></path>
         <circle class="knob-face" cx="50" cy="50" r="32"></circle>
-        <line class="knob-pointer" x1="50" y1="50" x2=${pointer[0]} y2=${pointer[1]}></line>
+        <line
+          class="knob-pointer"
+          x1=${pointerFrom[0]}
+          y1=${pointerFrom[1]}
+          x2=${pointer[0]}
+          y2=${pointer[1]}
+        ></line>
       </svg>`,
       this,
     );

@@ -1,37 +1,10 @@
 // Opens the trainer for a repository composition named in the page address (?train=<id>).
 import { alertController } from '@ionic/core/components';
 import { Dao } from '../library/Dao';
-import { sameId, type Composition } from '../library/records';
+import type { Composition } from '../library/records';
 import { RepositoryService } from '../library/RepositoryService';
+import { findComposition } from './findComposition';
 import { TRAINER_TAG, defineTrainerElement, type TrainerElement } from './TrainerElement';
-
-interface Lists {
-  getCompositions(): Promise<Composition[]>;
-  getRecents(): Promise<Composition[]>;
-}
-
-/**
- * The record to train: the downloaded copy first (it carries its score, MIDI data and tempos),
- * then the recent one, then the repository's index entry.
- */
-export async function findComposition(
-  id: string,
-  dao: Lists,
-  repository: Pick<RepositoryService, 'getServerCompositionIndex'>,
-): Promise<Composition | undefined> {
-  const stored = async (read: () => Promise<Composition[]>) => {
-    try {
-      return (await read()).find((c) => sameId(c.id, id));
-    } catch {
-      return undefined;
-    }
-  };
-  return (
-    (await stored(() => dao.getCompositions())) ??
-    (await stored(() => dao.getRecents())) ??
-    (await repository.getServerCompositionIndex()).find((c) => sameId(c.id, id))
-  );
-}
 
 /** The root navigation, once the app shell has drawn it. */
 async function rootNavigation(): Promise<HTMLIonNavElement | undefined> {
