@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type AppPage } from './browser';
-import { menuOpen, noOverlay, openLibrary, showTab } from './libraryKit';
+import { eventually, menuOpen, noOverlay, openLibrary, showTab } from './libraryKit';
 
 const slides = (page: Page) =>
   page.locator('tuttimo-info-page swiper-slide').evaluateAll((all) =>
@@ -42,9 +42,9 @@ describe('information screens in English', () => {
 
   it('shows the five slides in order, without the alpha notice, with their buttons', async () => {
     const { page } = app;
-    await expect
-      .poll(() => page.locator('tuttimo-info-page ion-title').textContent())
-      .toBe('Tuttimo v1.0.4');
+    await eventually(() => page.locator('tuttimo-info-page ion-title').textContent()).toBe(
+      'Tuttimo v1.0.4',
+    );
     expect(await slides(page)).toEqual([
       {
         image: 'assets/icon/info-logo.png',
@@ -62,13 +62,11 @@ describe('information screens in English', () => {
     ]);
     expect(await page.locator('tuttimo-info-page').textContent()).not.toContain('Alpha');
     // One pager dot per slide; every picture is there.
-    await expect
-      .poll(() =>
-        page
-          .locator('tuttimo-info-page swiper-container')
-          .evaluate((s) => s.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length),
-      )
-      .toBe(5);
+    await eventually(() =>
+      page
+        .locator('tuttimo-info-page swiper-container')
+        .evaluate((s) => s.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length),
+    ).toBe(5);
     const broken = await page
       .locator('tuttimo-info-page img')
       .evaluateAll((imgs) =>
@@ -149,9 +147,9 @@ describe('information screens in English', () => {
       (s as unknown as { swiper: { slideTo(i: number, ms: number): void } }).swiper.slideTo(2, 0),
     );
     const third = page.locator('tuttimo-info-page swiper-slide').nth(2);
-    await expect
-      .poll(() => third.evaluate((s) => s.classList.contains('swiper-slide-active')))
-      .toBe(true);
+    await eventually(() => third.evaluate((s) => s.classList.contains('swiper-slide-active'))).toBe(
+      true,
+    );
     await third.locator('ion-button', { hasText: 'Downloads' }).click();
     const downloads = page.locator('ion-modal tuttimo-downloads-page');
     await downloads.waitFor();
@@ -194,7 +192,7 @@ async function textsOfEveryScreen(page: Page) {
     page
       .locator(selector)
       .evaluateAll((els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ').trim()));
-  await expect.poll(() => page.locator('tuttimo-info-page swiper-slide').count()).toBe(5);
+  await eventually(() => page.locator('tuttimo-info-page swiper-slide').count()).toBe(5);
   const seen: Record<string, unknown> = {
     tabs: await all('ion-tab-bar ion-tab-button'),
     infoTitle: await text('tuttimo-info-page ion-title'),
@@ -229,13 +227,13 @@ async function textsOfEveryScreen(page: Page) {
   await noOverlay(page);
   await search.locator('ion-menu-button').click();
   const menu = page.locator('ion-menu[menu-id="menu-search"]');
-  await expect.poll(() => menuOpen(menu)).toBe(true);
+  await eventually(() => menuOpen(menu)).toBe(true);
   seen.searchMenu = [
     await text('ion-menu[menu-id="menu-search"] ion-title'),
     ...(await all('ion-menu[menu-id="menu-search"] ion-toggle')),
   ];
   await page.keyboard.press('Escape');
-  await expect.poll(() => menuOpen(menu)).toBe(false);
+  await eventually(() => menuOpen(menu)).toBe(false);
   seen.trainerMenu = await text('ion-menu[menu-id="menu-trainer"] ion-title');
   await showTab(page, 'Recent');
   seen.recentTitle = await text('tuttimo-recent-page ion-title');

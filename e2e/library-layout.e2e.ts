@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { screenshot, type AppPage } from './browser';
 import {
   desktop,
+  eventually,
   layoutFaults,
   menuOpen,
   noOverlay,
@@ -125,10 +126,10 @@ describe.each([
 
     await search.locator('ion-menu-button').click();
     const menu = page.locator('ion-menu[menu-id="menu-search"]');
-    await expect.poll(() => menuOpen(menu)).toBe(true);
+    await eventually(() => menuOpen(menu)).toBe(true);
     await look('menu-search');
     await page.keyboard.press('Escape');
-    await expect.poll(() => menuOpen(menu)).toBe(false);
+    await eventually(() => menuOpen(menu)).toBe(false);
 
     await page.route('**/repository/*minuet-in-g.mid', (route) => route.fulfill({ status: 404 }));
     await search

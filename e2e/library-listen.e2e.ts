@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { type AppPage } from './browser';
-import { button, buttonTexts, item, noOverlay, openLibrary, showTab } from './libraryKit';
+import {
+  button,
+  buttonTexts,
+  eventually,
+  item,
+  noOverlay,
+  openLibrary,
+  showTab,
+} from './libraryKit';
 
 // Puts an analyser in front of the speaker of every audio context, so the test hears what the
 // user would: `window.loudness()` is the peak of the last few milliseconds sent to the speaker.
@@ -38,7 +46,7 @@ const loudness = (page: Page) =>
 
 /** Waits until the speaker has carried sound (or silence) for a moment. */
 async function hear(page: Page, sound: boolean): Promise<void> {
-  const level = expect.poll(() => loudness(page), { timeout: 15_000, interval: 100 });
+  const level = eventually(() => loudness(page), 15_000);
   if (sound) await level.toBeGreaterThan(0.01);
   else await level.toBeLessThan(0.001);
 }
@@ -69,7 +77,7 @@ describe('Listen and Stop on the search screen', () => {
     expect(requested).toContain('/repository/[1]-ode-to-joy.mid');
 
     await button(ode, 'Stop').click();
-    await expect.poll(() => buttonTexts(ode)).toEqual(['Listen', 'Train', 'Download']);
+    await eventually(() => buttonTexts(ode)).toEqual(['Listen', 'Train', 'Download']);
     await hear(page, false);
     // And it stays silent.
     await page.waitForTimeout(1000);
@@ -98,7 +106,7 @@ describe('Listen and Stop on the search screen', () => {
     expect(await alert.locator('.alert-title').textContent()).toBe('Error!');
     await alert.locator('.alert-button').click();
     await noOverlay(page);
-    await expect.poll(() => buttonTexts(jingle)).toEqual(['Listen', 'Train', 'Download']);
+    await eventually(() => buttonTexts(jingle)).toEqual(['Listen', 'Train', 'Download']);
     expect(await loudness(page)).toBeLessThan(0.001);
     expect(app.outsideRequests).toEqual([]);
   });

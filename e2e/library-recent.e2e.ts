@@ -5,6 +5,7 @@ import { type AppPage } from './browser';
 import {
   button,
   buttonTexts,
+  eventually,
   item,
   noOverlay,
   openLibrary,
@@ -44,25 +45,19 @@ describe('the Recent and Downloaded tabs over a store left by an earlier session
   it('Recent lists most recent first until an order is chosen; showing it again restores recency', async () => {
     const { page } = app;
     const recent = await showTab(page, 'Recent');
-    await expect
-      .poll(() => titles(recent))
-      .toEqual(['Jingle Bells', 'Amazing Grace', 'Ode to Joy']);
+    await eventually(() => titles(recent)).toEqual(['Jingle Bells', 'Amazing Grace', 'Ode to Joy']);
     expect(await buttonTexts(item(recent, 'Ode to Joy'))).toEqual(['Listen', 'Train', 'Remove']);
 
     await sortBy(page, recent, 'By Name');
-    await expect
-      .poll(() => titles(recent))
-      .toEqual(['Amazing Grace', 'Jingle Bells', 'Ode to Joy']);
+    await eventually(() => titles(recent)).toEqual(['Amazing Grace', 'Jingle Bells', 'Ode to Joy']);
     await typeSearch(recent, 'tra');
-    await expect.poll(() => titles(recent)).toEqual(['Amazing Grace']);
+    await eventually(() => titles(recent)).toEqual(['Amazing Grace']);
     await typeSearch(recent, '');
 
     // Sorting on the page leaves the stored order alone.
     await showTab(page, 'Info');
     await showTab(page, 'Recent');
-    await expect
-      .poll(() => titles(recent))
-      .toEqual(['Jingle Bells', 'Amazing Grace', 'Ode to Joy']);
+    await eventually(() => titles(recent)).toEqual(['Jingle Bells', 'Amazing Grace', 'Ode to Joy']);
     expect(await storedIds(page, 'recents')).toEqual([8, 3, 1]);
     // The popover still shows the chosen order.
     await recent.locator('ion-buttons[slot="end"] ion-button').click();
@@ -79,51 +74,56 @@ describe('the Recent and Downloaded tabs over a store left by an earlier session
   it('Downloaded lists the stored downloads filtered and sorted by what was chosen', async () => {
     const { page } = app;
     const downloaded = await showTab(page, 'Downloaded');
-    await expect
-      .poll(() => titles(downloaded))
-      .toEqual(['Auld Lang Syne', 'Ode to Joy', 'Twinkle, Twinkle, Little Star']);
+    await eventually(() => titles(downloaded)).toEqual([
+      'Auld Lang Syne',
+      'Ode to Joy',
+      'Twinkle, Twinkle, Little Star',
+    ]);
     await sortBy(page, downloaded, 'By Level');
     await typeSearch(downloaded, 'tra');
-    await expect
-      .poll(() => titles(downloaded))
-      .toEqual(['Twinkle, Twinkle, Little Star', 'Auld Lang Syne']);
+    await eventually(() => titles(downloaded)).toEqual([
+      'Twinkle, Twinkle, Little Star',
+      'Auld Lang Syne',
+    ]);
     // Remembered across tabs.
     await showTab(page, 'Info');
     await showTab(page, 'Downloaded');
-    await expect
-      .poll(() => titles(downloaded))
-      .toEqual(['Twinkle, Twinkle, Little Star', 'Auld Lang Syne']);
+    await eventually(() => titles(downloaded)).toEqual([
+      'Twinkle, Twinkle, Little Star',
+      'Auld Lang Syne',
+    ]);
     await typeSearch(downloaded, '');
   });
 
   it('Remove on Recent keeps the download; Remove on Downloaded keeps the recent entry', async () => {
     const { page } = app;
     const recent = await showTab(page, 'Recent');
-    await expect.poll(() => titles(recent)).toHaveLength(3);
+    await eventually(() => titles(recent)).toHaveLength(3);
     await button(item(recent, 'Ode to Joy'), 'Remove').click();
     await noOverlay(page);
-    await expect.poll(() => titles(recent)).toEqual(['Jingle Bells', 'Amazing Grace']);
+    await eventually(() => titles(recent)).toEqual(['Jingle Bells', 'Amazing Grace']);
     expect(await storedIds(page, 'recents')).toEqual([8, 3]);
     expect(await storedIds(page, 'compositions')).toEqual([1, 5, 10]);
 
     const downloaded = await showTab(page, 'Downloaded');
-    await expect.poll(() => titles(downloaded)).toHaveLength(3);
+    await eventually(() => titles(downloaded)).toHaveLength(3);
     await button(item(downloaded, 'Ode to Joy'), 'Remove').click();
     await noOverlay(page);
-    await expect
-      .poll(() => titles(downloaded))
-      .toEqual(['Twinkle, Twinkle, Little Star', 'Auld Lang Syne']);
+    await eventually(() => titles(downloaded)).toEqual([
+      'Twinkle, Twinkle, Little Star',
+      'Auld Lang Syne',
+    ]);
     expect(await storedIds(page, 'compositions')).toEqual([5, 10]);
 
     await button(item(downloaded, 'Auld Lang Syne'), 'Remove').click();
     await noOverlay(page);
-    await expect.poll(() => titles(downloaded)).toEqual(['Twinkle, Twinkle, Little Star']);
+    await eventually(() => titles(downloaded)).toEqual(['Twinkle, Twinkle, Little Star']);
     expect(await storedIds(page, 'recents')).toEqual([8, 3]);
 
     // An emptied list is just empty.
     await button(item(downloaded, 'Twinkle, Twinkle, Little Star'), 'Remove').click();
     await noOverlay(page);
-    await expect.poll(() => titles(downloaded)).toEqual([]);
+    await eventually(() => titles(downloaded)).toEqual([]);
     await page.reload();
     const after = await showTab(page, 'Downloaded');
     await page.waitForTimeout(300);

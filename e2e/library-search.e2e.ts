@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { type AppPage } from './browser';
 import {
   buttonTexts,
+  eventually,
   item,
   menuOpen,
   noOverlay,
@@ -95,7 +96,7 @@ describe('search screen on the demo repository', () => {
   afterAll(() => app?.close());
 
   it('lists every composition by name, with its picture, author, level line and buttons', async () => {
-    await expect.poll(() => titles(list)).toEqual(byName);
+    await eventually(() => titles(list)).toEqual(byName);
     const ode = item(list, 'Ode to Joy');
     expect(await ode.locator('ion-thumbnail img').getAttribute('src')).toBe(
       'assets/icon/instruments/flute.svg',
@@ -128,8 +129,8 @@ describe('search screen on the demo repository', () => {
     { typed: 'no such tune', shown: [] },
   ])('typing $typed narrows the list as you type', async ({ typed, shown }) => {
     await typeSearch(list, typed);
-    if (typeof shown === 'number') await expect.poll(() => titles(list)).toHaveLength(shown);
-    else await expect.poll(() => titles(list)).toEqual(shown);
+    if (typeof shown === 'number') await eventually(() => titles(list)).toHaveLength(shown);
+    else await eventually(() => titles(list)).toEqual(shown);
   });
 
   it('hides an instrument switched off in the side menu at once, and stores the choice', async () => {
@@ -137,105 +138,97 @@ describe('search screen on the demo repository', () => {
     await typeSearch(list, '');
     await list.locator('ion-menu-button').click();
     const menu = page.locator('ion-menu[menu-id="menu-search"]');
-    await expect.poll(() => menuOpen(menu)).toBe(true);
+    await eventually(() => menuOpen(menu)).toBe(true);
     await menu.locator('ion-toggle', { hasText: 'Show Flute' }).click();
-    await expect
-      .poll(() => titles(list))
-      .toEqual(byName.filter((n) => !['Ode to Joy', 'Greensleeves'].includes(n)));
-    await expect
-      .poll(
-        async () => ((await stored(page, 'settings')) as { filterSettings: object }).filterSettings,
-      )
-      .toMatchObject({
-        flute: false,
-        clarinet: true,
-        record: true,
-        trumpet: true,
-        saxophone: true,
-      });
+    await eventually(() => titles(list)).toEqual(
+      byName.filter((n) => !['Ode to Joy', 'Greensleeves'].includes(n)),
+    );
+    await eventually(
+      async () => ((await stored(page, 'settings')) as { filterSettings: object }).filterSettings,
+    ).toMatchObject({
+      flute: false,
+      clarinet: true,
+      record: true,
+      trumpet: true,
+      saxophone: true,
+    });
     await page.keyboard.press('Escape');
-    await expect.poll(() => menuOpen(menu)).toBe(false);
+    await eventually(() => menuOpen(menu)).toBe(false);
 
     // A search for flute finds nothing now; flute collections go only while the search is not blank.
     await typeSearch(list, 'flute');
-    await expect.poll(() => titles(list)).toEqual([]);
+    await eventually(() => titles(list)).toEqual([]);
     await list.locator('ion-segment-button[value="collections"]').click();
-    await expect.poll(async () => (await collectionItems(list)).map((c) => c.name)).toEqual([]);
+    await eventually(async () => (await collectionItems(list)).map((c) => c.name)).toEqual([]);
     await typeSearch(list, '');
-    await expect
-      .poll(async () => (await collectionItems(list)).map((c) => c.name))
-      .toEqual(collectionNames);
+    await eventually(async () => (await collectionItems(list)).map((c) => c.name)).toEqual(
+      collectionNames,
+    );
     await list.locator('ion-segment-button[value="compositions"]').click();
 
     // After a reload the choice is still there.
     await page.reload();
     list = await showTab(page, 'Search');
-    await expect.poll(() => titles(list)).toHaveLength(8);
+    await eventually(() => titles(list)).toHaveLength(8);
     await list.locator('ion-menu-button').click();
-    await expect.poll(() => menuOpen(menu)).toBe(true);
+    await eventually(() => menuOpen(menu)).toBe(true);
     const flute = menu.locator('ion-toggle', { hasText: 'Show Flute' });
     expect(await flute.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
     await flute.click();
-    await expect.poll(() => titles(list)).toEqual(byName);
+    await eventually(() => titles(list)).toEqual(byName);
     await page.keyboard.press('Escape');
-    await expect.poll(() => menuOpen(menu)).toBe(false);
+    await eventually(() => menuOpen(menu)).toBe(false);
   });
 
   it('sorts from the popover, which shows the chosen order checked', async () => {
     const { page } = app;
     await sortBy(page, list, 'By Author');
-    await expect.poll(() => titles(list)).toEqual(byAuthor);
+    await eventually(() => titles(list)).toEqual(byAuthor);
     await sortBy(page, list, 'By Level');
-    await expect.poll(() => titles(list)).toEqual(byLevel);
+    await eventually(() => titles(list)).toEqual(byLevel);
 
     // The order holds while searching, and the popover opens on it.
     await typeSearch(list, 'tra');
-    await expect
-      .poll(() => titles(list))
-      .toEqual([
-        'Amazing Grace',
-        'Frère Jacques',
-        'Twinkle, Twinkle, Little Star',
-        'Greensleeves',
-        'When the Saints Go Marching In',
-        'Auld Lang Syne',
-      ]);
+    await eventually(() => titles(list)).toEqual([
+      'Amazing Grace',
+      'Frère Jacques',
+      'Twinkle, Twinkle, Little Star',
+      'Greensleeves',
+      'When the Saints Go Marching In',
+      'Auld Lang Syne',
+    ]);
     await list.locator('ion-buttons[slot="end"] ion-button').click();
     await page.locator('ion-popover ion-radio').first().waitFor();
     expect(await checkedRow(page)).toBe('LEVEL');
     await page.locator('ion-popover ion-item', { hasText: 'By Name' }).click();
     await noOverlay(page);
-    await expect
-      .poll(() => titles(list))
-      .toEqual([
-        'Amazing Grace',
-        'Auld Lang Syne',
-        'Frère Jacques',
-        'Greensleeves',
-        'Twinkle, Twinkle, Little Star',
-        'When the Saints Go Marching In',
-      ]);
+    await eventually(() => titles(list)).toEqual([
+      'Amazing Grace',
+      'Auld Lang Syne',
+      'Frère Jacques',
+      'Greensleeves',
+      'Twinkle, Twinkle, Little Star',
+      'When the Saints Go Marching In',
+    ]);
     await typeSearch(list, '');
   });
 
   it('expands a collection to its compositions; taps inside them do not collapse it', async () => {
     await list.locator('ion-segment-button[value="collections"]').click();
-    await expect
-      .poll(() => collectionItems(list))
-      .toEqual(collectionNames.map((name) => ({ name, icon: 'add-circle', expanded: 'false' })));
+    await eventually(() => collectionItems(list)).toEqual(
+      collectionNames.map((name) => ({ name, icon: 'add-circle', expanded: 'false' })),
+    );
     const first = list.locator('ion-item.collection').first();
     expect(await first.locator('ion-thumbnail img').getAttribute('src')).toBe(
       'assets/icon/instruments/flute.svg',
     );
     await first.click();
-    await expect
-      .poll(async () => (await collectionItems(list))[0])
-      .toMatchObject({
-        icon: 'remove-circle',
-        expanded: 'true',
-      });
+    await eventually(async () => (await collectionItems(list))[0]).toMatchObject({
+      icon: 'remove-circle',
+      expanded: 'true',
+    });
     const inside = list.locator('.collection-compositions');
-    await expect.poll(() => titles(inside)).toEqual(['Ode to Joy', 'Greensleeves']);
+    await eventually(() => titles(inside)).toEqual(['Ode to Joy', 'Greensleeves']);
     expect(await buttonTexts(item(inside, 'Greensleeves'))).toEqual([
       'Listen',
       'Train',
@@ -243,7 +236,7 @@ describe('search screen on the demo repository', () => {
     ]);
 
     await item(inside, 'Greensleeves').locator('.author').click();
-    await expect.poll(async () => (await collectionItems(list))[0].expanded).toBe('true');
+    await eventually(async () => (await collectionItems(list))[0].expanded).toBe('true');
     // The title link opens its article outside and leaves the collection open.
     const [popup] = await Promise.all([
       app.context.waitForEvent('page'),
@@ -251,18 +244,16 @@ describe('search screen on the demo repository', () => {
     ]);
     expect(popup.url()).toBe('https://en.wikipedia.org/wiki/Ode_to_Joy');
     await popup.close();
-    await expect.poll(async () => (await collectionItems(list))[0].expanded).toBe('true');
+    await eventually(async () => (await collectionItems(list))[0].expanded).toBe('true');
 
     await first.click();
-    await expect
-      .poll(async () => (await collectionItems(list))[0])
-      .toMatchObject({
-        icon: 'add-circle',
-        expanded: 'false',
-      });
-    await expect.poll(() => list.locator('.collection-compositions').count()).toBe(0);
+    await eventually(async () => (await collectionItems(list))[0]).toMatchObject({
+      icon: 'add-circle',
+      expanded: 'false',
+    });
+    await eventually(() => list.locator('.collection-compositions').count()).toBe(0);
     await list.locator('ion-segment-button[value="compositions"]').click();
-    await expect.poll(() => titles(list)).toEqual(byName);
+    await eventually(() => titles(list)).toEqual(byName);
     expect(app.errors).toEqual([]);
     expect(app.outsideRequests).toEqual([]);
   });
@@ -285,17 +276,17 @@ describe('the filter menu across the tabs', () => {
     const { page } = app;
     const shown = await showTab(page, tab);
     const menu = page.locator('ion-menu[menu-id="menu-search"]');
-    await expect
-      .poll(() => menu.evaluate((m) => !(m as HTMLIonMenuElement).disabled))
-      .toBe(available);
-    await expect.poll(() => shown.locator('ion-menu-button').isVisible()).toBe(available);
+    await eventually(() => menu.evaluate((m) => !(m as HTMLIonMenuElement).disabled)).toBe(
+      available,
+    );
+    await eventually(() => shown.locator('ion-menu-button').isVisible()).toBe(available);
     if (!available) return;
     await shown.locator('ion-menu-button').click();
-    await expect.poll(() => menuOpen(menu)).toBe(true);
+    await eventually(() => menuOpen(menu)).toBe(true);
     // The trainer's menu stays shut on the library tabs.
     expect(await menuOpen(page.locator('ion-menu[menu-id="menu-trainer"]'))).toBe(false);
     await page.keyboard.press('Escape');
-    await expect.poll(() => menuOpen(menu)).toBe(false);
+    await eventually(() => menuOpen(menu)).toBe(false);
   });
 });
 
@@ -345,11 +336,11 @@ describe('search screen on a damaged index', () => {
     expect(await hostile.locator('.description').textContent()).toBe(
       '<script>window.injected=2</script>a theme',
     );
-    await expect.poll(() => hostile.locator('img').count()).toBe(1);
+    await eventually(() => hostile.locator('img').count()).toBe(1);
     expect(await hostile.locator('script, i').count()).toBe(0);
     // Typing part of the markup finds it like any other text.
     await typeSearch(list, '<b>');
-    await expect.poll(() => list.locator('ion-item.composition').count()).toBe(1);
+    await eventually(() => list.locator('ion-item.composition').count()).toBe(1);
     await typeSearch(list, '');
     await app.page.waitForTimeout(200);
     expect(
@@ -374,9 +365,9 @@ describe('search screen on a damaged index', () => {
 
   it('leaves the collections empty when their index cannot be read, and the page usable', async () => {
     await list.locator('ion-segment-button[value="collections"]').click();
-    await expect.poll(() => list.locator('ion-item.collection').count()).toBe(0);
+    await eventually(() => list.locator('ion-item.collection').count()).toBe(0);
     await list.locator('ion-segment-button[value="compositions"]').click();
-    await expect.poll(() => list.locator('ion-item.composition').count()).toBe(5);
+    await eventually(() => list.locator('ion-item.composition').count()).toBe(5);
     expect(app.errors).toEqual([]);
   });
 });

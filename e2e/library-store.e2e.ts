@@ -4,12 +4,13 @@ import { type AppPage } from './browser';
 import {
   button,
   buttonTexts,
+  eventually,
   item,
   noOverlay,
   openLibrary,
   showTab,
-  storedIds,
   stored,
+  storedIds,
   titles,
 } from './libraryKit';
 
@@ -55,11 +56,11 @@ describe('downloading and removing compositions', () => {
     });
     const ode = item(search, 'Ode to Joy');
     await button(ode, 'Download').click();
-    await expect
-      .poll(() => page.locator('ion-loading .loading-content').textContent())
-      .toBe('Please wait while downloading...');
+    await eventually(() => page.locator('ion-loading .loading-content').textContent()).toBe(
+      'Please wait while downloading...',
+    );
     await noOverlay(page);
-    await expect.poll(() => buttonTexts(ode)).toEqual(['Listen', 'Train', 'Downloaded!']);
+    await eventually(() => buttonTexts(ode)).toEqual(['Listen', 'Train', 'Downloaded!']);
     expect(
       await button(ode, 'Downloaded!').evaluate((b) => (b as HTMLIonButtonElement).disabled),
     ).toBe(true);
@@ -77,9 +78,9 @@ describe('downloading and removing compositions', () => {
     await search.locator('ion-item.collection').first().click();
     const inside = search.locator('.collection-compositions');
     await download(page, item(inside, 'Greensleeves'));
-    await expect.poll(() => buttonTexts(item(inside, 'Greensleeves'))).toContain('Downloaded!');
+    await eventually(() => buttonTexts(item(inside, 'Greensleeves'))).toContain('Downloaded!');
     await search.locator('ion-segment-button[value="compositions"]').click();
-    await expect.poll(() => buttonTexts(item(search, 'Greensleeves'))).toContain('Downloaded!');
+    await eventually(() => buttonTexts(item(search, 'Greensleeves'))).toContain('Downloaded!');
     expect(await storedIds(page, 'compositions')).toEqual([1, 2]);
   });
 
@@ -101,7 +102,7 @@ describe('downloading and removing compositions', () => {
   it('the Downloaded tab lists them, also after a reload', async () => {
     const { page } = app;
     const downloaded = await showTab(page, 'Downloaded');
-    await expect.poll(() => titles(downloaded)).toEqual(['Greensleeves', 'Ode to Joy']);
+    await eventually(() => titles(downloaded)).toEqual(['Greensleeves', 'Ode to Joy']);
     expect(await buttonTexts(item(downloaded, 'Ode to Joy'))).toEqual([
       'Listen',
       'Train',
@@ -110,19 +111,19 @@ describe('downloading and removing compositions', () => {
 
     await page.reload();
     const again = await showTab(page, 'Downloaded');
-    await expect.poll(() => titles(again)).toEqual(['Greensleeves', 'Ode to Joy']);
+    await eventually(() => titles(again)).toEqual(['Greensleeves', 'Ode to Joy']);
     search = await searchList(page);
-    await expect.poll(() => buttonTexts(item(search, 'Ode to Joy'))).toContain('Downloaded!');
+    await eventually(() => buttonTexts(item(search, 'Ode to Joy'))).toContain('Downloaded!');
     expect(await buttonTexts(item(search, 'Minuet in G'))).toContain('Download');
   });
 
   it('Remove takes a composition out of the Downloaded tab and the store', async () => {
     const { page } = app;
     const downloaded = await showTab(page, 'Downloaded');
-    await expect.poll(() => titles(downloaded)).toHaveLength(2);
+    await eventually(() => titles(downloaded)).toHaveLength(2);
     await button(item(downloaded, 'Ode to Joy'), 'Remove').click();
     await noOverlay(page);
-    await expect.poll(() => titles(downloaded)).toEqual(['Greensleeves']);
+    await eventually(() => titles(downloaded)).toEqual(['Greensleeves']);
     expect(await storedIds(page, 'compositions')).toEqual([2]);
 
     // The search screen keeps its mark until the app starts again.
@@ -130,7 +131,7 @@ describe('downloading and removing compositions', () => {
     expect(await buttonTexts(item(search, 'Ode to Joy'))).toContain('Downloaded!');
     await page.reload();
     search = await searchList(page);
-    await expect.poll(() => buttonTexts(item(search, 'Greensleeves'))).toContain('Downloaded!');
+    await eventually(() => buttonTexts(item(search, 'Greensleeves'))).toContain('Downloaded!');
     expect(await buttonTexts(item(search, 'Ode to Joy'))).toContain('Download');
     // Only the two refusals made above.
     expect(app.errors.filter((e) => !e.includes('404 (Not Found)'))).toEqual([]);
@@ -167,7 +168,7 @@ describe('downloading into a full store', () => {
   it('gives an alert, keeps what was stored and leaves the screen usable', async () => {
     const { page } = app;
     await download(page, item(search, 'Jingle Bells'));
-    await expect.poll(() => buttonTexts(item(search, 'Jingle Bells'))).toContain('Downloaded!');
+    await eventually(() => buttonTexts(item(search, 'Jingle Bells'))).toContain('Downloaded!');
 
     await page.evaluate(() => ((window as { storeFull?: boolean }).storeFull = true));
     const saints = item(search, 'When the Saints Go Marching In');
@@ -180,17 +181,18 @@ describe('downloading into a full store', () => {
 
     // The page still works: the Downloaded tab shows only what was stored.
     const downloaded = await showTab(page, 'Downloaded');
-    await expect.poll(() => titles(downloaded)).toEqual(['Jingle Bells']);
+    await eventually(() => titles(downloaded)).toEqual(['Jingle Bells']);
 
     // With room again, the same Download succeeds; a reload shows both.
     await page.evaluate(() => ((window as { storeFull?: boolean }).storeFull = false));
     search = await showTab(page, 'Search');
     await download(page, saints);
-    await expect.poll(() => buttonTexts(saints)).toContain('Downloaded!');
+    await eventually(() => buttonTexts(saints)).toContain('Downloaded!');
     await page.reload();
     const after = await showTab(page, 'Downloaded');
-    await expect
-      .poll(() => titles(after))
-      .toEqual(['Jingle Bells', 'When the Saints Go Marching In']);
+    await eventually(() => titles(after)).toEqual([
+      'Jingle Bells',
+      'When the Saints Go Marching In',
+    ]);
   });
 });

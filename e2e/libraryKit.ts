@@ -3,6 +3,10 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openApp, type AppPage, type OpenOptions } from './browser';
 
+/** Polls until the assertion holds; generous, since the suite shares the machine. */
+export const eventually = <T>(read: () => T | Promise<T>, timeout = 10_000) =>
+  expect.poll(read, { timeout, interval: 50 });
+
 /** No name is resolved off the machine, whatever a page links to. */
 export const offline = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
