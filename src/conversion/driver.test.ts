@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseXmlText, vertaal } from './index';
 import { attrs, body, convert, musicLines, n, scoreXml } from './test-support/fixtures';
