@@ -212,7 +212,10 @@ describe('line-break marks', () => {
 describe('corpus smoke', () => {
   it('converts a real score from the corpus', () => {
     const xml = readFileSync(
-      '../shared/corpus/musicxml/w3c-examples/tutorial-hello-world.musicxml',
+      resolve(
+        __dirname,
+        '../../../shared/corpus/musicxml/w3c-examples/tutorial-hello-world.musicxml',
+      ),
       'utf8',
     );
     expect(musicLines(vertaal(parseXmlText(xml), {})[0])).toEqual([' C4 |']);
