@@ -104,7 +104,10 @@ export function createEngraver(handlers: EngraverHandlers, settings: EngraverSet
   };
 }
 
-/** Resolves when the engraver's music font is usable, so that on-screen sizes are final. */
+/**
+ * Resolves when the engraver's music font is usable, so that on-screen sizes are final.
+ * The engraver defines the font while it renders: call this after a rendering.
+ */
 export async function musicFontReady(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
   try {
