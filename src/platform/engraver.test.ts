@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
-import { createEngraver, neutraliseAbc, type EngraverHandlers } from './engraver';
+import { createEngraver, neutraliseAbc, wrapMusicGroup, type EngraverHandlers } from './engraver';
 
 interface Run {
   chunks: string[];
@@ -58,6 +58,31 @@ describe('engraver adapter', () => {
       expect(groups).toEqual(['g.music']);
       expect(kids[kids.length - 1]).toBe('g.music');
     }
+  });
+
+  it.each([
+    [
+      'a bare image',
+      '<svg a="1">\n<path/>\n</svg>',
+      '<svg a="1">\n<g class="music">\n<path/>\n</g>\n</svg>',
+    ],
+    [
+      'style and defs stay outside',
+      '<svg>\n<style>x{}</style>\n<defs><g id="d"/></defs>\n<use/>\n</svg>',
+      '<svg>\n<style>x{}</style>\n<defs><g id="d"/></defs>\n<g class="music">\n<use/>\n</g>\n</svg>',
+    ],
+    [
+      'the scale group becomes the music group',
+      '<svg>\n<g class="g" transform="scale(0.80)">\n<g/>\n</g>\n</svg>',
+      '<svg>\n<g class="music" transform="scale(0.80)">\n<g/>\n</g>\n</svg>',
+    ],
+    [
+      'a scale group that closes early is wrapped',
+      '<svg>\n<g class="g" transform="scale(0.80)">\n</g>\n<path/>\n</svg>',
+      '<svg>\n<g class="music">\n<g class="g" transform="scale(0.80)">\n</g>\n<path/>\n</g>\n</svg>',
+    ],
+  ])('wraps %s', (_name, input, expected) => {
+    expect(wrapMusicGroup(input)).toBe(expected);
   });
 
   it('keeps the scale inside the music group, so converted boxes stay in its coordinates', () => {

@@ -166,7 +166,7 @@ const blank = (line: string): string => (line.length ? '%' + ' '.repeat(line.len
  * music group, so the group's user coordinates stay those the engraver converts to.
  */
 export function wrapMusicGroup(svg: string): string {
-  const head = /^<svg\b[\s\S]*? viewBox="[^"]*">\n?/.exec(svg);
+  const head = /^<svg\b[^>]*>\n?/.exec(svg);
   const close = svg.lastIndexOf('</svg>');
   if (!head || close < 0) return svg;
   let at = head[0].length;
