@@ -51,5 +51,6 @@ export async function openTrainerFromAddress(store: unknown, id: string): Promis
     dropAddress();
     void dao.addRecent(found).catch(() => undefined);
   };
-  await nav.push(TRAINER_TAG, { composition: found, dao, onLeft });
+  // Opened from a link there is no screen to slide away from.
+  await nav.push(TRAINER_TAG, { composition: found, dao, onLeft }, { animated: false });
 }
