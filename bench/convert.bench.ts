@@ -10,8 +10,9 @@ import { attrs, n, scoreXml } from '../src/conversion/test-support/fixtures';
 const trainer = { u: 0, v: 3, m: 2, t: 1, p: '1.0,25,0,0' };
 const corpus = resolve(import.meta.dirname ?? __dirname, '../../shared/corpus/musicxml');
 
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+// The fastest run: the least disturbed by collection of earlier runs' garbage.
+function best(times: number[]): number {
+  return Math.min(...times);
 }
 
 function timeIt(run: () => void, runs: number): number {
@@ -22,7 +23,7 @@ function timeIt(run: () => void, runs: number): number {
     run();
     times.push(performance.now() - t0);
   }
-  return median(times);
+  return best(times);
 }
 
 /** A flute part with the usual traffic: slurs, ties, accidentals, dynamics, lyrics, breaks. */
@@ -67,8 +68,8 @@ async function main(): Promise<void> {
 
   const short = parseXmlText(longPart(200));
   const long = parseXmlText(longPart(2000));
-  const tShort = timeIt(() => vertaal(short, trainer), 15);
-  const tLong = timeIt(() => vertaal(long, trainer), 7);
+  const tShort = timeIt(() => vertaal(short, trainer), 30);
+  const tLong = timeIt(() => vertaal(long, trainer), 10);
   console.log(
     `200 measures: ${tShort.toFixed(1)} ms (${Math.round((200 / tShort) * 1000)} measures/s)`,
   );
@@ -76,6 +77,13 @@ async function main(): Promise<void> {
     `2000 measures: ${tLong.toFixed(1)} ms (${Math.round((2000 / tLong) * 1000)} measures/s)`,
   );
   console.log(`ratio 2000/200: ${(tLong / tShort).toFixed(1)} (linear: 10)`);
+  const sweep: string[] = [];
+  for (const k of [250, 500, 1000, 2000, 4000]) {
+    const doc = parseXmlText(longPart(k));
+    const ms = timeIt(() => vertaal(doc, trainer), 6);
+    sweep.push(`${k}: ${((ms / k) * 1000).toFixed(0)}`);
+  }
+  console.log(`microseconds per measure by part length: ${sweep.join(', ')}`);
   const parseMs = timeIt(() => parseXmlText(longPart(2000)), 3);
   console.log(`parsing the 2000-measure text (with generating it): ${parseMs.toFixed(1)} ms`);
 }
