@@ -48,10 +48,11 @@ describe('timeline of small scores, converted and engraved', () => {
 
   it.each([
     [
-      'a double bar opens a part at the first note after it',
-      ['C4 D4 E4 F4 ||', 'r/q G4 A4 B4'],
-      [0, 5],
+      'after a bar, a double bar, a rest and a note, the part starts at the note',
+      ['C4 D4 E4 F4', 'G4 A4 B4 C5 ||', 'r/q G4 A4 B4'],
+      [0, 9],
     ],
+    ['a double bar with no bar before it opens a part too', ['C4 D4 E4 F4 ||', 'G4/w'], [0, 4]],
     ['a double bar after a repeat end opens none', ['|: C4 D4 E4 F4 :|', 'G4/w ||', 'A4/w'], [0]],
     ['a plain piece has one part', ['C4 D4 E4 F4', 'G4/w'], [0]],
   ])('part starts: %s', (_name, measures, parts) => {
