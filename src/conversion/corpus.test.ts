@@ -53,7 +53,6 @@ const notesDiffer: Record<string, string> = {
     'a transposition change without a clef',
   'w3c-examples/instrument-change-element.musicxml': 'a transposition change without a clef',
   'osmd-tests/OSMD_function_test_all.xml': 'a 7-tuplet of 480 divisions is rounded',
-  'osmd-tests/test_tie_enharmonic_spelling_1694.musicxml': 'a tie from F sharp to G flat',
 };
 
 async function load(file: string): Promise<Document> {

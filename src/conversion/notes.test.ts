@@ -57,6 +57,12 @@ describe('accidentals against key and measure', () => {
       ['accidental 1'],
     ],
     [
+      'a tie to another spelling keeps its accidental',
+      [n('F#4', 2, tie('start')), n('Gb4', 2, tie('stop'))],
+      ' F- _G',
+      ['accidental -1'],
+    ],
+    [
       'a notated accidental is always written',
       [n('F#4', 2, '<accidental>sharp</accidental>')],
       ' ^F',

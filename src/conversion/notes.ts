@@ -161,6 +161,7 @@ export function doNote(p: Parser, n: Element): void {
     }
     p.curStf.set(v, staff);
     msc.appendNote(v, note, noot);
+    if (noot !== 'z' && noot !== 'x') p.lastNotes.set(v, note.ns);
   }
 
   for (const slur of find(n, 'notations>slur')) {
@@ -199,7 +200,10 @@ export function ntAbc(p: Parser, step: string, octave: number, n: Element, v: nu
     a = intOr(alt, 0);
     const held = p.curalts.get(key);
     if (held !== undefined ? a === held : a === keyAlt) return letter;
-    if (values(children(n, 'tie'), 'type').includes('stop')) return letter;
+    // A tied-over note sounds as the note it continues; a tie between two spellings
+    // (F sharp to G flat) needs its own accidental.
+    if (values(children(n, 'tie'), 'type').includes('stop') && continuesLetter(p, v, letter))
+      return letter;
     p.out.infof('accidental %d added in part %d, measure %d, voice %d note %s', [
       a,
       p.msr.ixp + 1,
@@ -212,6 +216,11 @@ export function ntAbc(p: Parser, step: string, octave: number, n: Element, v: nu
   if (prefix === undefined) return letter;
   p.curalts.set(key, a);
   return prefix + letter;
+}
+
+function continuesLetter(p: Parser, v: number, letter: string): boolean {
+  const last = p.lastNotes.get(v);
+  return !last || last.some((t) => t.replace(/[=^_-]/g, '') === letter);
 }
 
 function percussionNote(

@@ -45,6 +45,8 @@ export class Parser {
   drumInst = new Map<string, number>();
   midDflt: Readonly<MidiSettings> = midDflt;
   drumNotes = new Map<string, [string, number, string]>();
+  /** Note texts of the last note or chord of each voice, which a tie continues. */
+  lastNotes = new Map<number, string[]>();
   isSib = false;
   unfold: boolean;
   ctf: number;
