@@ -276,6 +276,17 @@ describe('end of a part', () => {
     r.player.midiUpdate(noteOn());
     expect(cursorAt(r)).toBe(3);
   });
+
+  it('still pauses when the MIDI file has no note for the next part, seeking nowhere', () => {
+    const r = rig(layoutOf(['N N R N N'], undefined, [0, 3]));
+    r.player.listener = r.listener;
+    r.player.midiInfo = notesMap(2);
+    r.player.play();
+    r.player.midiUpdate(noteOn());
+    r.player.midiUpdate(noteOn());
+    expect(r.reports).toEqual(['endOfPartSong']);
+    expect(r.midi.seeks).toEqual([]);
+  });
 });
 
 describe('settings', () => {
@@ -327,14 +338,25 @@ describe('loading', () => {
     expect(r.renders).toEqual([800, 800]);
   });
 
-  it('reports a failed download instead of waiting forever', async () => {
+  it.each([
+    ['a score that cannot be fetched', 'score', ['failed Could not fetch score of composition 12']],
+    [
+      'bytes that are no MIDI file',
+      'midi',
+      ['svg <svg/>', 'failed Invalid MIDI file; should start with MThd'],
+    ],
+  ])('reports %s instead of waiting forever', async (_w, broken, reports) => {
     const r = rig(layoutOf(['N']));
-    r.files.failScore = true;
+    if (broken === 'score') r.files.failScore = true;
+    else
+      r.midi.loadMidiData = () => {
+        throw new Error('Invalid MIDI file; should start with MThd');
+      };
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     r.player.init(makeComposition({ scoreXMLData: undefined }), r.listener, { playerSettings: {} });
     await settle();
     error.mockRestore();
-    expect(r.reports).toEqual(['failed Could not fetch score of composition 12']);
+    expect(r.reports).toEqual(reports);
   });
 
   it('preloads the recording into memory for seeking', async () => {
