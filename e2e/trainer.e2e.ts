@@ -367,3 +367,52 @@ describe('a score that cannot be fetched', () => {
     expect(await app.page.locator('ion-tab-bar').count()).toBe(1);
   });
 });
+
+describe('a piece in two parts', () => {
+  let app: AppPage;
+  const TWINKLE = 5;
+  const layout = computeTimeline(
+    readFileSync(resolve(repo, '[5]-twinkle-twinkle.musicxml'), 'utf8'),
+    800,
+  );
+  const partStart = layout.startParts[1];
+  const sounding = (p: number) => {
+    const b = layout.figureBoxes[layout.timeLineMap[p]];
+    return b.type === 1 && !b.ligato;
+  };
+
+  beforeAll(async () => {
+    app = await openApp({ viewport: { width: 800, height: 600 } });
+    await app.context.addInitScript(instrument);
+    await app.page.goto(new URL(`?train=${TWINKLE}`, app.page.url()).href);
+    await whenReady(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it('pauses after the last note of the first part and plays on from the second', async () => {
+    expect(partStart).toBeGreaterThan(0);
+    let last = partStart - 1;
+    while (!sounding(last)) last--;
+    const lastOfFirst = layout.timeLineMap[last];
+    const firstOfSecond = layout.timeLineMap[partStart];
+
+    await app.page.locator('.skin1 rotary-knob').press('End');
+    await app.page.locator('ion-button.play').click();
+    await expect
+      .poll(() => app.page.locator('ion-button.pause').count(), { timeout: 10_000 })
+      .toBe(1);
+    await expect
+      .poll(() => app.page.locator('ion-button.play').count(), { timeout: 40_000 })
+      .toBe(1);
+    const paused = await seen(app.page);
+    expect(figuresOf(paused.cursor.slice(-1), layout)).toEqual([lastOfFirst]);
+    expect(await app.page.locator('ion-button.stop').count()).toBe(1);
+
+    await app.page.locator('ion-button.play').click();
+    await expect
+      .poll(async () => (await seen(app.page)).cursor.length, { timeout: 15_000 })
+      .toBeGreaterThan(paused.cursor.length);
+    const next = (await seen(app.page)).cursor[paused.cursor.length];
+    expect(figuresOf([next], layout)).toEqual([firstOfSecond]);
+  });
+});
