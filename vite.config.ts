@@ -50,6 +50,9 @@ function scoreRepository(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [scoreRepository()],
+  resolve: {
+    alias: { '@xmldom/xmldom': resolve(import.meta.dirname, 'src/platform/browserXml.ts') },
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', chunkSizeWarningLimit: 4000 },

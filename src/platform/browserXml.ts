@@ -1,0 +1,2 @@
+// Browsers parse XML themselves: the app bundle takes this in place of the Node XML parser.
+export const DOMParser = globalThis.DOMParser;
