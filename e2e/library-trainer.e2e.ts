@@ -1,0 +1,247 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot, type AppPage } from './browser';
+import {
+  button,
+  desktop,
+  eventually,
+  item,
+  layoutFaults,
+  menuOpen,
+  noOverlay,
+  openLibrary,
+  phone,
+  showTab,
+  stored,
+  storedIds,
+  titles,
+} from './libraryKit';
+
+// The peak level sent to the speaker lately, through an analyser put in front of it.
+const listenToSpeaker = () => {
+  const taps = new Map<BaseAudioContext, AnalyserNode>();
+  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    const target = args[0];
+    if (!(target instanceof AudioDestinationNode)) return connect.apply(this, args);
+    let tap = taps.get(target.context);
+    if (!tap) {
+      tap = target.context.createAnalyser();
+      connect.call(tap, target);
+      taps.set(target.context, tap);
+    }
+    return connect.call(this, tap, ...args.slice(1));
+  } as typeof AudioNode.prototype.connect;
+  (window as unknown as { loudness: () => number }).loudness = () => {
+    let peak = 0;
+    const data = new Float32Array(2048);
+    for (const tap of taps.values()) {
+      tap.getFloatTimeDomainData(data);
+      for (const v of data) peak = Math.max(peak, Math.abs(v));
+    }
+    return peak;
+  };
+};
+
+const loudness = (page: Page) =>
+  page.evaluate(() => (window as unknown as { loudness: () => number }).loudness());
+
+/** The loudest level over `ms`. */
+async function loudest(page: Page, ms: number): Promise<number> {
+  let peak = 0;
+  for (let t = 0; t < ms; t += 100) {
+    peak = Math.max(peak, await loudness(page));
+    await page.waitForTimeout(100);
+  }
+  return peak;
+}
+
+const trainer = (page: Page) => page.locator('ion-nav#root-nav > tuttimo-trainer');
+const menu = (page: Page, id: 'menu-search' | 'menu-trainer') =>
+  page.locator(`ion-menu[menu-id="${id}"]`);
+const enabled = (m: Locator) => m.evaluate((el) => !(el as HTMLIonMenuElement).disabled);
+
+/** Presses Train on an item and waits until the trainer has its score and sounds loaded. */
+async function train(page: Page, entry: Locator): Promise<void> {
+  await button(entry, 'Train').click();
+  await trainer(page).waitFor();
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('tuttimo-trainer #overlay') &&
+      document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+async function leaveTrainer(page: Page): Promise<void> {
+  await trainer(page).locator('ion-button.back').click();
+  await eventually(() => trainer(page).count()).toBe(0);
+  await page.locator('tuttimo-tabs').waitFor({ state: 'visible' });
+}
+
+async function switchInTrainerMenu(page: Page, label: string): Promise<void> {
+  await trainer(page).locator('ion-menu-button').click();
+  await eventually(() => menuOpen(menu(page, 'menu-trainer'))).toBe(true);
+  await menu(page, 'menu-trainer').locator('ion-toggle', { hasText: label }).click();
+  await page.keyboard.press('Escape');
+  await eventually(() => menuOpen(menu(page, 'menu-trainer'))).toBe(false);
+}
+
+describe('training from the library tabs', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary({ viewport: phone, init: listenToSpeaker });
+  });
+  afterAll(() => app?.close());
+  // A test that fails with a menu open leaves the next one a usable screen.
+  afterEach(() => app.page.evaluate(() => document.querySelector('ion-menu')?.close(false)));
+
+  it('Train opens the trainer over the tabs, with its own menu in place of the filter menu', async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    await search.locator('ion-item.composition').nth(9).waitFor();
+    await train(page, item(search, 'Ode to Joy'));
+    expect(await page.locator('tuttimo-tabs').isVisible()).toBe(false);
+    await eventually(() => enabled(menu(page, 'menu-search'))).toBe(false);
+    await eventually(() => enabled(menu(page, 'menu-trainer'))).toBe(true);
+    await screenshot(page, 'library-trainer-phone');
+    expect(await layoutFaults(page)).toEqual([]);
+
+    await trainer(page).locator('ion-menu-button').click();
+    await eventually(() => menuOpen(menu(page, 'menu-trainer'))).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'library-menu-trainer-phone');
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await eventually(() => menuOpen(menu(page, 'menu-trainer'))).toBe(false);
+  });
+
+  it('the latency slider moves in steps of 50 from 0 to 2000 ms and is stored', async () => {
+    const { page } = app;
+    await trainer(page).locator('ion-menu-button').click();
+    const options = menu(page, 'menu-trainer');
+    await eventually(() => menuOpen(options)).toBe(true);
+    const shown = () => options.locator('.delay-value').textContent();
+    expect(await shown()).toBe('(0) ms');
+    await options.locator('ion-range .range-knob-handle').focus();
+    const press = async (key: string, times: number) => {
+      for (let i = 0; i < times; i++) await page.keyboard.press(key);
+    };
+    await press('ArrowRight', 1);
+    await eventually(shown).toBe('(50) ms');
+    // Up to the end and one step past it.
+    await press('ArrowRight', 40);
+    await eventually(shown).toBe('(2000) ms');
+    await press('ArrowLeft', 1);
+    await eventually(shown).toBe('(1950) ms');
+    await eventually(async () => {
+      const settings = (await stored(page, 'settings')) as {
+        playerSettings: { bluetoothDelay: number };
+      };
+      return settings.playerSettings.bluetoothDelay;
+    }).toBe(1950);
+    await press('ArrowLeft', 40);
+    await eventually(shown).toBe('(0) ms');
+    await page.keyboard.press('Escape');
+    await eventually(() => menuOpen(options)).toBe(false);
+  });
+
+  it('the microphone of the Tune item closes the menu and opens exactly one tuner', async () => {
+    const { page } = app;
+    await trainer(page).locator('ion-menu-button').click();
+    const options = menu(page, 'menu-trainer');
+    await eventually(() => menuOpen(options)).toBe(true);
+    await options.locator('ion-item.tune ion-icon[name="mic"]').click();
+    await eventually(() => page.locator('ion-modal tuner-page').count()).toBe(1);
+    await eventually(() => menuOpen(options)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await page.locator('tuner-page').count()).toBe(1);
+    await page.locator('tuner-page').getByRole('button', { name: 'Back' }).click();
+    await noOverlay(page);
+    expect(await trainer(page).isVisible()).toBe(true);
+  });
+
+  it('the trainer menu reaches the running trainer: the backing falls silent', async () => {
+    const { page } = app;
+    // A short count-in, so the music starts soon.
+    await switchInTrainerMenu(page, 'Double Preparation');
+    await trainer(page).locator('ion-button.play').click();
+    await eventually(() => loudness(page), 15_000).toBeGreaterThan(0.01);
+
+    await switchInTrainerMenu(page, 'Play Backing Track');
+    // Notes already sounding ring out first; then nothing is heard while it plays on.
+    await eventually(() => loudness(page), 8_000).toBeLessThan(0.001);
+    expect(await loudest(page, 1000)).toBeLessThan(0.001);
+    expect(await trainer(page).locator('ion-button.pause').count()).toBe(1);
+    const settings = (await stored(page, 'settings')) as {
+      playerSettings: Record<string, unknown>;
+    };
+    expect(settings.playerSettings).toMatchObject({ playBack: false, doublePreparation: false });
+
+    await switchInTrainerMenu(page, 'Play Backing Track');
+    await eventually(() => loudness(page), 10_000).toBeGreaterThan(0.01);
+    await trainer(page).locator('ion-button.stop').click();
+  });
+
+  it('Back shows the tabs again with the filter menu, and the composition leads Recent', async () => {
+    const { page } = app;
+    await leaveTrainer(page);
+    await eventually(() => enabled(menu(page, 'menu-search'))).toBe(true);
+    await eventually(() => enabled(menu(page, 'menu-trainer'))).toBe(false);
+    // Silent once left.
+    await page.waitForTimeout(2500);
+    expect(await loudest(page, 500)).toBeLessThan(0.001);
+    const recent = await showTab(page, 'Recent');
+    await eventually(() => titles(recent)).toEqual(['Ode to Joy']);
+  });
+
+  it('Train from Downloaded moves the composition to the front of Recent; from Recent it does not', async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    await button(item(search, 'Greensleeves'), 'Train').click();
+    await trainer(page).waitFor();
+    await leaveTrainer(page);
+    await button(item(search, 'Jingle Bells'), 'Download').click();
+    await noOverlay(page);
+    await eventually(() => storedIds(page, 'recents')).toEqual([2, 1]);
+
+    const downloaded = await showTab(page, 'Downloaded');
+    await eventually(() => titles(downloaded)).toEqual(['Jingle Bells']);
+    await button(item(downloaded, 'Jingle Bells'), 'Train').click();
+    await trainer(page).waitFor();
+    await leaveTrainer(page);
+    await eventually(() => storedIds(page, 'recents')).toEqual([8, 2, 1]);
+
+    const recent = await showTab(page, 'Recent');
+    await eventually(() => titles(recent)).toEqual(['Jingle Bells', 'Greensleeves', 'Ode to Joy']);
+    await button(item(recent, 'Ode to Joy'), 'Train').click();
+    await trainer(page).waitFor();
+    await leaveTrainer(page);
+    await eventually(() => titles(recent)).toEqual(['Jingle Bells', 'Greensleeves', 'Ode to Joy']);
+    expect(await storedIds(page, 'recents')).toEqual([8, 2, 1]);
+    expect(app.outsideRequests).toEqual([]);
+  });
+});
+
+describe('the trainer at desktop size', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary({ viewport: desktop });
+  });
+  afterAll(() => app?.close());
+
+  it('shows the score and its menu without overflow', async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    await search.locator('ion-item.composition').nth(9).waitFor();
+    await train(page, item(search, 'Auld Lang Syne'));
+    await screenshot(page, 'library-trainer-desktop');
+    expect(await layoutFaults(page)).toEqual([]);
+    await trainer(page).locator('ion-menu-button').click();
+    await eventually(() => menuOpen(menu(page, 'menu-trainer'))).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'library-menu-trainer-desktop');
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+});
