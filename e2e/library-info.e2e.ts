@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { type AppPage } from './browser';
 import { eventually, menuOpen, noOverlay, openLibrary, showTab } from './libraryKit';
@@ -198,6 +199,7 @@ async function textsOfEveryScreen(page: Page) {
     infoTitle: await text('tuttimo-info-page ion-title'),
     slideTitles: await all('tuttimo-info-page swiper-slide h2'),
     slideButtons: await all('tuttimo-info-page swiper-slide ion-button'),
+    slideBodies: await all('tuttimo-info-page swiper-slide .slide-body'),
   };
   await page.locator('tuttimo-info-page .slide1 ion-button').first().click();
   await page.locator('tuttimo-credits-page ion-card').first().waitFor();
@@ -208,6 +210,7 @@ async function textsOfEveryScreen(page: Page) {
   await page.locator('tuttimo-info-page .slide1 ion-button.downloads').click();
   await page.locator('tuttimo-downloads-page a.logo').first().waitFor();
   seen.downloadsTitle = await text('tuttimo-downloads-page ion-title');
+  seen.downloadsBodies = await all('tuttimo-downloads-page .slide-body');
   await page.locator('tuttimo-downloads-page').getByRole('button', { name: 'Back' }).click();
   await noOverlay(page);
 
@@ -242,6 +245,28 @@ async function textsOfEveryScreen(page: Page) {
   return seen;
 }
 
+/** The plain text a marked-up table entry shows. */
+function tableTexts(lang: string, keys: string[]): string[] {
+  const table = JSON.parse(readFileSync(`public/assets/i18n/${lang}.json`, 'utf8')) as Record<
+    string,
+    string
+  >;
+  return keys.map((k) =>
+    table[k]
+      .replace(/<[^>]+>/g, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
+}
+const bodyKeys = [
+  'INFO-SLIDE1-BODY',
+  'INFO-SLIDE3-BODY',
+  'INFO-SLIDE4-BODY',
+  'INFO-SLIDE5-BODY',
+  'INFO-SLIDE6-BODY',
+];
+const downloadKeys = ['DOWNLOADS-TITLE1', 'DOWNLOADS-TITLE2'];
+
 const fixed = {
   infoTitle: 'Tuttimo v1.0.4',
   searchMenu: [
@@ -255,6 +280,8 @@ const fixed = {
 };
 
 const english = {
+  slideBodies: tableTexts('en', bodyKeys),
+  downloadsBodies: tableTexts('en', downloadKeys),
   tabs: ['Info', 'Recent', 'Downloaded', 'Search'],
   slideTitles: [
     'Welcome to Tuttimo!',
@@ -278,6 +305,8 @@ const english = {
 };
 
 const spanish = {
+  slideBodies: tableTexts('es', bodyKeys),
+  downloadsBodies: tableTexts('es', downloadKeys),
   tabs: ['Información', 'Recientes', 'Descargadas', 'Buscar'],
   slideTitles: [
     '¡Bienvenido a Tuttimo!',

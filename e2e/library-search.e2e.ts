@@ -55,6 +55,15 @@ const byLevel = [
   'Auld Lang Syne',
 ];
 
+const traditional = [
+  'Amazing Grace',
+  'Auld Lang Syne',
+  'Frère Jacques',
+  'Greensleeves',
+  'Twinkle, Twinkle, Little Star',
+  'When the Saints Go Marching In',
+];
+
 const collectionNames = [
   'Flute favourites',
   'Clarinet in B flat',
@@ -211,6 +220,33 @@ describe('search screen on the demo repository', () => {
       'When the Saints Go Marching In',
     ]);
     await typeSearch(list, '');
+  });
+
+  it('keeps its search text and order while another tab is shown', async () => {
+    const { page } = app;
+    await sortBy(page, list, 'By Author');
+    await typeSearch(list, 'tra');
+    await eventually(() => titles(list)).toHaveLength(6);
+    await showTab(page, 'Info');
+    await showTab(page, 'Downloaded');
+    list = await showTab(page, 'Search');
+    expect(await list.locator('ion-searchbar input').inputValue()).toBe('tra');
+    expect(await titles(list)).toEqual(byAuthor.filter((n) => traditional.includes(n)));
+    await typeSearch(list, '');
+  });
+
+  it('a popover closed without a choice checks no order next time and sorts by name', async () => {
+    const { page } = app;
+    await list.locator('ion-buttons[slot="end"] ion-button').click();
+    await page.locator('ion-popover ion-radio').first().waitFor();
+    await page.keyboard.press('Escape');
+    await noOverlay(page);
+    await eventually(() => titles(list)).toEqual(byName);
+    await list.locator('ion-buttons[slot="end"] ion-button').click();
+    await page.locator('ion-popover ion-radio').first().waitFor();
+    expect(await checkedRow(page)).toBeUndefined();
+    await page.keyboard.press('Escape');
+    await noOverlay(page);
   });
 
   it('expands a collection to its compositions; taps inside them do not collapse it', async () => {
