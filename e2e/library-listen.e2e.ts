@@ -94,6 +94,24 @@ describe('Listen and Stop on the search screen', () => {
     await hear(page, false);
   });
 
+  it('a downloaded composition plays from its stored MIDI data on the Downloaded tab', async () => {
+    const { page } = app;
+    const minuet = item(search, 'Minuet in G');
+    await button(minuet, 'Download').click();
+    await noOverlay(page);
+    await eventually(() => buttonTexts(minuet)).toContain('Downloaded!');
+    const downloaded = await showTab(page, 'Downloaded');
+    const stored = item(downloaded, 'Minuet in G');
+    await stored.waitFor();
+    const before = requested.length;
+    await button(stored, 'Listen').click();
+    await hear(page, true);
+    expect(requested.slice(before).filter((p) => p.endsWith('.mid'))).toEqual([]);
+    await button(stored, 'Stop').click();
+    await hear(page, false);
+    search = await showTab(page, 'Search');
+  });
+
   it('a preview that cannot load ends its mark with a message', async () => {
     const { page } = app;
     await page.route('**/repository/*jingle-bells.mid', (route) =>
