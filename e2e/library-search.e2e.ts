@@ -55,6 +55,7 @@ const byLevel = [
   'Auld Lang Syne',
 ];
 
+// Every composition by a "Traditional" author, by name.
 const traditional = [
   'Amazing Grace',
   'Auld Lang Syne',
@@ -198,27 +199,13 @@ describe('search screen on the demo repository', () => {
 
     // The order holds while searching, and the popover opens on it.
     await typeSearch(list, 'tra');
-    await eventually(() => titles(list)).toEqual([
-      'Amazing Grace',
-      'Frère Jacques',
-      'Twinkle, Twinkle, Little Star',
-      'Greensleeves',
-      'When the Saints Go Marching In',
-      'Auld Lang Syne',
-    ]);
+    await eventually(() => titles(list)).toEqual(byLevel.filter((n) => traditional.includes(n)));
     await list.locator('ion-buttons[slot="end"] ion-button').click();
     await page.locator('ion-popover ion-radio').first().waitFor();
     expect(await checkedRow(page)).toBe('LEVEL');
     await page.locator('ion-popover ion-item', { hasText: 'By Name' }).click();
     await noOverlay(page);
-    await eventually(() => titles(list)).toEqual([
-      'Amazing Grace',
-      'Auld Lang Syne',
-      'Frère Jacques',
-      'Greensleeves',
-      'Twinkle, Twinkle, Little Star',
-      'When the Saints Go Marching In',
-    ]);
+    await eventually(() => titles(list)).toEqual(traditional);
     await typeSearch(list, '');
   });
 
