@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, normalize, resolve, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import check, { appTools, playingTime } from './check';
+import { captureOutput } from './test-support/output';
 import {
   checkRepository,
   directorySource,
@@ -180,17 +181,12 @@ describe('check', () => {
 
   it('prints one line per composition and a summary, and exits 1 on a fault', async () => {
     const dir = damagedCopy('command', (d) => unlinkSync(join(d, '[6]-frere-jacques.musicxml')));
-    const lines: string[] = [];
-    const log = vi
-      .spyOn(console, 'log')
-      .mockImplementation((line: string) => void lines.push(line));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { out: lines } = captureOutput();
     try {
       expect(await check([dir])).toBe(1);
       expect(await check([demo])).toBe(0);
     } finally {
-      log.mockRestore();
-      error.mockRestore();
+      vi.restoreAllMocks();
     }
     const count = JSON.parse(readFileSync(join(demo, 'index-compositions.json'), 'utf8')).length;
     const first = lines.slice(0, count + 1);

@@ -9,7 +9,7 @@ import {
   type CheckTools,
 } from './checkRepository';
 import { walkMp3 } from './mp3Frames';
-import { MidiPlayer } from '../playback/MidiPlayer';
+import { isSoundingNoteOn, loadMidiFile, trackEvents } from './midiFile';
 import { computeTimeline, soundingNotes } from '../trainer/computeTimeline';
 
 /** Milliseconds from tick 0 to `end`, under the file's tempo changes (120 before the first). */
@@ -44,28 +44,15 @@ export const appTools: CheckTools = {
     return { errors, soundingNotes: counts[0] };
   },
   async midi(bytes, soloistTrack) {
-    const player = new MidiPlayer(
-      { getMidi: () => Promise.reject(new Error('not used')) },
-      { log: () => {} },
-    );
-    player.loadMidiData(bytes);
+    const player = loadMidiFile(bytes);
     const seq = player.player;
-    seq.resetTracks();
-    const tempos: [tick: number, bpm: number][] = [];
-    let lastTick = 0;
-    const noteOns = seq.tracks.map((track) => {
-      let count = 0;
-      while (track.pointer < track.data.length) {
-        const before = track.pointer;
-        const event = track.parseEvent();
-        if (event.name === 'Note on' && (event.velocity ?? 0) > 0) count++;
-        if (event.name === 'Set Tempo' && event.data) tempos.push([event.tick, event.data]);
-        lastTick = Math.max(lastTick, event.tick);
-        if (track.pointer <= before) break;
-      }
-      return count;
-    });
-    seq.resetTracks();
+    const perTrack = trackEvents(seq);
+    const events = perTrack.flat();
+    const tempos = events
+      .filter((e) => e.name === 'Set Tempo' && e.data)
+      .map((e): [tick: number, bpm: number] => [e.tick, e.data!]);
+    const lastTick = events.reduce((last, e) => Math.max(last, e.tick), 0);
+    const noteOns = perTrack.map((track) => track.filter(isSoundingNoteOn).length);
     const mapEntries =
       soloistTrack <= seq.tracks.length ? (await player.createMap(soloistTrack)).notes.length : 0;
     return { noteOns, mapEntries, durationMs: playingTime(tempos, lastTick, seq.division) };
@@ -75,7 +62,7 @@ export const appTools: CheckTools = {
 
 const check: Command = async (args) => {
   if (args.length !== 1 || args[0].startsWith('--')) {
-    console.error('usage: check DIR_OR_URL');
+    console.error('usage: tuttimo check DIR_OR_URL');
     return 1;
   }
   const target = args[0];

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import convert from './convert';
+import { captureOutput } from './test-support/output';
 import { attrs, n, scoreXml } from '../conversion/test-support/fixtures';
 
 const corpus = resolve(__dirname, '../../../shared/corpus/musicxml');
@@ -15,14 +16,10 @@ const file = (name: string, text: string | Uint8Array) => {
 const good = file('good.xml', scoreXml([[attrs() + n('C4', 8)]]));
 
 async function run(...args: string[]) {
-  let out = '';
-  let err = '';
-  vi.spyOn(process.stdout, 'write').mockImplementation((s) => ((out += String(s)), true));
-  vi.spyOn(process.stderr, 'write').mockImplementation((s) => ((err += String(s)), true));
-  vi.spyOn(console, 'error').mockImplementation((...a) => void (err += a.join(' ') + '\n'));
+  const output = captureOutput();
   const status = await convert(args);
   vi.restoreAllMocks();
-  return { status, out, err };
+  return { status, out: output.out.join(''), err: output.err.join('\n') };
 }
 
 afterEach(() => vi.restoreAllMocks());

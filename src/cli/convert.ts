@@ -3,6 +3,8 @@ import type { Command } from './commands';
 import { parseXmlText, vertaal, type VertaalOptions } from '../conversion';
 import { readScoreFile } from '../conversion/readScoreFile';
 
+const usage = 'usage: tuttimo convert FILE... [--options JSON]';
+
 /** The trainer's options with a page width of 25 cm. */
 export const cliDefaultOptions: Partial<VertaalOptions> = {
   u: 0,
@@ -47,12 +49,12 @@ const convert: Command = async (args) => {
   try {
     parsed = parseArgs(args);
   } catch (e) {
-    console.error(`convert: ${(e as Error).message}`);
+    console.error(`convert: ${(e as Error).message}\n${usage}`);
     return 1;
   }
   const { files, options } = parsed;
   if (!files.length) {
-    console.error('usage: convert FILE... [--options JSON]');
+    console.error(usage);
     return 1;
   }
   let status = 0;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import midi, { describeMidi, type MidiSummary } from './midi';
+import { captureOutput } from './test-support/output';
 import { hasMidiCorpus, midiCorpus, midiCorpusFiles } from '../playback/test-support/corpus';
 import { NotWellFormed, readReference } from '../playback/test-support/referenceReader';
 import { endOfTrack, noteOff, noteOn, smf, tempoEvent } from '../playback/test-support/smf';
@@ -71,22 +72,11 @@ describe('midi report', () => {
 describe('midi command', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  function capture() {
-    const out: string[] = [];
-    const err: string[] = [];
-    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
-      out.push(String(chunk));
-      return true;
-    });
-    vi.spyOn(console, 'error').mockImplementation((...args) => err.push(args.join(' ')));
-    return { out, err };
-  }
-
   it.skipIf(!hasMidiCorpus)(
     'prints one line per file and fails for a file it cannot read',
     async () => {
       const [first] = wellFormed;
-      const { out, err } = capture();
+      const { out, err } = captureOutput();
       const status = await midi([first.path, '/no/such/file.mid']);
       expect(status).toBe(1);
       expect(out).toHaveLength(1);
@@ -101,7 +91,7 @@ describe('midi command', () => {
   it.each([[[]], [['--map']], [['--map', '0', 'a.mid']], [['--bogus', 'a.mid']]])(
     'refuses the arguments %j',
     async (args) => {
-      const { out, err } = capture();
+      const { out, err } = captureOutput();
       expect(await midi(args)).toBe(1);
       expect(out).toEqual([]);
       expect(err.join('\n')).toContain('usage');

@@ -3,8 +3,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Command } from './commands';
 import type { MidiEvent } from '../playback/MidiEvent';
-import { MidiPlayer } from '../playback/MidiPlayer';
-import { MidiSequencer } from '../playback/MidiSequencer';
+import type { MidiPlayer } from '../playback/MidiPlayer';
+import { isSoundingNoteOn, loadMidiFile, trackEvents } from './midiFile';
+
+const usage = 'usage: tuttimo midi FILE... [--events] [--map TRACK]';
 
 export interface MidiOptions {
   events: boolean;
@@ -24,40 +26,26 @@ export interface MidiSummary {
 
 export type MidiReport = MidiSummary | { file: string; error: string };
 
-/** Every event of every track, by tick and, at one tick, by track then file order. */
-function allEvents(seq: MidiSequencer): MidiEvent[][] {
-  seq.resetTracks();
-  const perTrack = seq.tracks.map((track) => {
-    const events: MidiEvent[] = [];
-    while (track.pointer < track.data.length) events.push(track.parseEvent());
-    return events;
-  });
-  seq.resetTracks();
-  return perTrack;
-}
-
 export async function describeMidi(
   file: string,
   bytes: Uint8Array,
   options: MidiOptions,
 ): Promise<MidiReport> {
-  const player = new MidiPlayer({ getMidi: () => Promise.reject(new Error('not used')) });
-  const seq = player.player;
+  let player: MidiPlayer;
   try {
-    player.loadMidiData(bytes);
+    player = loadMidiFile(bytes);
   } catch (err) {
     return { file, error: err instanceof Error ? err.message : String(err) };
   }
-  const perTrack = allEvents(seq);
+  const seq = player.player;
+  const perTrack = trackEvents(seq);
   const summary: MidiSummary = {
     file,
     format: seq.format,
     // As the header writes it (an SMPTE division too), not as the player reads it.
     division: (bytes[12] << 8) | bytes[13],
     tracks: seq.tracks.length,
-    noteOns: perTrack.map(
-      (events) => events.filter((e) => e.name === 'Note on' && (e.velocity ?? 0) > 0).length,
-    ),
+    noteOns: perTrack.map((events) => events.filter(isSoundingNoteOn).length),
   };
   if (options.events) {
     // Stable: events of one tick keep track order, and file order within a track.
@@ -90,7 +78,7 @@ function parseArgs(args: string[]): { files: string[]; options: MidiOptions } | 
 const midi: Command = async (args) => {
   const parsed = parseArgs(args);
   if (typeof parsed === 'string') {
-    console.error(`midi: ${parsed}\nusage: midi FILE... [--events] [--map TRACK]`);
+    console.error(`midi: ${parsed}\n${usage}`);
     return 1;
   }
   let status = 0;
@@ -99,7 +87,7 @@ const midi: Command = async (args) => {
     try {
       bytes = new Uint8Array(await readFile(file));
     } catch (err) {
-      console.error(`midi: cannot read ${file}: ${err instanceof Error ? err.message : err}`);
+      console.error(`${file}: ${err instanceof Error ? err.message : String(err)}`);
       status = 1;
       continue;
     }

@@ -3,18 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import timeline from './timeline';
+import { captureOutput } from './test-support/output';
 import { miniScore } from '../trainer/test-support/miniScore';
-
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
-    out.push(String(chunk));
-    return true;
-  });
-  vi.spyOn(console, 'error').mockImplementation((...args) => void err.push(args.join(' ')));
-  return { out, err };
-}
 
 describe('timeline command', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -25,7 +15,7 @@ describe('timeline command', () => {
   writeFileSync(notXml, 'these are not notes');
 
   it('prints one line per file with the fields in order, and fails for unreadable files', async () => {
-    const { out, err } = capture();
+    const { out, err } = captureOutput();
     const status = await timeline([good, notXml, join(dir, 'missing.xml'), good, '--width', '420']);
     expect(status).toBe(1);
     expect(out).toHaveLength(2);
@@ -55,7 +45,7 @@ describe('timeline command', () => {
   });
 
   it.each([[['--width', 'wide', good]], [[]]])('refuses bad arguments %j', async (args) => {
-    const { out, err } = capture();
+    const { out, err } = captureOutput();
     expect(await timeline(args)).toBe(1);
     expect(out).toEqual([]);
     expect(err.join('\n')).toMatch(/usage/);

@@ -1,0 +1,35 @@
+// MIDI files read the way the player reads them, for the commands that report on them.
+import type { MidiEvent } from '../playback/MidiEvent';
+import { MidiPlayer } from '../playback/MidiPlayer';
+import type { MidiSequencer } from '../playback/MidiSequencer';
+
+/** A player that has read `bytes`; throws the player's message for a file it refuses. */
+export function loadMidiFile(bytes: Uint8Array): MidiPlayer {
+  const player = new MidiPlayer(
+    { getMidi: () => Promise.reject(new Error('not used')) },
+    { log: () => {} },
+  );
+  player.loadMidiData(bytes);
+  return player;
+}
+
+/** Every event of every track, in file order; the tracks are left rewound. */
+export function trackEvents(seq: MidiSequencer): MidiEvent[][] {
+  seq.resetTracks();
+  const perTrack = seq.tracks.map((track) => {
+    const events: MidiEvent[] = [];
+    while (track.pointer < track.data.length) {
+      const before = track.pointer;
+      events.push(track.parseEvent());
+      if (track.pointer <= before) break;
+    }
+    return events;
+  });
+  seq.resetTracks();
+  return perTrack;
+}
+
+/** A "Note on" that sounds: velocity 0 is a note off. */
+export function isSoundingNoteOn(event: MidiEvent): boolean {
+  return event.name === 'Note on' && (event.velocity ?? 0) > 0;
+}
