@@ -1,7 +1,5 @@
 import { encodeBase64 } from './Base64';
-import { decodeScoreBytes } from './scoreText';
-import { FileService, compositionFileAddress, type RepositoryAccess } from './FileService';
-import { defaultFetch, defaultLog, fetchFile, type Fetch, type Log } from './http';
+import { RepositoryClient } from './RepositoryClient';
 import type { Collection, Composition } from './records';
 
 /**
@@ -9,17 +7,7 @@ import type { Collection, Composition } from './records';
  * request when called, so the caller decides their order. Failures are logged and reject with a
  * message naming the file.
  */
-export class RepositoryService {
-  readonly baseUrl: string;
-  private readonly fetch: Fetch;
-  private readonly log: Log;
-
-  constructor(access: RepositoryAccess = {}) {
-    this.fetch = access.fetch ?? defaultFetch;
-    this.log = access.log ?? defaultLog;
-    this.baseUrl = access.baseUrl ?? FileService.dataUrl1;
-  }
-
+export class RepositoryService extends RepositoryClient {
   /** The composition index, in index order; its elements are the records. */
   getServerCompositionIndex(): Promise<Composition[]> {
     return this.readIndex<Composition>('composition index', '/index-compositions.json');
@@ -31,33 +19,17 @@ export class RepositoryService {
   }
 
   /** The composition's MIDI file as Base64 text. */
-  downloadMidiB64(composition: Composition): Promise<string> {
-    return fetchFile(
-      this.fetch,
-      this.log,
-      'MIDI file',
-      () => compositionFileAddress(this.baseUrl, composition.id, composition.midiURL),
-      async (r) => encodeBase64(new Uint8Array(await r.arrayBuffer())),
-      String(composition.midiURL),
-    );
+  async downloadMidiB64(composition: Composition): Promise<string> {
+    return encodeBase64(await this.fetchMidi(composition));
   }
 
   /** The composition's MusicXML text. */
   downloadScore(composition: Composition): Promise<string> {
-    return fetchFile(
-      this.fetch,
-      this.log,
-      'score',
-      () => compositionFileAddress(this.baseUrl, composition.id, composition.scoreURL),
-      async (r) => decodeScoreBytes(new Uint8Array(await r.arrayBuffer())),
-      String(composition.scoreURL),
-    );
+    return this.fetchScore(composition);
   }
 
   private readIndex<T>(what: string, path: string): Promise<T[]> {
-    return fetchFile(
-      this.fetch,
-      this.log,
+    return this.fetchFile(
       what,
       () => this.baseUrl + path,
       async (r) => {

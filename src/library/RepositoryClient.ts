@@ -1,0 +1,86 @@
+import { dataUrl1 } from '../config';
+import { decodeScoreBytes } from './scoreText';
+import {
+  defaultFetch,
+  defaultLog,
+  fetchFile,
+  type Fetch,
+  type HttpResponse,
+  type Log,
+} from './http';
+import type { Composition, CompositionId } from './records';
+
+export interface RepositoryAccess {
+  fetch?: Fetch;
+  log?: Log;
+  /** Repository base without a trailing slash; `FileService.dataUrl1` unless given. */
+  baseUrl?: string;
+}
+
+// Names come from the index file: keep them from leaving the repository directory or turning
+// into a query or fragment. Every other character passes through unchanged.
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[/\\?#\u0000-\u001f\u007f]/;
+
+/**
+ * The address of one of a composition's files: base + "/[" + id + "]-" + file name. Throws for
+ * a missing name or one that would reach outside the repository.
+ */
+export function compositionFileAddress(
+  baseUrl: string,
+  id: CompositionId,
+  fileName: string | undefined,
+): string {
+  const idText = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+  if (idText === '' || UNSAFE.test(idText)) {
+    throw new Error(`Composition id ${JSON.stringify(id)} cannot form a file address`);
+  }
+  if (typeof fileName !== 'string' || fileName === '' || UNSAFE.test(fileName)) {
+    throw new Error(
+      `File name ${JSON.stringify(fileName)} of composition ${idText} cannot form a file address`,
+    );
+  }
+  return `${baseUrl}/[${idText}]-${fileName}`;
+}
+
+/** What both services share: the repository's address, its fetch and log, its two files. */
+export abstract class RepositoryClient {
+  readonly baseUrl: string;
+  protected readonly fetch: Fetch;
+  protected readonly log: Log;
+
+  constructor(access: RepositoryAccess = {}) {
+    this.fetch = access.fetch ?? defaultFetch;
+    this.log = access.log ?? defaultLog;
+    this.baseUrl = access.baseUrl ?? dataUrl1;
+  }
+
+  protected fetchFile<T>(
+    what: string,
+    address: () => string,
+    read: (response: HttpResponse) => Promise<T>,
+    fallbackName?: string,
+  ): Promise<T> {
+    return fetchFile(this.fetch, this.log, what, address, read, fallbackName);
+  }
+
+  /** The score from the repository, whatever copy the record holds. */
+  protected fetchScore(composition: Composition): Promise<string> {
+    return this.fetchFile(
+      'score',
+      () => compositionFileAddress(this.baseUrl, composition.id, composition.scoreURL),
+      async (r) => decodeScoreBytes(new Uint8Array(await r.arrayBuffer())),
+      String(composition.scoreURL),
+    );
+  }
+
+  /** The MIDI file from the repository, whatever copy the record holds. */
+  protected fetchMidi(composition: Composition): Promise<Uint8Array> {
+    return this.fetchFile(
+      'MIDI file',
+      () => compositionFileAddress(this.baseUrl, composition.id, composition.midiURL),
+      async (r) => new Uint8Array(await r.arrayBuffer()),
+      String(composition.midiURL),
+    );
+  }
+}
