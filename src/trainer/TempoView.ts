@@ -4,6 +4,7 @@ import { defineKnob, type RotaryKnob } from '../platform/knob';
 import { t } from '../platform/translation';
 import type { TrainerComposition } from './ports';
 import { TempoComponent } from './TempoComponent';
+import { tempoKnob } from './tempoKnob';
 
 export const TEMPO_TAG = 'tempo-dialog';
 
@@ -58,18 +59,7 @@ export class TempoDialog extends HTMLElement {
         </div>
         <div class="tempo-knob container-knob">
           <div class="tempo-middle" aria-live="polite">${c.tempo} bpm</div>
-          <div class="skin3">
-            <rotary-knob
-              class="knob"
-              min="20"
-              max="300"
-              degree-start="5"
-              degree-end="355"
-              intensive
-              .label=${'Tempo'}
-              @change=${(e: CustomEvent<{ value: number }>) => c.setTempo(e.detail.value)}
-            ></rotary-knob>
-          </div>
+          <div class="skin3">${tempoKnob((bpm) => c.setTempo(bpm))}</div>
         </div>
         <div class="tempo-buttons">
           <ion-button class="default" expand="block" fill="outline" @click=${() => c.reset()}

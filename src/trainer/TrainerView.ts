@@ -21,6 +21,7 @@ import { Mp3Player } from '../playback/Mp3Player';
 import { renderMusicXml } from './renderScore';
 import { ScorePlayer } from './ScorePlayer';
 import { defineTempoDialog } from './TempoView';
+import { tempoKnob } from './tempoKnob';
 import { TrainerPage, type TrainerStore } from './TrainerPage';
 import type { TrainerMidiPlayer } from './ports';
 import './trainer.css';
@@ -212,19 +213,7 @@ function template(page: TrainerPage<SVGGElement>, onClose: (() => void) | undefi
           <ion-menu-button aria-label="Menu"></ion-menu-button>
         </ion-buttons>
         <div class="container-knob" @click=${() => page.onKnobClick()}>
-          <div class="skin1">
-            <rotary-knob
-              class="knob"
-              min="20"
-              max="300"
-              degree-start="5"
-              degree-end="355"
-              intensive
-              meter-value="60"
-              .label=${'Tempo'}
-              @change=${(e: CustomEvent<{ value: number }>) => page.setTempo(e.detail.value)}
-            ></rotary-knob>
-          </div>
+          <div class="skin1">${tempoKnob((bpm) => page.setTempo(bpm), 60)}</div>
           <span
             class="info"
             role="button"

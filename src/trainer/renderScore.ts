@@ -1,17 +1,15 @@
 // MusicXML text → engraved page and layout, for the browser.
+import { parseXmlText } from '../conversion';
 import { createConverterOptions, ScoreConverter } from './ScoreConverter';
 import type { ScoreRenderer } from './ports';
 
 /** Parses score text, throwing a readable error for text that is not well-formed XML. */
-export function parseScore(text: string): Document {
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  const error = doc.getElementsByTagName('parsererror')[0];
-  if (error) {
-    throw new Error(
-      `The score is not well-formed XML: ${error.textContent?.trim().split('\n')[0]}`,
-    );
+function parseScore(text: string): Document {
+  try {
+    return parseXmlText(text);
+  } catch (error) {
+    throw new Error(`The score is ${error instanceof Error ? error.message : String(error)}`);
   }
-  return doc;
 }
 
 /** A new converter per rendering, fitted to the viewport as the trainer asks. */
