@@ -120,25 +120,29 @@ describe('MidiTrack parsing', () => {
     expect(t.parseEvent().tick).toBe(ticks);
   });
 
-  it('shifts file tempos by the forced tempo against the original one', () => {
-    const t = track([0x00, 0xff, 0x51, 0x03, 0x07, 0xa1, 0x20]);
-    t.forcedTempo = 100;
-    t.originalTempo = 120;
-    expect(t.parseEvent().data).toBe(100);
-  });
-
-  it('measures a forced tempo against 120 when the file tempo is not known', () => {
-    const t = track([0x00, 0xff, 0x51, 0x03, 0x07, 0xa1, 0x20]);
-    t.forcedTempo = 90;
-    expect(t.parseEvent().data).toBe(90);
-  });
-
-  it('never lets a forced tempo fall to zero or below', () => {
-    // 40 bpm in the file, the user forcing 60 against a first tempo of 120.
-    const t = track([0x00, 0xff, 0x51, 0x03, 0x16, 0xe3, 0x60]);
-    t.forcedTempo = 60;
-    t.originalTempo = 120;
-    expect(t.parseEvent().data).toBe(1);
+  const setTempo120 = [0x00, 0xff, 0x51, 0x03, 0x07, 0xa1, 0x20];
+  const setTempo40 = [0x00, 0xff, 0x51, 0x03, 0x16, 0xe3, 0x60];
+  it.each([
+    [
+      'shifts a file tempo by the forced tempo against the original one',
+      setTempo120,
+      100,
+      120,
+      100,
+    ],
+    [
+      'measures a forced tempo against 120 when the file tempo is not known',
+      setTempo120,
+      90,
+      -1,
+      90,
+    ],
+    ['never lets a forced tempo fall to zero or below', setTempo40, 60, 120, 1],
+  ])('%s', (_, bytes, forced, original, bpm) => {
+    const t = track(bytes);
+    t.forcedTempo = forced;
+    t.originalTempo = original;
+    expect(t.parseEvent().data).toBe(bpm);
   });
 });
 
