@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Mp3Summary } from './mp3Frames';
 import { GM_INSTRUMENTS } from './gmInstruments';
 import { sampleSetName } from '../playback/instruments';
+import { messageOf } from '../errorMessage';
 
 /** Where the repository's files come from: a directory or a base URL. */
 export interface RepositorySource {
@@ -84,7 +85,6 @@ const isId = (v: unknown) =>
   (typeof v === 'number' && Number.isFinite(v)) ||
   (isText(v) && v.trim() !== '' && !/[/\\]/.test(v));
 const isTrack = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 /** Index texts go to a terminal: control characters would act there, so they are shown as "?". */
 // eslint-disable-next-line no-control-regex
 const printable = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
@@ -187,7 +187,7 @@ async function checkComposition(
       return await get(path);
     } catch (err) {
       problems.push(
-        `cannot read ${path} (named by ${key}): ${errorText(err)}; add the file or correct ${key}`,
+        `cannot read ${path} (named by ${key}): ${messageOf(err)}; add the file or correct ${key}`,
       );
       return undefined;
     }
@@ -229,7 +229,7 @@ async function checkComposition(
       else sounding = layout.soundingNotes;
     } catch (err) {
       problems.push(
-        `the score does not convert: ${errorText(err)}; give a partwise MusicXML score`,
+        `the score does not convert: ${messageOf(err)}; give a partwise MusicXML score`,
       );
     }
   }
@@ -271,7 +271,7 @@ async function checkComposition(
       }
     } catch (err) {
       problems.push(
-        `the MIDI file does not load: ${errorText(err)}; replace it with a Standard MIDI File`,
+        `the MIDI file does not load: ${messageOf(err)}; replace it with a Standard MIDI File`,
       );
     }
   }
@@ -286,7 +286,7 @@ async function checkComposition(
         );
     } catch (err) {
       problems.push(
-        `the recorded backing ${filePath(c.id, c.mp3URL as string)} does not decode: ${errorText(err)}; render it again as MP3`,
+        `the recorded backing ${filePath(c.id, c.mp3URL as string)} does not decode: ${messageOf(err)}; render it again as MP3`,
       );
     }
   }
@@ -303,7 +303,7 @@ async function readIndex(
     text = await source.readText(name);
   } catch (err) {
     problems.push(
-      `cannot read ${name}: ${errorText(err)}; the repository needs it at its top level`,
+      `cannot read ${name}: ${messageOf(err)}; the repository needs it at its top level`,
     );
     return undefined;
   }
@@ -312,7 +312,7 @@ async function readIndex(
     if (Array.isArray(value)) return value;
     problems.push(`${name} is not a JSON array; its top level must be a list of entries`);
   } catch (err) {
-    problems.push(`${name} is not valid JSON: ${errorText(err)}`);
+    problems.push(`${name} is not valid JSON: ${messageOf(err)}`);
   }
   return undefined;
 }

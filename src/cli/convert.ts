@@ -2,6 +2,7 @@
 import type { Command } from './commands';
 import { parseXmlText, vertaal, type VertaalOptions } from '../conversion';
 import { readScoreFile } from '../conversion/readScoreFile';
+import { messageOf } from '../errorMessage';
 
 const usage = 'usage: tuttimo convert FILE... [--options JSON]';
 
@@ -63,7 +64,7 @@ const convert: Command = async (args) => {
     try {
       result = await convertFile(file, options);
     } catch (e) {
-      console.error(`${file}: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`${file}: ${messageOf(e)}`);
       status = 1;
       continue;
     }

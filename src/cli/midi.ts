@@ -5,6 +5,7 @@ import type { Command } from './commands';
 import type { MidiEvent } from '../playback/MidiEvent';
 import type { MidiPlayer } from '../playback/MidiPlayer';
 import { isSoundingNoteOn, loadMidiFile, trackEvents } from './midiFile';
+import { messageOf } from '../errorMessage';
 
 const usage = 'usage: tuttimo midi FILE... [--events] [--map TRACK]';
 
@@ -35,7 +36,7 @@ export async function describeMidi(
   try {
     player = loadMidiFile(bytes);
   } catch (err) {
-    return { file, error: err instanceof Error ? err.message : String(err) };
+    return { file, error: messageOf(err) };
   }
   const seq = player.player;
   const perTrack = trackEvents(seq);
@@ -87,7 +88,7 @@ const midi: Command = async (args) => {
     try {
       bytes = new Uint8Array(await readFile(file));
     } catch (err) {
-      console.error(`${file}: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`${file}: ${messageOf(err)}`);
       status = 1;
       continue;
     }

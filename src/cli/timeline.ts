@@ -1,6 +1,7 @@
 import type { Command } from './commands';
 import { readScoreFile } from '../conversion/readScoreFile';
 import { DEFAULT_VIEWPORT_WIDTH, computeTimeline } from '../trainer/computeTimeline';
+import { messageOf } from '../errorMessage';
 
 const usage = 'usage: tuttimo timeline FILE... [--width PX]   (PX: viewport width, default 800)';
 
@@ -27,7 +28,7 @@ const timeline: Command = async (args) => {
       const result = computeTimeline(await readScoreFile(file), width);
       process.stdout.write(JSON.stringify({ file, ...result }) + '\n');
     } catch (e) {
-      console.error(`${file}: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`${file}: ${messageOf(e)}`);
       status = 1;
     }
   }

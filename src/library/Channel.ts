@@ -1,4 +1,5 @@
 import { defaultLog, type Log } from './http';
+import { messageOf } from '../errorMessage';
 
 export interface Subscription {
   unsubscribe(): void;
@@ -33,7 +34,7 @@ export class Channel<T> implements Observable<T> {
       try {
         listener(value);
       } catch (error) {
-        this.log(`A listener failed: ${error instanceof Error ? error.message : error}`);
+        this.log(`A listener failed: ${messageOf(error)}`);
       }
     }
   }

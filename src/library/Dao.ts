@@ -1,6 +1,6 @@
 import { idbKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { Channel, type Observable } from './Channel';
-import { defaultLog, reasonOf, type Log } from './http';
+import { defaultLog, type Log } from './http';
 import {
   FilterSettings,
   PlayerSettings,
@@ -9,6 +9,7 @@ import {
   type Composition,
   type CompositionId,
 } from './records';
+import { messageOf } from '../errorMessage';
 
 export type { KeyValueStore } from '../platform/keyValueStore';
 
@@ -180,7 +181,7 @@ export class Dao {
   }
 
   private failure(action: string, error: unknown): Error {
-    const message = `Could not ${action} the local store: ${reasonOf(error)}`;
+    const message = `Could not ${action} the local store: ${messageOf(error)}`;
     this.log(message);
     return new Error(message, { cause: error });
   }

@@ -1,4 +1,5 @@
 // The slice of fetch the library needs, so tests and the command-line tool can pass their own.
+import { messageOf } from '../errorMessage';
 
 export interface HttpResponse {
   ok: boolean;
@@ -29,10 +30,6 @@ export async function httpGet(fetch: Fetch, url: string): Promise<HttpResponse> 
   return response;
 }
 
-export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * GETs a file and reads it. Any failure, including a bad address, is logged and rejects with a
  * message naming the file.
@@ -50,7 +47,7 @@ export async function fetchFile<T>(
     url = address();
     return await read(await httpGet(fetch, url));
   } catch (error) {
-    const message = `Could not load the ${what} ${url}: ${reasonOf(error)}`;
+    const message = `Could not load the ${what} ${url}: ${messageOf(error)}`;
     log(message);
     throw new Error(message, { cause: error });
   }

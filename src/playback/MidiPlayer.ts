@@ -16,6 +16,7 @@ import type { PlaybackListener } from './PlaybackListener';
 import type { SoloistNoteEntry, SoloistNoteMap } from './SoloistNoteMap';
 import { SoundPool } from './SoundPool';
 import type { TrackSnapshot } from './TrackSnapshot';
+import { messageOf } from '../errorMessage';
 
 /** Where the MIDI bytes come from; a failure rejects. */
 export interface MidiSource {
@@ -112,7 +113,7 @@ export class MidiPlayer {
           if (current()) cache.set(name, instrument);
         },
         (err: unknown) => {
-          this.log(`Sample set for ${name} failed to load from ${url}: ${errorText(err)}`);
+          this.log(`Sample set for ${name} failed to load from ${url}: ${messageOf(err)}`);
           if (current()) cache.delete(name);
         },
       )
@@ -148,7 +149,7 @@ export class MidiPlayer {
     }
     await Promise.all(
       [...wanted].map(([set, notes]) =>
-        set.decode!(notes).catch((err: unknown) => this.log(`Decoding failed: ${errorText(err)}`)),
+        set.decode!(notes).catch((err: unknown) => this.log(`Decoding failed: ${messageOf(err)}`)),
       ),
     );
   }
@@ -320,8 +321,4 @@ function notesOf(track: MidiTrack): Set<string> {
     if (copy.pointer <= at) break;
   }
   return names;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

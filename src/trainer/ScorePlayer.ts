@@ -18,6 +18,7 @@ import {
   type TrainerSettings,
   type UserPoint,
 } from './ports';
+import { messageOf } from '../errorMessage';
 
 /** Reports of the score player to its screen. */
 export interface ScorePlayerListener {
@@ -110,7 +111,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       await Promise.all([this.midiPlayer.loadSoundFonts(composition), this.createMap()]);
       this.listener?.playerInitialized();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       console.error('Trainer could not load the composition:', message);
       this.listener?.loadFailed?.(message);
     }

@@ -2,6 +2,7 @@ import type { KeepAwake } from '../platform/keepAwake';
 import type { KnobHandle } from '../platform/knob';
 import type { ScorePlayer, ScorePlayerListener } from './ScorePlayer';
 import { realTimers, type Timers, type TrainerComposition, type TrainerSettings } from './ports';
+import { messageOf } from '../errorMessage';
 
 /** What the trainer screen needs of the local store. */
 export interface TrainerStore {
@@ -372,8 +373,4 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       console.error('The composition could not be stored:', messageOf(error));
     });
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -5,6 +5,7 @@ import type { Composition } from '../library/records';
 import { RepositoryService } from '../library/RepositoryService';
 import { findComposition } from './findComposition';
 import { TRAINER_TAG, defineTrainerElement, type TrainerElement } from './TrainerElement';
+import { messageOf } from '../errorMessage';
 
 /** The root navigation, once the app shell has drawn it. */
 async function rootNavigation(): Promise<HTMLIonNavElement | undefined> {
@@ -30,7 +31,7 @@ export async function openTrainerFromAddress(store: unknown, id: string): Promis
     composition = await findComposition(id, dao, new RepositoryService());
     if (!composition) problem = 'The composition named in this address is not in the repository.';
   } catch (error) {
-    problem = `The repository could not be read: ${error instanceof Error ? error.message : error}`;
+    problem = `The repository could not be read: ${messageOf(error)}`;
   }
   const nav = await rootNavigation();
   const dropAddress = () => history.replaceState(null, '', location.pathname);

@@ -2,13 +2,14 @@
 import { parseXmlText } from '../conversion';
 import { createConverterOptions, ScoreConverter } from './ScoreConverter';
 import type { ScoreRenderer } from './ports';
+import { messageOf } from '../errorMessage';
 
 /** Parses score text, throwing a readable error for text that is not well-formed XML. */
 function parseScore(text: string): Document {
   try {
     return parseXmlText(text);
   } catch (error) {
-    throw new Error(`The score is ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`The score is ${messageOf(error)}`);
   }
 }
 

@@ -7,6 +7,7 @@ import type {
   TunerOscillator,
   TunerPlatform,
 } from './audio';
+import { messageOf } from '../errorMessage';
 
 export type Hertz = number;
 export type Cents = number;
@@ -208,7 +209,7 @@ export class PitchTracker {
     this.cancelFrame();
     return this.audioContext
       .close()
-      .catch((error) => this.platform.log(`Closing the audio graph failed: ${describe(error)}`));
+      .catch((error) => this.platform.log(`Closing the audio graph failed: ${messageOf(error)}`));
   }
 
   noteFromPitch(frequency: Hertz): number {
@@ -248,7 +249,7 @@ export class PitchTracker {
     try {
       request = this.platform.getUserMedia(MIC_CONSTRAINTS);
     } catch (error) {
-      this.platform.log(`The microphone request raised a failure: ${describe(error)}`);
+      this.platform.log(`The microphone request raised a failure: ${messageOf(error)}`);
       return;
     }
     request.then(
@@ -290,8 +291,4 @@ export class PitchTracker {
     if (this.rafID !== undefined) this.platform.cancelFrame(this.rafID);
     this.rafID = undefined;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
