@@ -11,6 +11,7 @@ import {
   phone,
   seedStore,
   showTab,
+  unnamedControls,
 } from './libraryKit';
 
 const index = JSON.parse(readFileSync('repository/index-compositions.json', 'utf8')) as Record<
@@ -47,6 +48,7 @@ describe.each([
     await screenshot(app.page, `library-${name}-${size}`);
     shots.push(name);
     expect(await layoutFaults(app.page), name).toEqual([]);
+    expect(await unnamedControls(app.page), name).toEqual([]);
   }
 
   beforeAll(async () => {

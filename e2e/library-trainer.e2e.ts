@@ -15,6 +15,7 @@ import {
   stored,
   storedIds,
   titles,
+  unnamedControls,
 } from './libraryKit';
 
 // The peak level sent to the speaker lately, through an analyser put in front of it.
@@ -113,6 +114,7 @@ describe('training from the library tabs', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'library-menu-trainer-phone');
     expect(await layoutFaults(page)).toEqual([]);
+    expect(await unnamedControls(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await eventually(() => menuOpen(menu(page, 'menu-trainer'))).toBe(false);
   });

@@ -213,3 +213,24 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
     Object.entries(values),
   );
 }
+
+/** Visible controls a screen reader could only announce without a name. */
+export const unnamedControls = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const selector =
+      'ion-button, ion-menu-button, ion-tab-button, ion-toggle, ion-range, ion-segment-button, ion-item[button], a[href]';
+    return Array.from(document.querySelectorAll(selector))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0;
+      })
+      .filter((el) => {
+        // The framework moves a host's label onto its inner control.
+        const inner = el.shadowRoot?.querySelector('button, a, input');
+        const label = el.getAttribute('aria-label') ?? inner?.getAttribute('aria-label') ?? '';
+        const text = (el.textContent ?? '').trim();
+        const alt = Array.from(el.querySelectorAll('img[alt]')).some((i) => i.getAttribute('alt'));
+        return !label.trim() && !text && !alt;
+      })
+      .map((el) => el.outerHTML.slice(0, 120));
+  });
