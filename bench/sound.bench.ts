@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { FakeClock } from '../src/playback/clock';
+import { FakeClock } from '../src/playback/test-support/fakeClock';
 import { MidiPlayer } from '../src/playback/MidiPlayer';
 import { midiCorpus, midiCorpusFiles } from '../src/playback/test-support/corpus';
 import { fakeShared } from '../src/playback/test-support/fakeSound';

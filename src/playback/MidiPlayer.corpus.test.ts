@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './clock';
+import { FakeClock } from './test-support/fakeClock';
 import { MidiPlayer } from './MidiPlayer';
 import { MidiTrack } from './MidiTrack';
 import { fakeShared } from './test-support/fakeSound';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './clock';
+import { FakeClock } from './test-support/fakeClock';
 import type { MidiEvent } from './MidiEvent';
 import { MidiPlayer } from './MidiPlayer';
 import { endOfTrack, noteOff, noteOn, smf, tempoEvent } from './test-support/smf';

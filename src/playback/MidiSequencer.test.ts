@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './clock';
+import { FakeClock } from './test-support/fakeClock';
 import type { MidiEvent } from './MidiEvent';
 import { MidiSequencer } from './MidiSequencer';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './clock';
+import { FakeClock } from './test-support/fakeClock';
 import { getInstrumentsByTrack, getInsrumentUrl } from './instruments';
 import { SoundPool } from './SoundPool';
 import { FakeInstrument, fakeShared } from './test-support/fakeSound';

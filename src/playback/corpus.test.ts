@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './clock';
+import { FakeClock } from './test-support/fakeClock';
 import { INVALID_MIDI_FILE, MidiSequencer } from './MidiSequencer';
 import { hasMidiCorpus, midiCorpus, midiCorpusFiles } from './test-support/corpus';
 
