@@ -198,12 +198,25 @@ describe('training from the library tabs', () => {
     await eventually(() => titles(recent)).toEqual(['Ode to Joy']);
   });
 
+  it("Train inside the first collection opens that collection's composition", async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    await search.locator('ion-segment-button[value="collections"]').click();
+    await search.locator('ion-item.collection').first().click();
+    const inside = search.locator('.collection-compositions');
+    await train(page, item(inside, 'Greensleeves'));
+    expect(await trainer(page).locator('#svg').textContent()).toContain('Greensleeves');
+    await leaveTrainer(page);
+    await eventually(() => storedIds(page, 'recents')).toEqual([2, 1]);
+    // The search screen is as it was left.
+    expect(await titles(inside)).toEqual(['Ode to Joy', 'Greensleeves']);
+    await search.locator('ion-item.collection').first().click();
+    await search.locator('ion-segment-button[value="compositions"]').click();
+  });
+
   it('Train from Downloaded moves the composition to the front of Recent; from Recent it does not', async () => {
     const { page } = app;
     const search = await showTab(page, 'Search');
-    await button(item(search, 'Greensleeves'), 'Train').click();
-    await trainer(page).waitFor();
-    await leaveTrainer(page);
     await button(item(search, 'Jingle Bells'), 'Download').click();
     await noOverlay(page);
     await eventually(() => storedIds(page, 'recents')).toEqual([2, 1]);
