@@ -62,6 +62,11 @@ describe('check', () => {
       /^\[1\] .*member "scoreURL" .* without a path/,
     ],
     [
+      'a file name the app cannot address',
+      (_, index) => (index[1].midiURL = 'greensleeves.mid?v=2'),
+      /^\[2\] .*member "midiURL" is "greensleeves\.mid\?v=2": it must be a file name without a path/,
+    ],
+    [
       'an id with a path',
       (_, index) => (index[0].id = '../1'),
       /member "id" is "\.\.\/1": it must be a number or a text without slashes/,

@@ -6,6 +6,8 @@ import type { Mp3Summary } from './mp3Frames';
 import { GM_INSTRUMENTS } from './gmInstruments';
 import { sampleSetName } from '../playback/instruments';
 import { messageOf } from '../errorMessage';
+import { compositionFileAddress } from '../library/FileService';
+import type { CompositionId } from '../library/records';
 
 /** Where the repository's files come from: a directory or a base URL. */
 export interface RepositorySource {
@@ -80,10 +82,19 @@ type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
+/** Whether the app can form the address of the file: the check refuses what the app refuses. */
+const formsAddress = (id: unknown, name: string) => {
+  try {
+    compositionFileAddress('', id as CompositionId, name);
+    return true;
+  } catch {
+    return false;
+  }
+};
 // An id is part of every file name: a slash in it would reach outside the repository.
 const isId = (v: unknown) =>
-  (typeof v === 'number' && Number.isFinite(v)) ||
-  (isText(v) && v.trim() !== '' && !/[/\\]/.test(v));
+  ((typeof v === 'number' && Number.isFinite(v)) || (isText(v) && v.trim() !== '')) &&
+  formsAddress(v, 'score');
 const isTrack = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
 /** Index texts go to a terminal: control characters would act there, so they are shown as "?". */
 // eslint-disable-next-line no-control-regex
@@ -93,8 +104,7 @@ const printable = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g
 export const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
 /** A file name that stays inside the repository directory. */
-const isPlainName = (name: string) =>
-  name !== '' && !/[/\\]/.test(name) && name !== '.' && name !== '..';
+const isPlainName = (name: string) => name !== '.' && name !== '..' && formsAddress(1, name);
 
 const filePath = (id: unknown, name: string) => `[${String(id)}]-${name}`;
 
@@ -103,7 +113,11 @@ function checkMembers(c: Json, problems: string[]) {
     if (!(key in c)) problems.push(`member "${key}" is missing: give ${what}`);
     else if (!ok) problems.push(`member "${key}" is ${JSON.stringify(c[key])}: it must be ${what}`);
   };
-  need('id', isId(c.id), 'a number or a text without slashes, unique in the index');
+  need(
+    'id',
+    isId(c.id),
+    'a number or a text without slashes, "?", "#" or control characters, unique in the index',
+  );
   need('name', isText(c.name) && c.name.trim() !== '', 'the title as a text');
   need('author', isText(c.author), 'the composer or arranger as a text');
   need('level', typeof c.level === 'number' || isText(c.level), 'a number or a text');
@@ -115,10 +129,14 @@ function checkMembers(c: Json, problems: string[]) {
     'an http or https address, or an empty text',
   );
   for (const key of ['scoreURL', 'midiURL'])
-    need(key, isText(c[key]) && isPlainName(c[key] as string), 'a file name without a path');
+    need(
+      key,
+      isText(c[key]) && isPlainName(c[key] as string),
+      'a file name without a path, "?", "#" or control characters',
+    );
   if ('mp3URL' in c && !(isText(c.mp3URL) && (c.mp3URL === '' || isPlainName(c.mp3URL))))
     problems.push(
-      `member "mp3URL" is ${JSON.stringify(c.mp3URL)}: it must be a file name without a path, or empty`,
+      `member "mp3URL" is ${JSON.stringify(c.mp3URL)}: it must be a file name without a path, "?", "#" or control characters, or empty`,
     );
   const front = c.frontInstrument;
   if (!isObject(front)) need('frontInstrument', false, 'an object with "name" and "track"');
