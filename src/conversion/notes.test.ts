@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { abcMid, letterText, staffStep } from './notes';
 import { attrs, body, convert, musicLines, n, scoreXml } from './test-support/fixtures';
+import { engraveAbc } from './test-support/engrave';
 
 const nots = (inner: string) => `<notations>${inner}</notations>`;
 const chord = (p: string, dur: number, extra = '') =>
@@ -159,7 +160,7 @@ describe('note elements', () => {
         n('D4', 2),
         n('E4', 4, nots('<slur type="stop"/>')),
       ],
-      ' (C D E2) |',
+      ' (,C D E2) |',
       [],
     ],
     [
@@ -175,7 +176,7 @@ describe('note elements', () => {
         n('D4', 2, nots('<slur type="start"/>')),
         n('E4', 4, nots('<slur type="stop"/>')),
       ],
-      ' C (D E2) |',
+      ' C (,D E2) |',
       ['-- double slur numbers start-1 in part 1, measure 1, voice 1 note D, first discarded'],
     ],
     [
@@ -187,10 +188,41 @@ describe('note elements', () => {
       '{D} C4 |',
       [],
     ],
+    [
+      'above once a note reaches the middle line',
+      [n('C4', 4, nots('<slur type="start"/>')), n('B4', 4, nots('<slur type="stop"/>'))],
+      " ('C2 B2) |",
+      [],
+    ],
+    [
+      'on the side the score gives',
+      [
+        n('C5', 4, nots('<slur type="start" placement="below"/>')),
+        n('D5', 4, nots('<slur type="stop"/>')),
+      ],
+      ' (,c2 d2) |',
+      [],
+    ],
   ])('slurs: %s', (_l, notes, expected, messages: string[]) => {
     const { abc, info } = convert(scoreXml([[attrs() + notes.join('')]]));
     expect(musicLines(abc)[0]).toBe(expected);
     expect(info).toEqual(messages);
+  });
+
+  it('places a slur by the middle line of its own clef', () => {
+    const bass = attrs().replace('<sign>G</sign><line>2</line>', '<sign>F</sign><line>4</line>');
+    const slur = [
+      n('D3', 4, nots('<slur type="start"/>')),
+      n('C3', 4, nots('<slur type="stop"/>')),
+    ];
+    expect(body([bass + slur.join('')])).toBe(" ('D,2 C,2) |");
+  });
+
+  it('writes a slur over a system break that the engraver can draw', () => {
+    const start = n('A4', 4, nots('<slur type="start"/>')) + n('F4', 4);
+    const stop = n('A4', 4) + n('G4', 4, nots('<slur type="stop"/>'));
+    const xml = scoreXml([[attrs() + start, '<print new-system="yes"/>' + stop]]);
+    expect(engraveAbc(convert(xml).abc).errors).toEqual([]);
   });
 
   it('stores a lyric numbered verse2 as verse 2', () => {

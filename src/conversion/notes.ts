@@ -1,7 +1,7 @@
 // Note elements: pitch with accidentals and octave marks, rests, chords, grace
 // groups, ties, beams, slurs, ornaments, tuplet data, staff moves, percussion.
 import { Note } from './music';
-import type { Parser } from './parser';
+import type { Parser, SlurEntry } from './parser';
 import { doSyllable } from './lyrics';
 import { attr, children, find, intOr, text, values } from './xml';
 
@@ -164,6 +164,9 @@ export function doNote(p: Parser, n: Element): void {
     if (noot !== 'z' && noot !== 'x') p.lastNotes.set(v, note.ns);
   }
 
+  if (noot !== 'z' && noot !== 'x' && isHigh(p, v, noot)) {
+    for (const open of p.slurBuf.values()) if (open.voice === v) open.high = true;
+  }
   for (const slur of find(n, 'notations>slur')) {
     if (!msc.lastnote) break;
     matchSlur(
@@ -174,8 +177,53 @@ export function doNote(p: Parser, n: Element): void {
       msc.lastnote,
       grace,
       closedGrace,
+      slurSide(slur),
     );
   }
+}
+
+// Diatonic steps from C0 of the middle staff line, by clef name.
+const middleLine: Record<string, number> = {
+  treble: 34,
+  bass: 22,
+  bass3: 24,
+  alto: 28,
+  alto1: 32,
+  alto2: 30,
+  tenor: 26,
+};
+
+/** Whether a note text stands on or above the middle line of its voice's current staff. */
+function isHigh(p: Parser, v: number, noot: string): boolean {
+  const m = /([A-Ga-g])([',]*)/.exec(noot);
+  if (!m) return false;
+  let pos = STEPS.indexOf(m[1].toUpperCase()) + 7 * (m[1] === m[1].toUpperCase() ? 4 : 5);
+  for (const c of m[2]) pos += c === "'" ? 7 : -7;
+  const clef = /^[a-z]+\d?/.exec(p.curClef.get(p.curStf.get(v) ?? 1) ?? '')?.[0] ?? '';
+  return pos >= (middleLine[clef] ?? middleLine.treble);
+}
+
+function slurSide(slur: Element): string {
+  const where = attr(slur, 'placement') ?? attr(slur, 'orientation');
+  return where === 'above' || where === 'over'
+    ? "'"
+    : where === 'below' || where === 'under'
+      ? ','
+      : '';
+}
+
+/**
+ * The side of a slur, always written: the engraver fails on a slur that it must place
+ * itself when the slur runs over a line break. As the engraver would: the score's side
+ * when it gives one; above in the upper voice of a shared staff and below in the others;
+ * else above when a note reaches the middle line, below the notes otherwise.
+ */
+function slurDirection(p: Parser, open: SlurEntry): string {
+  if (open.side) return open.side;
+  const st = p.curStf.get(open.voice) ?? 1;
+  const homes = p.stfMap.get(st) ?? [];
+  if (homes.length > 1) return homes[0] === open.voice ? "'" : ',';
+  return open.high ? "'" : ',';
 }
 
 export function signed(d: number): string {
@@ -271,13 +319,22 @@ export function matchSlur(
   note: Note,
   grace: boolean,
   closedGrace: boolean,
+  side = '',
 ): void {
   if (type !== 'start' && type !== 'stop') return;
   const nr = num ?? '1';
   const open = p.slurBuf.get(nr);
+  const entry = (): SlurEntry => ({
+    type,
+    voice: v,
+    note,
+    grace,
+    side,
+    high: note.ns.some((t) => t !== 'z' && t !== 'x' && isHigh(p, v, t)),
+  });
   if (open && open.type !== type) {
     if (open.voice === v && open.type === 'start' && !(open.grace && closedGrace)) {
-      open.note.before = '(' + open.note.before;
+      open.note.before = '(' + slurDirection(p, open) + open.note.before;
       note.after += ')';
     }
     p.slurBuf.delete(nr);
@@ -286,6 +343,6 @@ export function matchSlur(
       'double slur numbers %s-%s in part %d, measure %d, voice %d note %s, first discarded',
       [type, nr, p.msr.ixp + 1, p.msr.ixm + 1, v, note.ns],
     );
-    p.slurBuf.set(nr, { type, voice: v, note, grace });
-  } else p.slurBuf.set(nr, { type, voice: v, note, grace });
+    p.slurBuf.set(nr, entry());
+  } else p.slurBuf.set(nr, entry());
 }

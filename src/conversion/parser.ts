@@ -22,6 +22,10 @@ export interface SlurEntry {
   voice: number;
   note: Note;
   grace: boolean;
+  /** Side the score puts the slur on: "'" above, "," below, empty when it does not say. */
+  side: string;
+  /** A note of the slur so far stands on or above the middle line of its staff. */
+  high: boolean;
 }
 
 export class Parser {
