@@ -30,13 +30,8 @@ const engraverComplaints: Record<string, string> = {
   'lilypond-testsuite/34a-Print-Object-Spanners.xml': 'hidden notes inside tuplets leave odd gaps',
   'lilypond-testsuite/34d-Note-Attributes.xml': 'a triple-dotted note',
   'lilypond-testsuite/45i-Repeats-Nested.xml': 'an ending that starts on a repeat-both-ways bar',
-  'lilypond-testsuite/71d-ChordsFrets-Multistaff.xml':
-    'a chord symbol after the last note of a measure',
   'lilypond-testsuite/72b-TransposingInstruments-Full.xml': 'a transposition of 42 semitones',
   'osmd-tests/OSMD_function_test_all.xml': 'breves and 7-tuplets beyond the engraver',
-  'osmd-tests/test_chord_symbols_repetition_instructions_overlap_1689.musicxml':
-    'chord symbols after the last note of a measure',
-  'osmd-tests/test_tie_enharmonic_spelling_1694.musicxml': 'a tie from F sharp to G flat',
 };
 
 // One-part scores whose notes the ABC cannot carry, and why.

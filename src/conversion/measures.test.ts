@@ -32,6 +32,19 @@ describe('measure assembly', () => {
     expect(musicLines(abc)[0]).toBe(line);
   });
 
+  it.each([
+    ['a chord symbol read after its note, by a backup, still marks that note', 4, ' C2"G" D2 |'],
+    [
+      'a chord symbol after the last note stands on a spacer, not on the bar line',
+      0,
+      ' C2 D2"G"y |',
+    ],
+  ])('%s', (_l, back, expected) => {
+    const harmony = '<harmony><root><root-step>G</root-step></root><kind>major</kind></harmony>';
+    const notes = n('C4', 4) + n('D4', 4) + (back ? backup(back) : '') + harmony;
+    expect(body([attrs() + notes])).toBe(expected);
+  });
+
   it('puts all voices of a one-staff part on one staff', () => {
     const { abc } = convert(
       scoreXml([[attrs() + n('C5', 8, v(1)) + backup(8) + n('C4', 8, v(2))]]),

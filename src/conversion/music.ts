@@ -228,7 +228,10 @@ export class Music {
 
   sortMeasure(items: Item[], m: Measure): Item[] {
     items.forEach((x, i) => (x.pos = i));
-    const byTime = [...items].sort((a, b) => a.tijd - b.tijd || a.pos - b.pos);
+    // What a backup brings to the start time of a sounding note belongs before that note:
+    // a chord symbol read after it would otherwise mark the next note.
+    const rank = (x: Item) => (x instanceof Note && x.dur > 0 ? 1 : 0);
+    const byTime = [...items].sort((a, b) => a.tijd - b.tijd || rank(a) - rank(b) || a.pos - b.pos);
     const out: Item[] = [];
     let t = 0;
     const addNote = (n: Note) => {

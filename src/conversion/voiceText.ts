@@ -77,6 +77,8 @@ export function insTup(ix: number, items: Item[], fact: [number, number]): [numb
   return [i, count];
 }
 
+const chordSymbol = /^"[^^_<>@"]/;
+
 /** One voice's items of one measure as text. */
 export function outVoice(items: Item[], divs: number, L: number, out: ABCoutput): string {
   for (let i = 0; i < items.length; i++) {
@@ -84,9 +86,15 @@ export function outVoice(items: Item[], divs: number, L: number, out: ABCoutput)
     if (x instanceof Note && x.fact && !x.grace) [i] = insTup(i, items, [1, 1]);
   }
   let s = '';
-  for (const x of items) {
+  let lastNote = -1;
+  items.forEach((x, i) => {
+    if (x instanceof Note) lastNote = i;
+  });
+  for (const [i, x] of items.entries()) {
     if (x instanceof Elem) {
       s += x.str;
+      // The engraver puts no chord symbol on a bar line: after the last note it gets a spacer.
+      if (i > lastNote && chordSymbol.test(x.str)) s += 'y';
       continue;
     }
     const dur = abcdur(x, divs, L, out);
