@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setKey } from './attributes';
 import { attrs, body, convert, musicLines, n, scoreXml } from './test-support/fixtures';
+import { engraveAbc } from './test-support/engrave';
 
 const clef = (sign: string, line: number, extra = '') =>
   `<attributes><clef><sign>${sign}</sign><line>${line}</line>${extra}</clef></attributes>`;
@@ -46,6 +47,16 @@ describe('attributes', () => {
     expect(abc).toContain('K:none\n');
     expect(abc).toContain('V:1 treble transpose=-2');
     expect(musicLines(abc)[0]).toBe('[K:D] E4 |');
+  });
+
+  it('keeps a transposition within the three octaves the engraver takes', () => {
+    const tr = '<transpose><chromatic>6</chromatic><octave-change>3</octave-change></transpose>';
+    const { abc, info } = convert(scoreXml([[attrs(2, 0, 4, 4, tr) + n('E4', 8)]]));
+    expect(abc).toContain('V:1 treble transpose=30');
+    expect(info).toEqual([
+      '-- transposition of 42 semitones in part 1 beyond the engraver, 30 written',
+    ]);
+    expect(engraveAbc(abc).errors).toEqual([]);
   });
 
   it('writes a clef change to every home voice of its staff', () => {

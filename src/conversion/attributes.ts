@@ -132,7 +132,7 @@ export function doAttr(p: Parser, e: Element): void {
     let clef = teken[sign === 'percussion' ? sign : sign + line] ?? '';
     const coc = text(children(c, 'clef-octave-change')).trim();
     clef += clefOctMark[coc] ?? '';
-    if (trans !== 0) clef += ' transpose=' + trans;
+    if (trans !== 0) clef += ' transpose=' + engraverTranspose(p, trans);
     if (staffLines) clef += ' stafflines=' + text(staffLines).trim();
     p.clefOct.set(n, -intOr(coc, 0));
     p.curClef.set(n, clef);
@@ -149,6 +149,20 @@ export function doAttr(p: Parser, e: Element): void {
       }
     }
   }
+}
+
+/** The engraver takes at most three octaves either way; beyond, whole octaves are dropped. */
+function engraverTranspose(p: Parser, trans: number): number {
+  let t = trans;
+  while (t > 36) t -= 12;
+  while (t < -36) t += 12;
+  if (t !== trans)
+    p.out.infof('transposition of %d semitones in part %d beyond the engraver, %d written', [
+      trans,
+      p.msr.ixp + 1,
+      t,
+    ]);
+  return t;
 }
 
 /** Bar styles, repeats and endings; returns the repeat code for playing repeats out. */

@@ -30,7 +30,6 @@ const engraverComplaints: Record<string, string> = {
   'lilypond-testsuite/34a-Print-Object-Spanners.xml': 'hidden notes inside tuplets leave odd gaps',
   'lilypond-testsuite/34d-Note-Attributes.xml': 'a triple-dotted note',
   'lilypond-testsuite/45i-Repeats-Nested.xml': 'an ending that starts on a repeat-both-ways bar',
-  'lilypond-testsuite/72b-TransposingInstruments-Full.xml': 'a transposition of 42 semitones',
   'osmd-tests/OSMD_function_test_all.xml': 'breves and 7-tuplets beyond the engraver',
 };
 
