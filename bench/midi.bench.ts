@@ -8,6 +8,7 @@ import tonejs from '@tonejs/midi';
 const { Midi } = tonejs;
 import { MidiSequencer } from '../src/playback/MidiSequencer';
 import { midiCorpus, midiCorpusFiles } from '../src/playback/test-support/corpus';
+import { median } from './stats';
 
 const ROUNDS = 7;
 
@@ -34,8 +35,7 @@ function time(load: (bytes: Uint8Array) => void, bytes: Uint8Array): number {
     for (let i = 0; i < reps; i++) load(bytes);
     samples.push((performance.now() - t0) / reps);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  return median(samples);
 }
 
 function loads(load: (bytes: Uint8Array) => void, bytes: Uint8Array): boolean {

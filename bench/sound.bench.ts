@@ -8,6 +8,7 @@ import { FakeClock } from '../src/playback/test-support/fakeClock';
 import { MidiPlayer } from '../src/playback/MidiPlayer';
 import { midiCorpus, midiCorpusFiles } from '../src/playback/test-support/corpus';
 import { fakeShared } from '../src/playback/test-support/fakeSound';
+import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = 9;
@@ -32,8 +33,7 @@ async function mapTime(p: MidiPlayer, track: number): Promise<{ ms: number; note
     notes = (await p.createMap(track)).notes.length;
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], notes };
+  return { ms: median(times), notes };
 }
 
 console.log('createMap (median of 9), the track with the most notes');
