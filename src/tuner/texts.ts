@@ -1,4 +1,5 @@
-// The tuner's texts by translation key; English until the app hands in its translation service.
+// The tuner's texts by translation key, in English: they stand in while the translation tables
+// load, or when they cannot be loaded.
 
 export type TunerTextKey =
   | 'TUNER-TITLE'
