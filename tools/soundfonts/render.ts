@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formatSampleSet, noteNameOf } from '../../src/platform/sampleSetFormat';
+import { TrackBuilder, writeSmf } from '../repository/smf';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -79,33 +80,11 @@ const SLICE_MS = 3000;
 const FADE_MS = 300;
 const PEAK = 0.7;
 
-function varInt(n: number): number[] {
-  const out = [n & 0x7f];
-  while ((n >>= 7)) out.unshift((n & 0x7f) | 0x80);
-  return out;
-}
-
 /** A one-track MIDI file with the notes low..high, one per slot; division 1000 at 60 bpm, so a tick is 1 ms. */
 function notesMidi(program: number, low: number, high: number): Uint8Array {
-  const ev: number[] = [0, 0xff, 0x51, 3, 0x0f, 0x42, 0x40, 0, 0xc0, program];
-  for (let key = low; key <= high; key++) {
-    ev.push(...varInt(key === low ? 0 : SLOT_MS - HOLD_MS), 0x90, key, 100);
-    ev.push(...varInt(HOLD_MS), 0x80, key, 0);
-  }
-  ev.push(0, 0xff, 0x2f, 0);
-  const header = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, 0x03, 0xe8];
-  const len = ev.length;
-  const track = [
-    0x4d,
-    0x54,
-    0x72,
-    0x6b,
-    len >>> 24,
-    (len >>> 16) & 255,
-    (len >>> 8) & 255,
-    len & 255,
-  ];
-  return Uint8Array.from([...header, ...track, ...ev]);
+  const track = new TrackBuilder().tempo(0, 60).program(0, 0, program);
+  for (let key = low; key <= high; key++) track.note((key - low) * SLOT_MS, HOLD_MS, 0, key, 100);
+  return writeSmf(1000, [track]);
 }
 
 /** The interleaved 16-bit PCM of a WAV file, mixed down to mono floats. */
