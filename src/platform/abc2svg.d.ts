@@ -46,5 +46,7 @@ declare module 'abc2svg/abc2svg-1.js' {
     C: Record<string, number>;
     sym_name: string[];
     version: string;
+    /** The style sheet in the page that holds the engraver's font rules, once it made one. */
+    sheet?: CSSStyleSheet;
   };
 }

@@ -1,6 +1,6 @@
 // Adapter over the ABC engraver: one engraver per rendering, SVG images shaped so that each one
 // holds its drawing in a single <g class="music">, and no pass-through of code or markup.
-import { Abc, type AbcUser } from 'abc2svg/abc2svg-1.js';
+import { Abc, abc2svg, type AbcUser } from 'abc2svg/abc2svg-1.js';
 
 /** A symbol of the engraver's parsed model, as far as the timeline needs it. */
 export interface EngraverSymbol {
@@ -89,19 +89,87 @@ export function createEngraver(handlers: EngraverHandlers, settings: EngraverSet
     imagesize: settings.imageSize,
     page_format: settings.pageFormat,
   };
+  const lastBefore = pageBody()?.lastElementChild;
   const abc = new Abc(user);
+  const measurer = adoptMeasurer(lastBefore);
   return {
     render: (label, abcText) => {
+      measurer?.attach();
       try {
         abc.tosvg(label, neutraliseAbc(abcText));
       } catch (e) {
         // A fault inside the engraver ends the drawing early; what was drawn stays usable.
         handlers.errMsg(`${label}: engraver failure: ${e instanceof Error ? e.message : e}`, 0, 0);
+      } finally {
+        // Every rendering makes an engraver, whose measuring element would stay in the page.
+        measurer?.detach();
       }
     },
     convertX: (x) => abc.ax(x),
     convertY: (y) => abc.ay(y),
   };
+}
+
+/** The engraver's text-measuring element: in the page only while a rendering runs. */
+interface Measurer {
+  attach(): void;
+  detach(): void;
+}
+
+const pageBody = (): HTMLElement | null => (typeof document === 'undefined' ? null : document.body);
+
+const elementProto = typeof Element === 'undefined' ? undefined : Element.prototype;
+const nativeInnerHtml = elementProto && Object.getOwnPropertyDescriptor(elementProto, 'innerHTML');
+const nativeWidth = elementProto && Object.getOwnPropertyDescriptor(elementProto, 'clientWidth');
+const nativeHeight = elementProto && Object.getOwnPropertyDescriptor(elementProto, 'clientHeight');
+
+/**
+ * In a page the engraver measures every text by writing it into an element it adds to the body
+ * and reading the element's size: one forced layout per text. A score measures the same few
+ * texts (ending and measure numbers, the instrument name) over and over, so each size is kept
+ * for the rest of this rendering, keyed by everything that decides it: the text, the element's
+ * class and inline style, and the engraver's style rules so far. Nothing outside a page.
+ */
+function adoptMeasurer(lastBefore: Element | null | undefined): Measurer | undefined {
+  const body = pageBody();
+  const el = body?.lastElementChild;
+  if (!body || !(el instanceof HTMLElement) || el === lastBefore || el.localName !== 'text') return;
+  const sizes = new Map<string, [number, number]>();
+  const measurer: Measurer = {
+    attach: () => {
+      sizes.clear();
+      if (!el.isConnected) body.appendChild(el);
+    },
+    detach: () => el.remove(),
+  };
+  if (!nativeInnerHtml?.set || !nativeWidth?.get || !nativeHeight?.get) return measurer;
+  const setContent = nativeInnerHtml.set;
+  const width = nativeWidth.get;
+  const height = nativeHeight.get;
+  // The text is written into the element only when a size is not known yet.
+  let pending: string | undefined;
+  const measure = (): [number, number] => {
+    const key = `${abc2svg.sheet?.cssRules.length ?? 0}\n${el.className}\n${el.style.cssText}\n${pending ?? ''}`;
+    let size = sizes.get(key);
+    if (!size) {
+      setContent.call(el, pending ?? '');
+      size = [width.call(el) as number, height.call(el) as number];
+      sizes.set(key, size);
+    }
+    return size;
+  };
+  Object.defineProperties(el, {
+    innerHTML: {
+      configurable: true,
+      get: () => pending ?? '',
+      set: (value: unknown) => {
+        pending = String(value);
+      },
+    },
+    clientWidth: { configurable: true, get: () => measure()[0] },
+    clientHeight: { configurable: true, get: () => measure()[1] },
+  });
+  return measurer;
 }
 
 /**
