@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { blankPage, bundlePage } from '../e2e/pages/bundle';
 import { miniScore } from '../src/trainer/test-support/miniScore';
+import type { Split } from './pages/tuttimoPage';
 
 const WARM_UP = 2;
 const ROUNDS = 9;
@@ -24,29 +25,24 @@ function soloPart(): string {
   return miniScore(measures.slice(0, 200), { title: 'Bench Solo' });
 }
 
-type Engine = { name: string; run: () => Promise<number> };
+type Engine = { name: string; run: () => Promise<number>; splits?: Split[] };
 
-async function ours(page: Page, xml: string): Promise<Engine> {
-  await page.addScriptTag({
-    content: await bundlePage(resolve(import.meta.dirname, 'pages/tuttimoPage.ts')),
-  });
-  const split = await page.evaluate(([text]) => window.tuttimoRender(text, 800), [xml]);
-  console.log(
-    `ours: ${split.figures} figures, timeline of ${split.timeline}; a first run splits into ` +
-      `parse ${split.parse.toFixed(1)}, convert ${split.convert.toFixed(1)}, engrave and walk ` +
-      `${split.engrave.toFixed(1)}, show ${split.show.toFixed(1)} ms`,
-  );
+/** Our engine, and its stage times per timed run (filled as the rounds go). */
+async function ours(page: Page, xml: string, keepShown = false): Promise<Engine> {
+  const splits: Split[] = [];
   return {
-    name: 'ours (MusicXML text to shown SVG and timeline)',
-    run: () =>
-      page.evaluate(
-        ([text, width]) => {
-          const t0 = performance.now();
-          window.tuttimoRender(text as string, width as number);
-          return performance.now() - t0;
-        },
-        [xml, WIDTH] as const,
-      ),
+    name: keepShown
+      ? 'ours again over the shown score (a resize)'
+      : 'ours (MusicXML text to shown SVG and timeline)',
+    splits,
+    run: async () => {
+      const split = await page.evaluate(
+        ([text, width, keep]) => window.tuttimoRender(text as string, width as number, !!keep),
+        [xml, WIDTH, keepShown] as const,
+      );
+      splits.push(split);
+      return split.parse + split.convert + split.engrave + split.show;
+    },
   };
 }
 
@@ -123,6 +119,9 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: WIDTH, height: 900 } });
     await page.route('**/*', (route) => route.abort());
     await page.setContent(blankPage('<div id="host"></div>'));
+    await page.addScriptTag({
+      content: await bundlePage(resolve(import.meta.dirname, 'pages/tuttimoPage.ts')),
+    });
     const engines: Engine[] = [await ours(page, xml)];
     for (const make of [osmd, verovio]) {
       try {
@@ -138,10 +137,27 @@ async function main(): Promise<void> {
         if (round >= WARM_UP) times[i].push(ms);
       }
     }
+    // A resize renders while the old drawing is still in the page; not a peer comparison.
+    const again = await ours(page, xml, true);
+    const againTimes: number[] = [];
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      const ms = await again.run();
+      if (round >= WARM_UP) againTimes.push(ms);
+    }
     const medians = times.map(median);
     engines.forEach((e, i) =>
       console.log(`${e.name}: ${medians[i].toFixed(1)} ms (median of ${ROUNDS})`),
     );
+    for (const e of [engines[0], again]) {
+      const splits = e.splits!.slice(WARM_UP);
+      const stage = (k: keyof Split) => median(splits.map((s) => s[k])).toFixed(1);
+      console.log(
+        `${e.name}: ${splits[0].figures} figures, timeline of ${splits[0].timeline}; ` +
+          `medians: parse ${stage('parse')}, convert ${stage('convert')}, ` +
+          `engrave and walk ${stage('engrave')}, show ${stage('show')} ms` +
+          (e === again ? `; whole ${median(againTimes).toFixed(1)} ms` : ''),
+      );
+    }
     for (let i = 1; i < engines.length; i++) {
       console.log(
         `ratio ${engines[i].name.split(' (')[0]} / ours: ${(medians[i] / medians[0]).toFixed(2)}`,

@@ -1,6 +1,8 @@
-// Our whole layout pipeline in the page: MusicXML text to shown SVG plus timeline.
+// Our whole layout pipeline in the page: MusicXML text to shown SVG plus timeline, shown the
+// way the trainer shows it.
 import { parseXmlText, vertaal } from '../../src/conversion/index';
 import { ScoreConverter, createConverterOptions } from '../../src/trainer/ScoreConverter';
+import { setScoreMarkup } from '../../src/platform/scoreSurface';
 
 export interface Split {
   parse: number;
@@ -13,14 +15,16 @@ export interface Split {
 
 declare global {
   interface Window {
-    tuttimoRender(xmlText: string, viewportWidth: number): Split;
+    /** `keepShown` leaves the score shown before in the page while rendering, as a resize does. */
+    tuttimoRender(xmlText: string, viewportWidth: number, keepShown?: boolean): Split;
   }
 }
 
-window.tuttimoRender = (xmlText, viewportWidth) => {
+window.tuttimoRender = (xmlText, viewportWidth, keepShown = false) => {
   const host = document.getElementById('host')!;
+  // Like the peers, a fresh rendering starts on an empty page, untimed.
+  if (!keepShown) host.textContent = '';
   const t0 = performance.now();
-  host.textContent = '';
   const doc = parseXmlText(xmlText);
   const t1 = performance.now();
   let t2 = t1;
@@ -33,7 +37,7 @@ window.tuttimoRender = (xmlText, viewportWidth) => {
   });
   const svg = sc.renderScore(viewportWidth - 40);
   const t3 = performance.now();
-  host.innerHTML = svg;
+  setScoreMarkup(host, svg);
   host.getBoundingClientRect();
   const t4 = performance.now();
   return {
