@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   FilterSettings,
-  PlayerSettings,
   Settings,
-  bluetoothDelayOf,
   hasMp3,
-  helpTrack,
   sameId,
   shownByFilter,
   type Composition,
@@ -62,22 +59,6 @@ describe('record rules', () => {
     ['backing.mp3', true],
   ])('mp3URL %j means a recorded backing: %s', (mp3URL, expected) => {
     expect(hasMp3(composition(mp3URL))).toBe(expected);
-  });
-
-  it.each([
-    [undefined, undefined],
-    [-1, undefined],
-    [0, undefined],
-    [3, 3],
-  ])('help %j gives the helping track %j', (help, expected) => {
-    expect(helpTrack({ name: 'flute', track: 2, help })).toBe(expected);
-  });
-
-  it('reads a stored player record without a delay as no delay', () => {
-    const stored = { ...new PlayerSettings() } as Partial<PlayerSettings>;
-    delete stored.bluetoothDelay;
-    expect(bluetoothDelayOf(stored as PlayerSettings)).toBe(0);
-    expect(bluetoothDelayOf({ ...new PlayerSettings(), bluetoothDelay: 350 })).toBe(350);
   });
 });
 

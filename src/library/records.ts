@@ -69,7 +69,7 @@ export class FilterSettings {
 
 /**
  * A stored sub-record may lack members: read a missing boolean as false and a missing
- * `bluetoothDelay` as 0 (see `bluetoothDelayOf`).
+ * `bluetoothDelay` as 0.
  */
 export class PlayerSettings {
   cursor = true;
@@ -97,18 +97,6 @@ export function sameId(a: CompositionId | null | undefined, b: CompositionId | n
 /** The composition has a recorded backing exactly when `mp3URL` is a non-empty text. */
 export function hasMp3(composition: Composition): boolean {
   return typeof composition.mp3URL === 'string' && composition.mp3URL !== '';
-}
-
-/** The helping voice's track, or undefined when the soloist plays one track only. */
-export function helpTrack(front: InstrumentTrack): number | undefined {
-  const help = front.help;
-  return typeof help === 'number' && Number.isInteger(help) && help > 0 ? help : undefined;
-}
-
-/** The delay to apply; a stored record without the member means none. */
-export function bluetoothDelayOf(player: PlayerSettings | undefined): number {
-  const delay = player?.bluetoothDelay;
-  return typeof delay === 'number' && Number.isFinite(delay) && delay > 0 ? delay : 0;
 }
 
 /** The filter member for a soloist name in any letter case, or undefined for other names. */
