@@ -23,14 +23,10 @@ const trainer = { u: 0, v: 3, m: 2, t: 1, p: '1.0,25,0,0' };
 // Scores whose ABC the engraver accepts only with complaints, and why. Anything
 // else that draws a complaint is a fault of ours.
 const engraverComplaints: Record<string, string> = {
-  'lilypond-testsuite/03a-Rhythm-Durations.xml':
-    'notes longer than the engraver draws, 1/128 and shorter',
-  'lilypond-testsuite/03d-Rhythm-DottedDurations-Factors.xml': 'triple-dotted lengths',
-  'lilypond-testsuite/33f-Trill-EndingOnGraceNote.xml': 'a trill line ending on a grace note',
-  'lilypond-testsuite/34a-Print-Object-Spanners.xml': 'hidden notes inside tuplets leave odd gaps',
-  'lilypond-testsuite/34d-Note-Attributes.xml': 'a triple-dotted note',
-  'lilypond-testsuite/45i-Repeats-Nested.xml': 'an ending that starts on a repeat-both-ways bar',
-  'osmd-tests/OSMD_function_test_all.xml': 'breves and 7-tuplets beyond the engraver',
+  // The engraver checks a whole-measure rest against the voice's last metre, not the one
+  // in force, and calls a rest of a 5/16 or 9/8 measure odd; it draws it all the same.
+  'lilypond-testsuite/03d-Rhythm-DottedDurations-Factors.xml':
+    'whole-measure rests of 5/16 and 9/8 before a change of metre',
 };
 
 // One-part scores whose notes the ABC cannot carry, and why.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { attrs, body, convert, musicLines, n, scoreXml } from './test-support/fixtures';
+import { engraveAbc } from './test-support/engrave';
 
 const v = (voice: number, staff = 1) => `<voice>${voice}</voice><staff>${staff}</staff>`;
 const backup = (d: number) => `<backup><duration>${d}</duration></backup>`;
@@ -72,6 +73,17 @@ describe('measure assembly', () => {
     ],
   ])('%s', (_l, measures, expected) => {
     expect(body(measures)).toBe(expected);
+  });
+
+  it('drops an ending that starts on a repeat start, which the engraver cannot draw', () => {
+    const start = `<barline location="left"><repeat direction="forward"/><ending number="2" type="start"/></barline>`;
+    const { abc, info } = convert(
+      scoreXml([[attrs() + n('C4', 8) + back, start + n('D4', 8) + back, n('E4', 8)]]),
+      { v: 3 },
+    );
+    expect(musicLines(abc)[0]).toBe(' C4 :: D4 :| E4 |');
+    expect(info).toEqual(['-- ending 2 in part 1, measure 2 dropped: it starts a repeat']);
+    expect(engraveAbc(abc).errors).toEqual([]);
   });
 
   it('with v = 3 writes the volta number only in the lowest voice of the first part', () => {

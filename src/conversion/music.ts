@@ -195,12 +195,23 @@ export class Music {
         if (p instanceof Elem) {
           if (m.lline === ':') p.str += ':';
           p.str = p.str.split(':|:').join('::').split('||').join('|');
+          // The engraver cannot start an ending on a bar that starts a repeat.
+          let lnum = m.lnum;
+          if (lnum !== '' && p.str.endsWith(':')) {
+            if (v === lowest)
+              this.out.infof('ending %s in part %d, measure %d dropped: it starts a repeat', [
+                lnum,
+                m.ixp + 1,
+                m.ixm + 1,
+              ]);
+            lnum = '';
+          }
           if (this.nvlt === 3) {
-            if (m.ixp + v === lowest) p.str += m.lnum;
+            if (m.ixp + v === lowest) p.str += lnum;
           } else if (this.nvlt === 4) {
-            if (v === lowest) p.str += m.lnum;
-          } else if (m.lnum !== '') {
-            p.str += m.lnum;
+            if (v === lowest) p.str += lnum;
+          } else if (lnum !== '') {
+            p.str += lnum;
             this.repbra = true;
           }
         } else if (m.lline === ':') {

@@ -137,6 +137,16 @@ describe('note elements', () => {
       ),
       ' !trill(!!fermata!T!3!c4 |',
     ],
+    [
+      'a trill line ending on the last grace note of a group ends on that note',
+      n('C5', 8, nots('<ornaments><trill-mark/><wavy-line type="start"/></ornaments>')) +
+        grace('D5') +
+        grace('E5').replace(
+          '</note>',
+          nots('<ornaments><wavy-line type="stop"/></ornaments>') + '</note>',
+        ),
+      ' !trill(!Tc4{d!trill)!e} |',
+    ],
   ])('%s', (_l, notes, expected) => {
     expect(body([attrs() + notes])).toBe(expected);
   });

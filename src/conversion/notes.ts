@@ -110,7 +110,7 @@ export function doNote(p: Parser, n: Element): void {
     p.ingrace = true;
     note.before = '{' + (attr(graceEl, 'slash') === 'yes' ? '/' : '');
   } else if (!grace && p.ingrace) {
-    if (msc.lastnote) msc.lastnote.after += '}';
+    if (msc.lastnote) closeGrace(msc.lastnote);
     p.ingrace = false;
     closedGrace = true;
   }
@@ -224,6 +224,20 @@ function slurDirection(p: Parser, open: SlurEntry): string {
   const homes = p.stfMap.get(st) ?? [];
   if (homes.length > 1) return homes[0] === open.voice ? "'" : ',';
   return open.high ? "'" : ',';
+}
+
+/**
+ * Closes a grace group after its last grace note. A trill line ending there ends on that
+ * note: after it, inside the braces, the engraver finds no note to put it on.
+ */
+export function closeGrace(note: Note): void {
+  const end = '!trill)!';
+  if (note.after.includes(end)) {
+    note.after = note.after.replace(end, '');
+    const at = /^[(',]*\{\/?/.exec(note.before)?.[0].length ?? 0;
+    note.before = note.before.slice(0, at) + end + note.before.slice(at);
+  }
+  note.after += '}';
 }
 
 export function signed(d: number): string {

@@ -1,7 +1,7 @@
 // Converter state and the driver that walks the parts and measures of a score.
 import { ABCoutput, type VertaalOptions } from './output';
 import { Measure, Music, type Note } from './music';
-import { doNote } from './notes';
+import { closeGrace, doNote } from './notes';
 import { doAttr, doBarline, doDirection, doPrint, staffVoice } from './attributes';
 import { chordSymbol } from './lyrics';
 import { outVoices } from './voiceText';
@@ -183,7 +183,7 @@ export class Parser {
     }
     // A grace group still open at the end of the part would leave its brace unclosed.
     if (this.ingrace) {
-      if (this.msc.lastnote) this.msc.lastnote.after += '}';
+      if (this.msc.lastnote) closeGrace(this.msc.lastnote);
       this.ingrace = false;
     }
     let divs = msr.divs;

@@ -3,6 +3,7 @@ import { Note } from './music';
 import { ABCoutput, makeOptions } from './output';
 import { abcdur } from './voiceText';
 import { attrs, body, convert, musicLines, n, scoreXml } from './test-support/fixtures';
+import { engraveAbc } from './test-support/engrave';
 
 const out = () => new ABCoutput(makeOptions({}), []);
 const tm = (a: number, b: number) =>
@@ -29,6 +30,37 @@ describe('durations', () => {
   });
 });
 
+describe('lengths the engraver draws', () => {
+  const hiddenRest = (d: number) =>
+    `<note print-object="no"><rest/><duration>${d}</duration></note>`;
+  const common = '<attributes><time><beats>4</beats><beat-type>4</beat-type></time></attributes>';
+  it.each([
+    [
+      'a 256th is rounded to a 128th',
+      [attrs(64, 0, 1, 4) + n('C4', 1) + n('C4', 62)],
+      ' C/32 C31/32 |',
+      ['-- note of 1/256 beyond the engraver, 1/128 written'],
+    ],
+    [
+      'a note of eight wholes is tied longas',
+      [attrs(1, 0, 32, 4) + n('C4', 32)],
+      ' C16-C16 |',
+      ['-- note of 8/1 longer than the engraver draws, written as tied longas'],
+    ],
+    [
+      'a hidden rest of 9/8 is plain lengths',
+      [attrs(2, 0, 9, 8) + hiddenRest(9), common + n('C4', 8)],
+      ' x4 x/ |',
+      [],
+    ],
+  ])('%s', (_l, measures, fragment, messages) => {
+    const { abc, info } = convert(scoreXml([measures]), { d: 4 });
+    expect(musicLines(abc).join('')).toContain(fragment);
+    expect(info.filter((l) => !/denominator|metre/.test(l))).toEqual(messages);
+    expect(engraveAbc(abc).errors).toEqual([]);
+  });
+});
+
 describe('tuplets', () => {
   it('writes three triplet eighths as (3 with plain durations', () => {
     const t = (p: string, mark: string, b: string) =>
@@ -52,9 +84,8 @@ describe('tuplets', () => {
     const t = (p: string, mark = '') => n(p, 4, tm(3, 2) + (mark ? tupl(mark) : ''));
     const m1 = attrs(12, 0, 1, 4) + n('C5', 4) + t('D5', 'start') + t('E5');
     const m2 = t('F5', 'stop') + n('G5', 8);
-    expect(body([m1, m2], { d: 8 })).toBe(
-      ' c2/3 (3:2:2d e | (3:2:1f G4/3 |'.replace('G4/3', 'g4/3'),
-    );
+    // The plain notes of a third of a quarter get a tuplet each, as the engraver draws them.
+    expect(body([m1, m2], { d: 8 })).toBe(' (3:2:1c (3:2:2d e | (3:2:1f (3:2:1g2 |');
   });
 });
 

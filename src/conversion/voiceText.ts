@@ -19,6 +19,11 @@ export function simplify(a: number, b: number): [number, number] {
 /** Duration text of a note under unit length 1/L. */
 export function abcdur(nx: Note, divs: number, L: number, out: ABCoutput): string {
   if (nx.dur === 0) return '';
+  return fractionText(...durFraction(nx, divs, L, out));
+}
+
+/** A note's written length in units of 1/L, reduced, with long denominators rounded. */
+function durFraction(nx: Note, divs: number, L: number, out: ABCoutput): [number, number] {
   // A note read before a change of divisions inside its measure keeps its own.
   let [num, den] = simplify(L * nx.dur, (nx.divs || divs) * 4);
   if (nx.fact) [num, den] = simplify(num * nx.fact[0], den * nx.fact[1]);
@@ -28,6 +33,10 @@ export function abcdur(nx: Note, divs: number, L: number, out: ABCoutput): strin
     out.infof('denominator too small: %d/%d rounded to %d/%d', [num, den, n2, d2]);
     [num, den] = [n2, d2];
   }
+  return [num, den];
+}
+
+function fractionText(num: number, den: number): string {
   if (num === 1) {
     if (den === 1) return '';
     if (den === 2) return '/';
@@ -35,6 +44,92 @@ export function abcdur(nx: Note, divs: number, L: number, out: ABCoutput): strin
   }
   if (den === 1) return String(num);
   return num + '/' + den;
+}
+
+// The engraver counts a whole note as 1536 and draws lengths in steps of a 128th
+// (12), from a 128th up to a dotted longa.
+const WHOLE = 1536;
+const STEP = 12;
+const LONGA = 4 * WHOLE;
+
+/** Whether the engraver can draw a single note of this many steps (none too long). */
+function drawable(steps: number): boolean {
+  let flags = 5;
+  let d = steps;
+  while (d && !(d & 1)) {
+    d >>= 1;
+    flags--;
+  }
+  d >>= 1;
+  let dots = 0;
+  while (d >> dots > 0) dots++;
+  return flags - dots >= -4;
+}
+
+/** A plain or dotted length: its odd part is one less than a power of two. */
+function standard(steps: number): boolean {
+  let d = steps;
+  while (d && !(d & 1)) d >>= 1;
+  return ((d + 1) & d) === 0;
+}
+
+interface Written {
+  /** Tuplet prefix that lets an odd length be written, or empty. */
+  prefix: string;
+  /** One length text per piece; pieces after the first are tied on (or rests). */
+  durs: string[];
+}
+
+/**
+ * The length of a note as the engraver can draw it: a length between its steps is
+ * rounded to one, a length beyond a dotted longa is split into tied longas, and a note
+ * outside any tuplet whose length is a tuplet's (left by hidden tuplet notes) gets a
+ * tuplet of its own.
+ */
+function engraverLength(
+  num: number,
+  den: number,
+  L: number,
+  ownTuplet: boolean,
+  hidden: boolean,
+  what: string,
+  out: ABCoutput,
+): Written {
+  let [wn, wd] = simplify(num, den * L); // in whole notes
+  let prefix = '';
+  let odd = wd;
+  while (odd % 2 === 0) odd /= 2;
+  if (ownTuplet && odd > 1) {
+    let q = 1;
+    while (q * 2 < odd) q *= 2;
+    prefix = `(${odd}:${q}:1`;
+    [wn, wd] = simplify(wn * odd, wd * q);
+  }
+  let steps = (wn * WHOLE) / wd / STEP;
+  if (!Number.isInteger(steps)) {
+    const r = Math.max(1, Math.round(steps));
+    out.infof('%s of %d/%d beyond the engraver, %d/128 written', [what, wn, wd, r]);
+    steps = r;
+  }
+  const durs: string[] = [];
+  if (!drawable(steps)) {
+    out.infof('%s of %d/%d longer than the engraver draws, written as tied longas', [what, wn, wd]);
+    while (steps > LONGA / STEP) {
+      durs.push(fractionText(...simplify(LONGA * L, WHOLE)));
+      steps -= LONGA / STEP;
+    }
+  }
+  if (hidden && !standard(steps)) {
+    // Nothing is drawn, so an odd length (a measure of 9/8) becomes plain lengths.
+    for (let bit = 1 << 30; bit >= 1; bit >>= 1) {
+      if (steps & bit && steps !== bit) {
+        durs.push(fractionText(...simplify(bit * STEP * L, WHOLE)));
+        steps -= bit;
+      }
+    }
+  }
+  durs.push(fractionText(...simplify(steps * STEP * L, WHOLE)));
+  return { prefix, durs };
 }
 
 function removeOne(list: string[], mark: string): boolean {
@@ -97,7 +192,18 @@ export function outVoice(items: Item[], divs: number, L: number, out: ABCoutput)
       if (i > lastNote && chordSymbol.test(x.str)) s += 'y';
       continue;
     }
-    const dur = abcdur(x, divs, L, out);
+    const rest = x.ns[0] === 'z' || x.ns[0] === 'x';
+    const { prefix, durs } =
+      x.dur === 0
+        ? { prefix: '', durs: [''] }
+        : engraverLength(
+            ...durFraction(x, divs, L, out),
+            L,
+            !x.fact,
+            x.ns[0] === 'x',
+            rest ? 'rest' : 'note',
+            out,
+          );
     let ns = x.ns;
     let chordTie = '';
     const chord = ns.length > 1;
@@ -105,14 +211,17 @@ export function outVoice(items: Item[], divs: number, L: number, out: ABCoutput)
       ns = ns.map((n) => n.slice(0, -1));
       chordTie = '-';
     }
-    let piece =
-      x.tupabc + x.before + (chord ? '[' : '') + ns.join('') + (chord ? ']' + chordTie : '');
+    const head = (chord ? '[' : '') + ns.join('') + (chord ? ']' + chordTie : '');
+    let piece = prefix + x.tupabc + x.before + head;
     let tie = '';
     if (piece.endsWith('-')) {
       piece = piece.slice(0, -1);
       tie = '-';
     }
-    piece += dur + tie + x.after;
+    // The pieces of a split note are tied, each but the first written bare.
+    const bare = head.endsWith('-') ? head.slice(0, -1) : head;
+    for (let k = 0; k < durs.length - 1; k++) piece += durs[k] + (rest ? ' ' : '-') + bare;
+    piece += durs[durs.length - 1] + tie + x.after;
     s += x.beam ? piece : ' ' + piece;
   }
   return s;
