@@ -9,7 +9,8 @@ import {
   type CheckTools,
 } from './checkRepository';
 import { walkMp3 } from './mp3Frames';
-import { isSoundingNoteOn, loadMidiFile, trackEvents } from './midiFile';
+import { isSoundingNoteOn } from '../playback/MidiEvent';
+import { loadMidiFile, trackEvents } from './midiFile';
 import { computeTimeline, soundingNotes } from '../trainer/computeTimeline';
 
 /** Milliseconds from tick 0 to `end`, under the file's tempo changes (120 before the first). */

@@ -2,9 +2,9 @@
 // line per file.
 import { readFile } from 'node:fs/promises';
 import type { Command } from './commands';
-import type { MidiEvent } from '../playback/MidiEvent';
+import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
 import type { MidiPlayer } from '../playback/MidiPlayer';
-import { isSoundingNoteOn, loadMidiFile, trackEvents } from './midiFile';
+import { loadMidiFile, trackEvents } from './midiFile';
 import { messageOf } from '../errorMessage';
 
 const usage = 'usage: tuttimo midi FILE... [--events] [--map TRACK]';

@@ -28,8 +28,3 @@ export function trackEvents(seq: MidiSequencer): MidiEvent[][] {
   seq.resetTracks();
   return perTrack;
 }
-
-/** A "Note on" that sounds: velocity 0 is a note off. */
-export function isSoundingNoteOn(event: MidiEvent): boolean {
-  return event.name === 'Note on' && (event.velocity ?? 0) > 0;
-}

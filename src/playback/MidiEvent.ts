@@ -23,3 +23,8 @@ export interface MidiEvent {
   /** "MIDI Port": the port; "Set Tempo": beats per minute. */
   data?: number;
 }
+
+/** A "Note on" that sounds: one with velocity 0 is a note off. */
+export function isSoundingNoteOn(event: MidiEvent | undefined): boolean {
+  return event?.name === 'Note on' && (event.velocity ?? 0) > 0;
+}

@@ -1,15 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from './test-support/fakeClock';
+import { isSoundingNoteOn } from './MidiEvent';
 import { MidiPlayer } from './MidiPlayer';
+import { midiCorpus, midiCorpusFiles } from './test-support/corpus';
 import { MidiTrack } from './MidiTrack';
 import { fakeShared } from './test-support/fakeSound';
 
-const corpus = resolve(__dirname, '../../../shared/corpus/midi');
-const files = readdirSync(corpus, { recursive: true, encoding: 'utf8' })
-  .filter((f) => /\.midi?$/i.test(f))
-  .sort();
+const files = midiCorpusFiles().map((path) => relative(midiCorpus, path));
 
 /** Sounding "Note on" events of a track, read straight through on a copy. */
 function soundingNotes(track: MidiTrack): number {
@@ -18,7 +17,7 @@ function soundingNotes(track: MidiTrack): number {
   while (copy.pointer < copy.data.length) {
     const at = copy.pointer;
     const e = copy.handleEvent(0, true);
-    if (e?.name === 'Note on' && (e.velocity ?? 0) > 0) count++;
+    if (isSoundingNoteOn(e)) count++;
     if (copy.pointer <= at) throw new Error(`track ${track.index + 1} does not move on`);
   }
   return count;
@@ -36,7 +35,7 @@ describe('soloist note map on the corpus', () => {
       { shared: fakeShared(clock), clock },
     );
     try {
-      player.loadMidiData(readFileSync(join(corpus, file)));
+      player.loadMidiData(readFileSync(join(midiCorpus, file)));
     } catch (err) {
       expect((err as Error).message).toBe('Invalid MIDI file; should start with MThd');
       return;

@@ -9,7 +9,7 @@ import {
   type CompositionInstruments,
   type InstrumentMap,
 } from './instruments';
-import type { MidiEvent } from './MidiEvent';
+import { isSoundingNoteOn, type MidiEvent } from './MidiEvent';
 import { MidiSequencer, type SequencerListeners } from './MidiSequencer';
 import { DEFAULT_TEMPO, MidiTrack } from './MidiTrack';
 import type { PlaybackListener } from './PlaybackListener';
@@ -188,7 +188,7 @@ export class MidiPlayer {
             }
             tempo = event.data;
           }
-          if (s === soloist && event?.name === 'Note on' && (event.velocity ?? 0) > 0) {
+          if (s === soloist && isSoundingNoteOn(event)) {
             notes.push({ tempo, tick, tracks: snapshots });
           }
         }
