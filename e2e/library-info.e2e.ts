@@ -97,8 +97,7 @@ describe('information screens in English', () => {
     const first = body.locator('a').first();
     const href = await first.getAttribute('href');
     const [popup] = await Promise.all([app.context.waitForEvent('page'), first.click()]);
-    await popup.waitForLoadState();
-    expect(popup.url()).toBe(href);
+    await popup.waitForURL(href!);
     expect(await popup.evaluate(() => window.opener)).toBeNull();
     await popup.close();
     expect(page.url()).toBe(appUrl);
@@ -170,7 +169,7 @@ describe('information screens in English', () => {
       app.context.waitForEvent('page'),
       downloads.locator('a.logo').last().click(),
     ]);
-    expect(popup.url()).toBe(links[0].href);
+    await popup.waitForURL(links[0].href!);
     await popup.close();
 
     await downloads.getByRole('button', { name: 'Back' }).click();

@@ -265,7 +265,7 @@ describe('search screen on the demo repository', () => {
       app.context.waitForEvent('page'),
       item(inside, 'Ode to Joy').locator('h2 a').click(),
     ]);
-    expect(popup.url()).toBe('https://en.wikipedia.org/wiki/Ode_to_Joy');
+    await popup.waitForURL('https://en.wikipedia.org/wiki/Ode_to_Joy');
     await popup.close();
     await eventually(async () => (await collectionItems(list))[0].expanded).toBe('true');
 
@@ -380,6 +380,7 @@ describe('search screen on a damaged index', () => {
     // Shown by name: "Amazing Grace", "Greensleeves", "Minuet in G", the markup one, the empty one.
     expect(links.sort()).toEqual(['http://example.org/minuet', null, null, null, null].sort());
     await item(list, 'Greensleeves').locator('h2').click();
+    await app.page.waitForTimeout(300);
     expect(app.context.pages()).toHaveLength(1);
     expect(
       await app.page.evaluate(() => (window as { injected?: number }).injected),
