@@ -59,6 +59,16 @@ describe('attributes', () => {
     expect(engraveAbc(abc).errors).toEqual([]);
   });
 
+  it('writes a change of transposition alone as a change of clef', () => {
+    const tr = (c: number) => `<transpose><chromatic>${c}</chromatic></transpose>`;
+    const change = `<attributes>${tr(-2)}</attributes>`;
+    const { abc } = convert(
+      scoreXml([[attrs(2, 0, 4, 4, tr(3)) + n('C4', 8), change + n('C4', 8)]]),
+    );
+    expect(abc).toContain('V:1 treble transpose=3');
+    expect(musicLines(abc)[0]).toBe('[K:C] C4 |[K:treble transpose=-2] C4 |');
+  });
+
   it('writes a clef change to every home voice of its staff', () => {
     expect(body([attrs() + n('C4', 8), clef('F', 4) + n('C3', 8)])).toBe(' C4 |[K:bass] C,4 |');
   });

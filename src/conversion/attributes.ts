@@ -135,19 +135,36 @@ export function doAttr(p: Parser, e: Element): void {
     if (trans !== 0) clef += ' transpose=' + engraverTranspose(p, trans);
     if (staffLines) clef += ' stafflines=' + text(staffLines).trim();
     p.clefOct.set(n, -intOr(coc, 0));
-    p.curClef.set(n, clef);
-    if (start) p.clefMap.set(n, clef);
-    else {
-      const homes = p.stfMap.get(n) ?? (p.msc.vnums.length ? [p.msc.vnums[0]] : []);
-      for (const v of homes) {
-        const cur = p.curStf.get(v) ?? n;
-        if (cur !== n) {
-          p.msc.appendElem(v, '[I:staff ' + signed(n - cur) + ']');
-          p.curStf.set(v, n);
-        }
-        p.msc.appendElem(v, '[K:' + clef + ']');
-      }
+    setClef(p, n, clef, start);
+  }
+  // The transposition rides on the clef, so a change of it alone is a change of clef.
+  if (find(e, 'transpose').length && !find(e, 'clef').length) {
+    for (const n of p.stfMap.keys()) {
+      const cur = p.curClef.get(n);
+      if (cur === undefined) continue;
+      const base = cur.replace(/ transpose=-?\d+/, '');
+      const at = base.indexOf(' stafflines=');
+      const tr = trans !== 0 ? ' transpose=' + engraverTranspose(p, trans) : '';
+      const clef = at < 0 ? base + tr : base.slice(0, at) + tr + base.slice(at);
+      if (clef !== cur) setClef(p, n, clef, start);
     }
+  }
+}
+
+function setClef(p: Parser, n: number, clef: string, start: boolean): void {
+  p.curClef.set(n, clef);
+  if (start) {
+    p.clefMap.set(n, clef);
+    return;
+  }
+  const homes = p.stfMap.get(n) ?? (p.msc.vnums.length ? [p.msc.vnums[0]] : []);
+  for (const v of homes) {
+    const cur = p.curStf.get(v) ?? n;
+    if (cur !== n) {
+      p.msc.appendElem(v, '[I:staff ' + signed(n - cur) + ']');
+      p.curStf.set(v, n);
+    }
+    p.msc.appendElem(v, '[K:' + clef + ']');
   }
 }
 

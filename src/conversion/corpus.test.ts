@@ -39,9 +39,6 @@ const notesDiffer: Record<string, string> = {
     'a TAB clef has no clef name, so the octave clef before it stays',
   'lilypond-testsuite/23d-Tuplets-Nested.xml': 'nested tuplets starting on one note',
   'lilypond-testsuite/43c-MultiStaff-DifferentKeysAfterBackup.xml': 'a key per staff',
-  'lilypond-testsuite/72c-TransposingInstruments-Change.xml':
-    'a transposition change without a clef',
-  'w3c-examples/instrument-change-element.musicxml': 'a transposition change without a clef',
   'osmd-tests/OSMD_function_test_all.xml': 'a 7-tuplet of 480 divisions is rounded',
 };
 
