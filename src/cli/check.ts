@@ -28,7 +28,7 @@ export function playingTime(tempos: [number, number][], end: number, division: n
 }
 
 /** Viewport widths the score is laid out for: one fitted to the page, one from the score's layout. */
-export const LAYOUT_WIDTHS = [800, 1280];
+const LAYOUT_WIDTHS = [800, 1280];
 
 /** The app's own converter, engraver, timeline walk and MIDI reader. */
 export const appTools: CheckTools = {

@@ -7,7 +7,7 @@ import { messageOf } from '../errorMessage';
 const usage = 'usage: tuttimo convert FILE... [--options JSON]';
 
 /** The trainer's options with a page width of 25 cm. */
-export const cliDefaultOptions: Partial<VertaalOptions> = {
+const cliDefaultOptions: Partial<VertaalOptions> = {
   u: 0,
   v: 3,
   m: 2,
@@ -15,7 +15,7 @@ export const cliDefaultOptions: Partial<VertaalOptions> = {
   p: '1.0,25,0,0',
 };
 
-export function parseArgs(args: string[]): { files: string[]; options: Partial<VertaalOptions> } {
+function parseArgs(args: string[]): { files: string[]; options: Partial<VertaalOptions> } {
   const files: string[] = [];
   let options: Partial<VertaalOptions> = { ...cliDefaultOptions };
   for (let i = 0; i < args.length; i++) {
@@ -37,7 +37,7 @@ export function parseArgs(args: string[]): { files: string[]; options: Partial<V
   return { files, options };
 }
 
-export async function convertFile(
+async function convertFile(
   file: string,
   options: Partial<VertaalOptions>,
 ): Promise<[string, string]> {
