@@ -37,7 +37,6 @@ const notesDiffer: Record<string, string> = {
   'lilypond-testsuite/03a-Rhythm-Durations.xml': 'durations below 1/64 are rounded',
   'lilypond-testsuite/12a-Clefs.xml':
     'a TAB clef has no clef name, so the octave clef before it stays',
-  'lilypond-testsuite/23d-Tuplets-Nested.xml': 'nested tuplets starting on one note',
   'lilypond-testsuite/43c-MultiStaff-DifferentKeysAfterBackup.xml': 'a key per staff',
   'osmd-tests/OSMD_function_test_all.xml': 'a 7-tuplet of 480 divisions is rounded',
 };

@@ -4,6 +4,8 @@ import { ABCoutput, makeOptions } from './output';
 import { abcdur } from './voiceText';
 import { attrs, body, convert, musicLines, n, scoreXml } from './test-support/fixtures';
 import { engraveAbc } from './test-support/engrave';
+import { firstDifference, scoreNotes } from './test-support/scoreNotes';
+import { find, parseXmlText } from './xml';
 
 const out = () => new ABCoutput(makeOptions({}), []);
 const tm = (a: number, b: number) =>
@@ -78,6 +80,23 @@ describe('tuplets', () => {
       .map((p, i) => n(p, 1, tm(5, 4) + (i === 0 ? tupl('start') : i === 4 ? tupl('stop') : '')))
       .join('');
     expect(body([attrs(5, 0, 1, 4) + notes], { d: 16 })).toBe(' (5:4:5c d e f g |');
+  });
+
+  it('reads the outer ratio of nested tuplets that start on one note from its own notes', () => {
+    const marks = (ts: string[]) => ts.map((t) => `<tuplet type="${t}"/>`).join('');
+    const note = (dur: number, a: number, b: number, ts: string[]) =>
+      n('B4', dur, tm(a, b) + (ts.length ? `<notations>${marks(ts)}</notations>` : ''));
+    const notes =
+      note(4, 9, 4, ['start', 'start']) +
+      note(4, 9, 4, []) +
+      note(4, 9, 4, ['stop']) +
+      note(12, 3, 2, []) +
+      note(12, 3, 2, ['stop']);
+    const xml = scoreXml([[attrs(36, 0, 1, 4) + notes]]);
+    const { abc } = convert(xml, { d: 16 });
+    expect(musicLines(abc)[0]).toBe(' (3:2:5(3B B B B2 B2 |');
+    const doc = parseXmlText(xml);
+    expect(firstDifference(scoreNotes(find(doc, 'part')[0])!, engraveAbc(abc).voices)).toBeNull();
   });
 
   it('marks the rest of a tuplet that runs over the bar line as its own tuplet', () => {

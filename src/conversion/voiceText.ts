@@ -139,12 +139,34 @@ function removeOne(list: string[], mark: string): boolean {
   return true;
 }
 
+const marks = (n: Note, mark: string) => n.tup.filter((t) => t === mark).length;
+
+/**
+ * The time modification of a tuplet whose first note also starts a nested one: that note
+ * carries the product of both, so it is read from the first note of this tuplet that no
+ * nested tuplet holds. Without such a note the first note's stands.
+ */
+function levelFactor(ix: number, items: Item[]): [number, number] {
+  const first = items[ix] as Note;
+  let depth = 1 + marks(first, 'start');
+  depth -= marks(first, 'stop');
+  for (let i = ix + 1; i < items.length && depth > 0; i++) {
+    const nx = items[i];
+    if (nx instanceof Elem || nx.grace) continue;
+    depth += marks(nx, 'start');
+    if (depth === 1 && nx.fact) return nx.fact;
+    depth -= marks(nx, 'stop');
+  }
+  return first.fact!;
+}
+
 /** Marks one tuplet from items[ix]; returns where the walk ended and its note count. */
 export function insTup(ix: number, items: Item[], fact: [number, number]): [number, number] {
   const first = items[ix] as Note;
   removeOne(first.tup, 'start');
-  const f0 = first.fact![0] / fact[0];
-  const f1 = first.fact![1] / fact[1];
+  const own = first.tup.includes('start') ? levelFactor(ix, items) : first.fact!;
+  const f0 = own[0] / fact[0];
+  const f1 = own[1] / fact[1];
   let count = 0;
   let i = ix;
   let lastIx = ix;
