@@ -291,6 +291,17 @@ describe('SearchPage preview', () => {
     expect(players.calls).not.toContain('midi.play');
   });
 
+  it('Train ends a running preview so it does not play under the trainer', async () => {
+    const { page, players, arrive } = setup();
+    await arrive();
+    page.playMidi(0);
+    await flush();
+    players.calls = [];
+    page.trainComposition(1);
+    expect(page.filteredComp[0].flagPlaying).toBe(false);
+    expect(players.calls).toEqual(['mp3.stop', 'mp3.reset', 'midi.stop']);
+  });
+
   it('Train adds to recents and pushes the trainer with the record', async () => {
     const { page, store, navigation, arrive } = setup();
     await arrive();

@@ -6,7 +6,7 @@ import {
   type Settings,
 } from '../library/records';
 import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
-import { startPreview, stopPreview } from './preview';
+import { endPreviews, startPreview, stopPreview } from './preview';
 import {
   log,
   type LibraryStore,
@@ -191,6 +191,7 @@ export class SearchPage {
   trainComposition(position: number, collectionPosition?: number): void {
     const composition = this.find(position, collectionPosition);
     if (!composition) return;
+    endPreviews(this.compositions, this.services, this.refresh);
     this.services.dao.addRecent(composition).catch(log);
     this.services.navigation.pushTrainer(composition);
   }

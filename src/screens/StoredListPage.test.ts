@@ -95,6 +95,14 @@ describe('recent and downloaded pages', () => {
     expect(ids(store.recents)).toEqual([2, 3]);
   });
 
+  it("Train ends the page's running preview first", async () => {
+    const { downloaded } = setup();
+    await downloaded.loadCompositions();
+    downloaded.playMidi(0);
+    downloaded.trainComposition(1);
+    expect(downloaded.compositions.some((c) => c.flagPlaying)).toBe(false);
+  });
+
   it('shows an empty stored list as empty', async () => {
     const { recent, store } = setup();
     store.recents = [];

@@ -1,6 +1,6 @@
 import type { Composition } from '../library/records';
 import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
-import { startPreview, stopPreview } from './preview';
+import { endPreviews, startPreview, stopPreview } from './preview';
 import {
   log,
   type LibraryStore,
@@ -92,6 +92,7 @@ export abstract class StoredListPage {
   trainComposition(position: number): void {
     const composition = this.filteredComp[position];
     if (!composition) return;
+    endPreviews(this.compositions, this.services, this.refresh);
     if (this.trainAddsRecent) this.services.dao.addRecent(composition).catch(log);
     this.services.navigation.pushTrainer(composition);
   }

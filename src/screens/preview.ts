@@ -70,3 +70,16 @@ export function stopPreview(
   endAll(services);
   refresh();
 }
+
+/** Ends a preview still playing in the list before the trainer takes the sound over. */
+export function endPreviews(
+  list: Composition[],
+  services: PreviewServices,
+  refresh: Refresh,
+): void {
+  const playing = list.filter((c) => c.flagPlaying);
+  if (playing.length === 0) return;
+  for (const c of playing) c.flagPlaying = false;
+  endAll(services);
+  refresh();
+}
