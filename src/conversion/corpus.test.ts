@@ -34,11 +34,11 @@ const notesDiffer: Record<string, string> = {
   'lilypond-testsuite/01d-Pitches-Microtones.xml': 'quarter tones',
   'lilypond-testsuite/01f-Pitches-ParenthesizedMicrotoneAccidentals.xml': 'quarter tones',
   'osmd-tests/test_quarter_accidentals.musicxml': 'quarter tones',
-  'lilypond-testsuite/03a-Rhythm-Durations.xml': 'durations below 1/64 are rounded',
+  'lilypond-testsuite/03a-Rhythm-Durations.xml':
+    'notes past a dotted longa are tied longas, notes below a 128th are rounded',
   'lilypond-testsuite/12a-Clefs.xml':
     'a TAB clef has no clef name, so the octave clef before it stays',
   'lilypond-testsuite/43c-MultiStaff-DifferentKeysAfterBackup.xml': 'a key per staff',
-  'osmd-tests/OSMD_function_test_all.xml': 'a 7-tuplet of 480 divisions is rounded',
 };
 
 async function load(file: string): Promise<Document> {

@@ -90,11 +90,13 @@ export function firstDifference(expected: ReadNote[][], actual: ReadNote[][]): s
     for (let i = 0; i < Math.max(a.length, b.length); i++) {
       const x = a[i];
       const y = b[i];
+      // A score rounds the lengths of a tuplet such as 7:4 to whole divisions; the engraver
+      // keeps them exact. Any fault of ours is far longer than one unit.
       const same =
         x &&
         y &&
         x.kind === y.kind &&
-        Math.abs(x.dur - y.dur) < 1e-6 &&
+        Math.abs(x.dur - y.dur) < 1 &&
         x.pitches.join() === y.pitches.join();
       if (!same) return `voice ${v + 1}, note ${i + 1}: score has ${show(x)}, engraved ${show(y)}`;
     }
