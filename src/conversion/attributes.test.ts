@@ -69,6 +69,17 @@ describe('attributes', () => {
     expect(musicLines(abc)[0]).toBe('[K:C] C4 |[K:treble transpose=-2] C4 |');
   });
 
+  it.each([
+    ['a TAB clef', 'TAB', 5, '[K:treble] C4'],
+    ['a G clef on line 1', 'G', 1, '[K:treble] C4'],
+    ['an F clef on line 5', 'F', 5, '[K:bass] C4'],
+  ])('gives %s the nearest clef, ending the octave clef before it', (_l, sign, line, m3) => {
+    const octave = clef('G', 2, '<clef-octave-change>-1</clef-octave-change>');
+    expect(body([attrs() + n('C4', 8), octave + n('C4', 8), clef(sign, line) + n('C4', 8)])).toBe(
+      ` C4 |[K:treble-8] c4 |${m3} |`,
+    );
+  });
+
   it('writes a clef change to every home voice of its staff', () => {
     expect(body([attrs() + n('C4', 8), clef('F', 4) + n('C3', 8)])).toBe(' C4 |[K:bass] C,4 |');
   });

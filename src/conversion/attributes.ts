@@ -16,6 +16,8 @@ const teken: Record<string, string> = {
   percussion: 'perc',
 };
 
+const signClef: Record<string, string> = { G: 'treble', F: 'bass', C: 'alto' };
+
 const clefOctMark: Record<string, string> = { '-2': '-15', '-1': '-8', '1': '+8', '2': '+15' };
 
 const majorKeys = [
@@ -130,6 +132,9 @@ export function doAttr(p: Parser, e: Element): void {
     const sign = text(children(c, 'sign')).trim();
     const line = text(children(c, 'line')).trim();
     let clef = teken[sign === 'percussion' ? sign : sign + line] ?? '';
+    // A clef the engraver has no name for (a TAB staff, a G clef on line 1) would leave the
+    // clef before it in force, and the notes off by its shift: the nearest clef stands in.
+    if (clef === '') clef = signClef[sign] ?? 'treble';
     const coc = text(children(c, 'clef-octave-change')).trim();
     clef += clefOctMark[coc] ?? '';
     if (trans !== 0) clef += ' transpose=' + engraverTranspose(p, trans);

@@ -36,8 +36,6 @@ const notesDiffer: Record<string, string> = {
   'osmd-tests/test_quarter_accidentals.musicxml': 'quarter tones',
   'lilypond-testsuite/03a-Rhythm-Durations.xml':
     'notes past a dotted longa are tied longas, notes below a 128th are rounded',
-  'lilypond-testsuite/12a-Clefs.xml':
-    'a TAB clef has no clef name, so the octave clef before it stays',
   'lilypond-testsuite/43c-MultiStaff-DifferentKeysAfterBackup.xml': 'a key per staff',
 };
 
