@@ -23,9 +23,9 @@ if (new URLSearchParams(location.search).has('tuner')) {
 } else if (new URLSearchParams(location.search).get('train')) {
   // One composition's trainer over the app, e.g. from a shared link; leaving it shows the app.
   const id = new URLSearchParams(location.search).get('train') ?? '';
-  const root = startShell(app);
+  const { dao } = startShell(app);
   void import('./trainer/openFromAddress').then(({ openTrainerFromAddress }) =>
-    openTrainerFromAddress(root.dao, id),
+    openTrainerFromAddress(dao, id),
   );
 } else {
   startShell(app);

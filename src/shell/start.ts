@@ -16,8 +16,14 @@ function rootNav(): HTMLIonNavElement {
   return document.getElementById('root-nav') as HTMLIonNavElement;
 }
 
+export interface Shell {
+  root: AppRoot;
+  /** The app's one store. */
+  dao: Dao;
+}
+
 /** Starts the app: one store, the language, the side menus and the tab bar. */
-export function startShell(app: HTMLElement): AppRoot {
+export function startShell(app: HTMLElement): Shell {
   const dao = new Dao();
   const services: AppServices = {
     dao,
@@ -50,7 +56,7 @@ export function startShell(app: HTMLElement): AppRoot {
   });
   render(html`<tuttimo-app .services=${services} .root=${root}></tuttimo-app>`, app);
   const view = app.querySelector('tuttimo-app') as (HTMLElement & { requestUpdate(): void }) | null;
-  return root;
+  return { root, dao };
 }
 
 /** A plain page element for modal content that mounts itself. */

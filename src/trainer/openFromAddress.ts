@@ -1,6 +1,6 @@
 // Opens the trainer for a repository composition named in the page address (?train=<id>).
 import { alertController } from '@ionic/core/components';
-import { Dao } from '../library/Dao';
+import type { Dao } from '../library/Dao';
 import type { Composition } from '../library/records';
 import { RepositoryService } from '../library/RepositoryService';
 import { findComposition } from './findComposition';
@@ -23,8 +23,7 @@ async function rootNavigation(): Promise<HTMLIonNavElement | undefined> {
  * Like opening it from a list, the composition goes to the front of the recent list; leaving
  * writes that list again so the chosen tempo is kept for compositions that are not downloaded.
  */
-export async function openTrainerFromAddress(store: unknown, id: string): Promise<void> {
-  const dao = store instanceof Dao ? store : new Dao();
+export async function openTrainerFromAddress(dao: Dao, id: string): Promise<void> {
   let composition: Composition | undefined;
   let problem = '';
   try {
