@@ -29,17 +29,22 @@ describe('engraver adapter in the browser', () => {
   it.each([760, 350])(
     'draws, measures and places every text as the engraver does at %i pixels, and leaves nothing in the page',
     async (width) => {
-      const draw = (isDirect: boolean) =>
-        app.page.evaluate(([t, w, d]) => window.drawAbc(t, w, d), [abc, width, isDirect] as const);
+      const draw = (isDirect: boolean, text = abc) =>
+        app.page.evaluate(([t, w, d]) => window.drawAbc(t, w, d), [text, width, isDirect] as const);
       const ours = await draw(false);
       const engraver = await draw(true);
       expect(ours.boxes.length).toBeGreaterThan(100);
       expect(ours.svg).toContain('Fine');
       expect(ours.svg).toBe(engraver.svg);
       expect(ours.boxes).toEqual(engraver.boxes);
+      expect(ours.rules).toEqual(engraver.rules);
       expect(ours.leftInBody).toBe(0);
-      // A second rendering over the first one's style rules draws the same again.
+      // Again over our own style rules, and over those of another tune in other fonts.
       expect((await draw(false)).svg).toBe(ours.svg);
+      await draw(true, abc.replace('K:G', '%%voicefont Times 30\n%%titlefont Helvetica 9\nK:G'));
+      const after = await draw(false);
+      expect(after.svg).toBe(ours.svg);
+      expect(after.rules).toEqual(engraver.rules);
       expect(app.errors).toEqual([]);
     },
   );

@@ -9,7 +9,14 @@ export interface Drawing {
   boxes: string[];
   /** Elements the rendering left in the page's body. */
   leftInBody: number;
+  /** The style rules of the page afterwards, which the drawing relies on. */
+  rules: string[];
 }
+
+const pageRules = (): string[] =>
+  Array.from(document.styleSheets).flatMap((sheet) =>
+    Array.from(sheet.cssRules).map((rule) => rule.cssText),
+  );
 
 function throughAdapter(abc: string, width: number): Drawing {
   const before = document.body.childElementCount;
@@ -29,7 +36,7 @@ function throughAdapter(abc: string, width: number): Drawing {
     { imageSize: `width="${width}"`, pageFormat: true },
   );
   engraver.render('test', abc);
-  return { svg, boxes, leftInBody: document.body.childElementCount - before };
+  return { svg, boxes, leftInBody: document.body.childElementCount - before, rules: pageRules() };
 }
 
 function direct(abc: string, width: number): Drawing {
@@ -50,7 +57,7 @@ function direct(abc: string, width: number): Drawing {
   engine.tosvg('test', neutraliseAbc(abc));
   // The engraver's own measuring element stays; take it out for the next rendering.
   while (document.body.childElementCount > before) document.body.lastElementChild!.remove();
-  return { svg, boxes, leftInBody: 0 };
+  return { svg, boxes, leftInBody: 0, rules: pageRules() };
 }
 
 declare global {

@@ -34,6 +34,13 @@ declare module 'abc2svg/abc2svg-1.js' {
     page_format?: boolean;
   }
 
+  /** What the engraver uses of its style sheet. */
+  export interface EngraverSheet {
+    readonly cssRules: { readonly length: number };
+    insertRule(rule: string, index?: number): number;
+    deleteRule(index: number): void;
+  }
+
   export class Abc {
     constructor(user: AbcUser);
     tosvg(label: string, text: string, begin?: number, end?: number): void;
@@ -47,6 +54,6 @@ declare module 'abc2svg/abc2svg-1.js' {
     sym_name: string[];
     version: string;
     /** The style sheet in the page that holds the engraver's font rules, once it made one. */
-    sheet?: CSSStyleSheet;
+    sheet?: EngraverSheet;
   };
 }

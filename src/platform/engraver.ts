@@ -94,13 +94,20 @@ export function createEngraver(handlers: EngraverHandlers, settings: EngraverSet
   const measurer = adoptMeasurer(lastBefore);
   return {
     render: (label, abcText) => {
-      measurer?.attach();
+      const pageSheet = engraverSheet();
+      const rules = pageSheet && new StandInSheet(pageSheet);
+      if (rules) abc2svg.sheet = rules;
+      measurer?.attach(rules);
       try {
         abc.tosvg(label, neutraliseAbc(abcText));
       } catch (e) {
         // A fault inside the engraver ends the drawing early; what was drawn stays usable.
         handlers.errMsg(`${label}: engraver failure: ${e instanceof Error ? e.message : e}`, 0, 0);
       } finally {
+        if (pageSheet && rules) {
+          abc2svg.sheet = pageSheet;
+          rules.sync();
+        }
         // Every rendering makes an engraver, whose measuring element would stay in the page.
         measurer?.detach();
       }
@@ -112,7 +119,8 @@ export function createEngraver(handlers: EngraverHandlers, settings: EngraverSet
 
 /** The engraver's text-measuring element: in the page only while a rendering runs. */
 interface Measurer {
-  attach(): void;
+  /** Before a rendering; `rules` is the engraver's stand-in style sheet, if it has one. */
+  attach(rules: StandInSheet | undefined): void;
   detach(): void;
 }
 
@@ -128,15 +136,17 @@ const nativeHeight = elementProto && Object.getOwnPropertyDescriptor(elementProt
  * and reading the element's size: one forced layout per text. A score measures the same few
  * texts (ending and measure numbers, the instrument name) over and over, so each size is kept
  * for the rest of this rendering, keyed by everything that decides it: the text, the element's
- * class and inline style, and the engraver's style rules so far. Nothing outside a page.
+ * class and inline style, and the engraver's style rules at that moment. Nothing outside a page.
  */
 function adoptMeasurer(lastBefore: Element | null | undefined): Measurer | undefined {
   const body = pageBody();
   const el = body?.lastElementChild;
   if (!body || !(el instanceof HTMLElement) || el === lastBefore || el.localName !== 'text') return;
   const sizes = new Map<string, [number, number]>();
+  let rules: StandInSheet | undefined;
   const measurer: Measurer = {
-    attach: () => {
+    attach: (sheet) => {
+      rules = sheet;
       sizes.clear();
       if (!el.isConnected) body.appendChild(el);
     },
@@ -149,10 +159,12 @@ function adoptMeasurer(lastBefore: Element | null | undefined): Measurer | undef
   // The text is written into the element only when a size is not known yet.
   let pending: string | undefined;
   const measure = (): [number, number] => {
-    const key = `${abc2svg.sheet?.cssRules.length ?? 0}\n${el.className}\n${el.style.cssText}\n${pending ?? ''}`;
+    const sheetState = rules ? `v${rules.version}` : `n${abc2svg.sheet?.cssRules.length ?? 0}`;
+    const key = `${sheetState}\n${el.className}\n${el.style.cssText}\n${pending ?? ''}`;
     let size = sizes.get(key);
     if (!size) {
       setContent.call(el, pending ?? '');
+      rules?.syncFor(el);
       size = [width.call(el) as number, height.call(el) as number];
       sizes.set(key, size);
     }
@@ -171,6 +183,153 @@ function adoptMeasurer(lastBefore: Element | null | undefined): Measurer | undef
   });
   return measurer;
 }
+
+/** The page's style sheet for the engraver's rules: the one it made before, or a new one. */
+function engraverSheet(): CSSStyleSheet | undefined {
+  if (typeof document === 'undefined' || typeof CSSStyleSheet === 'undefined') return;
+  const known = abc2svg.sheet;
+  if (known instanceof CSSStyleSheet) return known;
+  if (known || !document.head) return;
+  // As the engraver itself would make it.
+  const style = document.createElement('style');
+  document.head.appendChild(style);
+  return (abc2svg.sheet = style.sheet ?? undefined);
+}
+
+/** The rules this adapter wrote into each page sheet, with their texts. */
+const writtenRules = new WeakMap<CSSStyleSheet, { rule: CSSRule; text: string }[]>();
+
+/** The text of each rule of a page sheet, as written by this adapter; null for any other. */
+function writtenTexts(page: CSSStyleSheet): (string | null)[] {
+  const written = writtenRules.get(page) ?? [];
+  const list = page.cssRules;
+  const texts: (string | null)[] = [];
+  for (let i = 0; i < list.length; i++) {
+    texts.push(written[i]?.rule === list[i] ? written[i].text : null);
+  }
+  return texts;
+}
+
+/**
+ * Each new engraver empties its style sheet and fills it again, mostly with the same rules.
+ * Every change to a page sheet, the music font's above all, restyles and lays out all text in
+ * the page at the next measurement: the score still shown and the screens beneath it. So the
+ * engraver writes into this stand-in, and the page's sheet is brought to the stand-in's rules
+ * only when they count (before a measurement, after the rendering), changing only the rules
+ * from the first one that differs.
+ */
+class StandInSheet {
+  /** Changes with every change of the rules; equal versions mean equal rules. */
+  version = 0;
+  /** Rule texts; null for a rule of the page's sheet that this adapter did not write. */
+  private readonly rules: (string | null)[];
+  private readonly probe: CSSStyleSheet | undefined;
+
+  constructor(private readonly page: CSSStyleSheet) {
+    this.rules = writtenTexts(page);
+    try {
+      this.probe = new CSSStyleSheet();
+    } catch {
+      this.probe = undefined;
+    }
+  }
+
+  get cssRules(): { length: number } {
+    return { length: this.rules.length };
+  }
+
+  insertRule(rule: string, index = 0): number {
+    if (index < 0 || index > this.rules.length) throw new RangeError(`no rule position ${index}`);
+    // A rule the page would refuse stops the engraver here, as the page's sheet would.
+    if (this.probe) {
+      this.probe.insertRule(rule, 0);
+      this.probe.deleteRule(0);
+    }
+    this.rules.splice(index, 0, rule);
+    this.version++;
+    return index;
+  }
+
+  deleteRule(index: number): void {
+    if (index < 0 || index >= this.rules.length) throw new RangeError(`no rule ${index}`);
+    this.rules.splice(index, 1);
+    this.version++;
+  }
+
+  /**
+   * Before measuring `el`: the page's sheet may keep rules the engraver has taken out for now
+   * (it puts them back as it goes) when they follow all of its rules and none can touch `el`.
+   */
+  syncFor(el: Element): void {
+    if (this.version === 0) return;
+    const have = writtenTexts(this.page);
+    const want = this.rules;
+    if (want.length <= have.length && want.every((text, k) => text !== null && have[k] === text)) {
+      const list = this.page.cssRules;
+      let touches = false;
+      for (let i = want.length; i < list.length && !touches; i++) {
+        touches = ruleTouches(list[i], el);
+      }
+      if (!touches) return;
+    }
+    this.sync();
+  }
+
+  /** Makes the page's sheet hold these rules, once the engraver has changed any. */
+  sync(): void {
+    if (this.version === 0) return;
+    const page = this.page;
+    const have = writtenTexts(page);
+    const want = this.rules;
+    let same = 0;
+    while (same < have.length && same < want.length && have[same] !== null) {
+      if (have[same] !== want[same]) break;
+      same++;
+    }
+    if (same === have.length && same === want.length) return;
+    const written = (writtenRules.get(page) ?? []).slice(0, same);
+    for (let i = page.cssRules.length - 1; i >= same; i--) page.deleteRule(i);
+    for (let i = same; i < want.length; i++) {
+      const text = want[i];
+      // The engraver empties its sheet before writing, so no rule of others is left here.
+      if (text === null) continue;
+      try {
+        page.insertRule(text, written.length);
+      } catch {
+        // Only where no sheet could check rules beforehand: the page drops a bad one.
+        continue;
+      }
+      written.push({ rule: page.cssRules[written.length], text });
+    }
+    writtenRules.set(page, written);
+  }
+}
+
+/** Whether a rule could change the size of `el`: styling it, an ancestor or a descendant. */
+function ruleTouches(rule: CSSRule, el: Element): boolean {
+  try {
+    if (rule instanceof CSSStyleRule) {
+      return el.closest(rule.selectorText) !== null || el.querySelector(rule.selectorText) !== null;
+    }
+    if (rule instanceof CSSFontFaceRule) {
+      const family = unquote(rule.style.getPropertyValue('font-family'));
+      return [el, ...el.querySelectorAll('*')].some((e) =>
+        getComputedStyle(e)
+          .fontFamily.split(',')
+          .some((f) => unquote(f) === family),
+      );
+    }
+  } catch {
+    // A selector matching cannot take (a pseudo-element, say): count it in.
+  }
+  return true;
+}
+
+const unquote = (name: string): string =>
+  name
+    .trim()
+    .replace(/^(["'])(.*)\1$/, '$2')
+    .toLowerCase();
 
 /**
  * Resolves when the engraver's music font is usable, so that on-screen sizes are final.
