@@ -10,39 +10,7 @@ import {
   openLibrary,
   showTab,
 } from './libraryKit';
-
-// Puts an analyser in front of the speaker of every audio context, so the test hears what the
-// user would: `window.loudness()` is the peak of the last few milliseconds sent to the speaker.
-const listenToSpeaker = () => {
-  const taps = new Map<BaseAudioContext, AnalyserNode>();
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-    const target = args[0];
-    if (target instanceof AudioDestinationNode) {
-      let tap = taps.get(target.context);
-      if (!tap) {
-        tap = target.context.createAnalyser();
-        tap.fftSize = 2048;
-        connect.call(tap, target);
-        taps.set(target.context, tap);
-      }
-      return connect.call(this, tap, ...args.slice(1));
-    }
-    return connect.apply(this, args);
-  } as typeof AudioNode.prototype.connect;
-  (window as unknown as { loudness: () => number }).loudness = () => {
-    let peak = 0;
-    const data = new Float32Array(2048);
-    for (const tap of taps.values()) {
-      tap.getFloatTimeDomainData(data);
-      for (const v of data) peak = Math.max(peak, Math.abs(v));
-    }
-    return peak;
-  };
-};
-
-const loudness = (page: Page) =>
-  page.evaluate(() => (window as unknown as { loudness: () => number }).loudness());
+import { listenToSpeaker, loudness } from './speaker';
 
 /** Waits until the speaker has carried sound (or silence) for a moment. */
 async function hear(page: Page, sound: boolean): Promise<void> {

@@ -7,28 +7,11 @@ import {
 } from '../library/records';
 import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
-import {
-  log,
-  type LibraryStore,
-  type Overlays,
-  type PreviewMidiPlayer,
-  type PreviewMp3Player,
-  type Refresh,
-  type Repository,
-  type RootNavigation,
-} from './ports';
+import { log, type ListScreenServices, type Refresh, type Repository } from './ports';
 import { SortPopover } from './SortPopover';
 
-export interface SearchPageServices {
+export interface SearchPageServices extends ListScreenServices {
   repository: Repository;
-  dao: LibraryStore;
-  midiPlayer: PreviewMidiPlayer;
-  mp3Player: PreviewMp3Player;
-  overlays: Overlays;
-  navigation: RootNavigation;
-  /** Repository base URL, for recorded-backing addresses. */
-  baseUrl: string;
-  refresh?: Refresh;
 }
 
 /** The repository's compositions and collections: search, filter, sort, preview, download, train. */

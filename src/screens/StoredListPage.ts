@@ -1,26 +1,8 @@
 import type { Composition } from '../library/records';
 import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
-import {
-  log,
-  type LibraryStore,
-  type Overlays,
-  type PreviewMidiPlayer,
-  type PreviewMp3Player,
-  type Refresh,
-  type RootNavigation,
-} from './ports';
+import { log, type ListScreenServices, type Refresh } from './ports';
 import { SortPopover } from './SortPopover';
-
-export interface StoredListServices {
-  dao: LibraryStore;
-  midiPlayer: PreviewMidiPlayer;
-  mp3Player: PreviewMp3Player;
-  overlays: Overlays;
-  navigation: RootNavigation;
-  baseUrl: string;
-  refresh?: Refresh;
-}
 
 /** A list the store keeps (recent or downloaded): search, sort, preview, train, remove. */
 export abstract class StoredListPage {
@@ -31,7 +13,7 @@ export abstract class StoredListPage {
 
   protected readonly refresh: Refresh;
 
-  constructor(protected readonly services: StoredListServices) {
+  constructor(protected readonly services: ListScreenServices) {
     this.refresh = services.refresh ?? (() => {});
   }
 

@@ -75,5 +75,17 @@ export interface MenuControl {
 /** Re-renders the view after a change of the page's members. */
 export type Refresh = () => void;
 
+/** What every composition list gets: the store, its own preview players, overlays, navigation. */
+export interface ListScreenServices {
+  dao: LibraryStore;
+  midiPlayer: PreviewMidiPlayer;
+  mp3Player: PreviewMp3Player;
+  overlays: Overlays;
+  navigation: RootNavigation;
+  /** Repository base URL, for recorded-backing addresses. */
+  baseUrl: string;
+  refresh?: Refresh;
+}
+
 /** Failures that have no screen of their own go to the log, as plain lines. */
 export const log = (...parts: unknown[]): void => console.log(...parts);
