@@ -40,9 +40,13 @@ describe('measure assembly', () => {
       0,
       ' C2 D2"G"y |',
     ],
+    ['an annotation before it stays on the bar line', -1, ' C2 D2"G"y"^Fine" |'],
   ])('%s', (_l, back, expected) => {
     const harmony = '<harmony><root><root-step>G</root-step></root><kind>major</kind></harmony>';
-    const notes = n('C4', 4) + n('D4', 4) + (back ? backup(back) : '') + harmony;
+    const fine =
+      '<direction placement="above"><direction-type><words>Fine</words></direction-type></direction>';
+    const notes =
+      n('C4', 4) + n('D4', 4) + (back > 0 ? backup(back) : back < 0 ? fine : '') + harmony;
     expect(body([attrs() + notes])).toBe(expected);
   });
 

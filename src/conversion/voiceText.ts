@@ -207,11 +207,15 @@ export function outVoice(items: Item[], divs: number, L: number, out: ABCoutput)
   items.forEach((x, i) => {
     if (x instanceof Note) lastNote = i;
   });
+  // The engraver puts no chord symbol on a bar line: after the last note they stand on a
+  // spacer, ahead of the annotations that must stay on the bar line (Fine, To Coda).
+  const late = (x: Item, i: number): x is Elem =>
+    i > lastNote && x instanceof Elem && chordSymbol.test(x.str);
+  const trailing = items.filter(late);
   for (const [i, x] of items.entries()) {
     if (x instanceof Elem) {
-      s += x.str;
-      // The engraver puts no chord symbol on a bar line: after the last note it gets a spacer.
-      if (i > lastNote && chordSymbol.test(x.str)) s += 'y';
+      if (i === lastNote + 1 && trailing.length) s += trailing.map((e) => e.str).join('') + 'y';
+      if (!late(x, i)) s += x.str;
       continue;
     }
     const rest = x.ns[0] === 'z' || x.ns[0] === 'x';
