@@ -209,9 +209,9 @@ export function outVoice(items: Item[], divs: number, L: number, out: ABCoutput)
   });
   // The engraver puts no chord symbol on a bar line: after the last note they stand on a
   // spacer, ahead of the annotations that must stay on the bar line (Fine, To Coda).
-  const late = (x: Item, i: number): x is Elem =>
+  const late = (x: Item, i: number): boolean =>
     i > lastNote && x instanceof Elem && chordSymbol.test(x.str);
-  const trailing = items.filter(late);
+  const trailing = items.filter(late) as Elem[];
   for (const [i, x] of items.entries()) {
     if (x instanceof Elem) {
       if (i === lastNote + 1 && trailing.length) s += trailing.map((e) => e.str).join('') + 'y';
