@@ -50,6 +50,12 @@ describe('lengths the engraver draws', () => {
       ['-- note of 8/1 longer than the engraver draws, written as tied longas'],
     ],
     [
+      'a damaged length is cut to sixteen longas',
+      [attrs(1, 0, 4, 4) + n('C4', 2 ** 31)],
+      ' C16-' + 'C16-'.repeat(14) + 'C16 |',
+      ['-- note of 536870912/1 longer than the engraver draws, written as tied longas'],
+    ],
+    [
       'a hidden rest of 9/8 is plain lengths',
       [attrs(2, 0, 9, 8) + hiddenRest(9), common + n('C4', 8)],
       ' x4 x/ |',

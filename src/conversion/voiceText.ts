@@ -51,26 +51,27 @@ function fractionText(num: number, den: number): string {
 const WHOLE = 1536;
 const STEP = 12;
 const LONGA = 4 * WHOLE;
+const MOST_LONGAS = 16;
 
 /** Whether the engraver can draw a single note of this many steps (none too long). */
 function drawable(steps: number): boolean {
   let flags = 5;
   let d = steps;
-  while (d && !(d & 1)) {
-    d >>= 1;
+  while (d > 0 && d % 2 === 0) {
+    d /= 2;
     flags--;
   }
-  d >>= 1;
+  d = Math.floor(d / 2);
   let dots = 0;
-  while (d >> dots > 0) dots++;
+  while (Math.floor(d / 2 ** dots) > 0) dots++;
   return flags - dots >= -4;
 }
 
 /** A plain or dotted length: its odd part is one less than a power of two. */
 function standard(steps: number): boolean {
   let d = steps;
-  while (d && !(d & 1)) d >>= 1;
-  return ((d + 1) & d) === 0;
+  while (d > 0 && d % 2 === 0) d /= 2;
+  return Number.isInteger(Math.log2(d + 1));
 }
 
 interface Written {
@@ -99,7 +100,7 @@ function engraverLength(
   let prefix = '';
   let odd = wd;
   while (odd % 2 === 0) odd /= 2;
-  if (ownTuplet && odd > 1) {
+  if (ownTuplet && odd > 1 && odd < 16) {
     let q = 1;
     while (q * 2 < odd) q *= 2;
     prefix = `(${odd}:${q}:1`;
@@ -114,6 +115,8 @@ function engraverLength(
   const durs: string[] = [];
   if (!drawable(steps)) {
     out.infof('%s of %d/%d longer than the engraver draws, written as tied longas', [what, wn, wd]);
+    // A damaged length must not become thousands of longas.
+    steps = Math.min(steps, MOST_LONGAS * (LONGA / STEP));
     while (steps > LONGA / STEP) {
       durs.push(fractionText(...simplify(LONGA * L, WHOLE)));
       steps -= LONGA / STEP;
