@@ -240,8 +240,10 @@ export class Music {
   sortMeasure(items: Item[], m: Measure): Item[] {
     items.forEach((x, i) => (x.pos = i));
     // What a backup brings to the start time of a sounding note belongs before that note:
-    // a chord symbol read after it would otherwise mark the next note.
-    const rank = (x: Item) => (x instanceof Note && x.dur > 0 ? 1 : 0);
+    // a chord symbol read after it would otherwise mark the next note. A staff move stays
+    // with the note it was made for.
+    const rank = (x: Item) =>
+      x instanceof Note ? (x.dur > 0 ? 1 : 0) : x.str.startsWith('[I:staff') ? 1 : 0;
     const byTime = [...items].sort((a, b) => a.tijd - b.tijd || rank(a) - rank(b) || a.pos - b.pos);
     const out: Item[] = [];
     let t = 0;
