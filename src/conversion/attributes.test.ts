@@ -80,6 +80,24 @@ describe('attributes', () => {
     );
   });
 
+  it('gives a lower staff its own key', () => {
+    const two =
+      '<attributes><divisions>2</divisions><key number="1"><fifths>0</fifths></key>' +
+      '<key number="2"><fifths>2</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time>' +
+      '<staves>2</staves><clef number="1"><sign>G</sign><line>2</line></clef>' +
+      '<clef number="2"><sign>F</sign><line>4</line></clef></attributes>';
+    const on = (v: number) => `<voice>${v}</voice><staff>${v}</staff>`;
+    const notes =
+      n('F4', 8, on(1)) +
+      '<backup><duration>8</duration></backup>' +
+      n('F#3', 4, on(2)) +
+      n('C#3', 4, on(2));
+    const { abc, info } = convert(scoreXml([[two + notes]]));
+    expect(abc).toContain('K:C\n');
+    expect(musicLines(abc)).toEqual([' F4 |', '[K:D] F,2 C,2 |']);
+    expect(info).toEqual([]);
+  });
+
   it('writes a clef change to every home voice of its staff', () => {
     expect(body([attrs() + n('C4', 8), clef('F', 4) + n('C3', 8)])).toBe(' C4 |[K:bass] C,4 |');
   });

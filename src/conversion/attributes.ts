@@ -103,13 +103,24 @@ export function doAttr(p: Parser, e: Element): void {
   const octChange = text(find(e, 'transpose>octave-change')).trim();
   if (octChange !== '') trans += 12 * intOr(octChange, 0);
 
-  const fifths = text(find(e, 'key>fifths')[0]).trim();
-  if (fifths !== '') {
-    const mode = text(find(e, 'key>mode')[0]).trim() || 'major';
+  const lowestStaff = Math.min(1, ...p.stfMap.keys());
+  for (const key of children(e, 'key')) {
+    const fifths = text(children(key, 'fifths')).trim();
+    if (fifths === '') continue;
+    const mode = text(children(key, 'mode')).trim() || 'major';
     const [name, alts] = setKey(intOr(fifths, 0), mode);
+    const staff = intOr(attr(key, 'number'), 0);
+    if (staff > lowestStaff) {
+      // A key of its own for a lower staff goes to that staff's voices only.
+      p.staffAlts.set(staff, alts);
+      for (const v of p.stfMap.get(staff) ?? []) p.msc.appendElem(v, '[K:' + name + ']');
+      continue;
+    }
+    if (staff === 0) p.staffAlts = new Map();
     p.msralts = alts;
     if (start && trans === 0 && p.out.key === 'none') p.out.key = name;
     else if (name !== p.out.key || !start) msr.attr += '[K:' + name + ']';
+    if (staff === 0) break;
   }
 
   const beats = text(find(e, 'time>beats')[0]).trim();

@@ -251,7 +251,7 @@ export function ntAbc(p: Parser, step: string, octave: number, n: Element, v: nu
   const acc = text(children(n, 'accidental')).trim();
   let alt = text(find(n, 'pitch>alter')).trim();
   const key = letter + '#' + v;
-  const keyAlt = p.msralts[step.toUpperCase()] ?? 0;
+  const keyAlt = (p.staffAlts.get(p.curStf.get(v) ?? 1) ?? p.msralts)[step.toUpperCase()] ?? 0;
   if (alt === '' && (keyAlt !== 0 || p.curalts.has(key))) alt = '0';
   if (acc === '' && alt === '') return letter;
   let a: number;

@@ -36,6 +36,8 @@ export class Parser {
   ingrace = false;
   wedge_type = '';
   msralts: Record<string, number> = {};
+  /** Alterations of the keys that lower staves of the part have of their own. */
+  staffAlts = new Map<number, Record<string, number>>();
   curalts = new Map<string, number>();
   stfMap = new Map<number, number[]>();
   curStf = new Map<number, number>();
@@ -123,6 +125,7 @@ export class Parser {
   private parsePart(part: Element, ip: number): void {
     const maten = find(part, 'measure');
     this.locStaffMap(part);
+    this.staffAlts = new Map();
     this.drumNotes = new Map();
     this.clefOct = new Map();
     this.msc.initVoices(true);
