@@ -30,7 +30,7 @@ const engraverComplaints: Record<string, string> = {
 };
 
 // One-part scores whose notes the ABC cannot carry, and why. Alterations are written in
-// whole semitones, so quarter tones sound as the nearest note below.
+// whole semitones: a quarter tone keeps only its whole part (1.5 is a sharp, 0.5 none).
 const notesDiffer: Record<string, string> = {
   'lilypond-testsuite/01d-Pitches-Microtones.xml': 'quarter tones',
   'lilypond-testsuite/01f-Pitches-ParenthesizedMicrotoneAccidentals.xml': 'quarter tones',
