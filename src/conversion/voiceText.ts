@@ -103,8 +103,12 @@ function engraverLength(
   if (ownTuplet && odd > 1 && odd < 16) {
     let q = 1;
     while (q * 2 < odd) q *= 2;
-    prefix = `(${odd}:${q}:1`;
-    [wn, wd] = simplify(wn * odd, wd * q);
+    const [tn, td] = simplify(wn * odd, wd * q);
+    // Only for a length one note can carry: the tuplet would not reach over tied pieces.
+    if (drawable(Math.round((tn * WHOLE) / td / STEP))) {
+      prefix = `(${odd}:${q}:1`;
+      [wn, wd] = [tn, td];
+    }
   }
   let steps = (wn * WHOLE) / wd / STEP;
   if (!Number.isInteger(steps)) {
