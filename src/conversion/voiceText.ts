@@ -172,8 +172,10 @@ export function insTup(ix: number, items: Item[], fact: [number, number]): [numb
   const first = items[ix] as Note;
   removeOne(first.tup, 'start');
   const own = first.tup.includes('start') ? levelFactor(ix, items) : first.fact!;
-  const f0 = own[0] / fact[0];
-  const f1 = own[1] / fact[1];
+  let f0 = own[0] / fact[0];
+  let f1 = own[1] / fact[1];
+  // Ratios that do not nest (a damaged score) are written as they stand.
+  if (!Number.isInteger(f0) || !Number.isInteger(f1)) [f0, f1] = own;
   let count = 0;
   let i = ix;
   let lastIx = ix;
