@@ -105,6 +105,13 @@ describe('tuplets', () => {
     expect(firstDifference(scoreNotes(find(doc, 'part')[0])!, engraveAbc(abc).voices)).toBeNull();
   });
 
+  it('writes a nested ratio that does not divide by the outer one as it stands', () => {
+    const t = (a: number, b: number, ts: string) =>
+      n('B4', 4, tm(a, b) + `<notations><tuplet type="${ts}"/></notations>`);
+    const notes = t(3, 2, 'start') + t(5, 4, 'start') + t(5, 4, 'stop') + t(3, 2, 'stop');
+    expect(body([attrs(12, 0, 4, 4) + notes], { d: 8 })).not.toMatch(/\(\d*\./);
+  });
+
   it('marks the rest of a tuplet that runs over the bar line as its own tuplet', () => {
     const t = (p: string, mark = '') => n(p, 4, tm(3, 2) + (mark ? tupl(mark) : ''));
     const m1 = attrs(12, 0, 1, 4) + n('C5', 4) + t('D5', 'start') + t('E5');
