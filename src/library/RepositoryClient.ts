@@ -1,5 +1,5 @@
 import { dataUrl1 } from '../config';
-import { decodeScoreBytes } from './scoreText';
+import { scoreTextFromBytes } from '../conversion/scoreBytes';
 import {
   defaultFetch,
   defaultLog,
@@ -69,7 +69,7 @@ export abstract class RepositoryClient {
     return this.fetchFile(
       'score',
       () => compositionFileAddress(this.baseUrl, composition.id, composition.scoreURL),
-      async (r) => decodeScoreBytes(new Uint8Array(await r.arrayBuffer())),
+      async (r) => scoreTextFromBytes(new Uint8Array(await r.arrayBuffer())),
       String(composition.scoreURL),
     );
   }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { decodeScoreBytes } from './scoreText';
+import { scoreTextFromBytes as decodeScoreBytes } from './scoreBytes';
 
 const corpus = (path: string) =>
   new Uint8Array(readFileSync(new URL(`../../../shared/corpus/musicxml/${path}`, import.meta.url)));
@@ -45,7 +45,7 @@ describe('score text', () => {
 
   it('refuses an archive without a score', () => {
     expect(() => decodeScoreBytes(zipSync({ 'cover.pdf': utf8('%PDF') }))).toThrow(
-      'holds no MusicXML score',
+      'has no root score',
     );
   });
 
