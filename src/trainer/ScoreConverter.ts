@@ -1,4 +1,5 @@
 // Engraves the soloist's part and maps playing order onto the engraved figures.
+import type { VertaalOptions } from '../conversion/output';
 import { vertaal } from '../conversion/index';
 import {
   createEngraver,
@@ -28,18 +29,7 @@ export const isSoundingNote = (f: FigureBox): boolean =>
   f.type === FigureBox.TYPE_NOTE && !f.ligato;
 
 /** The converter letters the trainer always passes. */
-export interface ConverterOptions {
-  u: number;
-  b: number;
-  n: number;
-  c: number;
-  v: number;
-  d: number;
-  m: number;
-  x: number;
-  t: number;
-  p: string;
-}
+export type ConverterOptions = VertaalOptions;
 
 /** Widest viewport whose page width comes from the viewport; wider ones use the score's own. */
 export const MAX_FIT_WIDTH = 1024;
