@@ -18,11 +18,25 @@ function childElements(node: Node, name?: string): Element[] {
   return out;
 }
 
-function collect(node: Node, name: string, out: Element[]): void {
+// The browser's lookup by name is native code, many times faster than a walk in script;
+// @xmldom/xmldom's own is a slower walk than ours, so Node keeps the walk.
+const nativeLookup = typeof (globalThis as { Document?: unknown }).Document === 'function';
+
+/** Descendants by name, in document order. */
+function collect(node: Element, name: string, out: Element[]): void {
+  if (nativeLookup) {
+    const list = node.getElementsByTagName(name);
+    for (let i = 0, n = list.length; i < n; i++) out.push(list[i]);
+    return;
+  }
+  walk(node, name, out);
+}
+
+function walk(node: Node, name: string, out: Element[]): void {
   for (let c = node.firstChild; c; c = c.nextSibling) {
     if (c.nodeType !== ELEMENT_NODE) continue;
     if ((c as Element).tagName === name) out.push(c as Element);
-    collect(c, name, out);
+    walk(c, name, out);
   }
 }
 
@@ -54,7 +68,7 @@ export function find(set: XSet | Node, path: string): Element[] {
         if (root.tagName === last) found.push(root);
         collect(root, last, found);
       }
-    } else collect(m, last, found);
+    } else collect(m as Element, last, found);
     for (const e of found) if (parentsMatch(e, names, m)) out.push(e);
   }
   return members.length > 1 ? dedupe(out) : out;
