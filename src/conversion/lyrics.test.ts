@@ -29,6 +29,13 @@ describe('lyrics', () => {
     const m3 = n('A4', 8);
     expect(lyricLines(convert(scoreXml([[m1, m2, m3]])).abc)).toEqual(['w: Ah _ _|_ _||']);
   });
+
+  it('reads a verse number past any real score as the next verse, and says so', () => {
+    const notes = n('C4', 8, lyr('one') + lyr('two', 'single', '', '2147483647'));
+    const { abc, info } = convert(scoreXml([[attrs(2) + notes]]));
+    expect(lyricLines(abc)).toEqual(['w: one|', 'w: two|']);
+    expect(info).toContain('-- lyric number 2147483647 in part 1, measure 1 read as verse 2');
+  });
 });
 
 describe('chord symbols', () => {

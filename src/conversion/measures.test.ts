@@ -90,6 +90,17 @@ describe('measure assembly', () => {
     expect(engraveAbc(abc).errors).toEqual([]);
   });
 
+  it('drops an ending on an empty measure, which the engraver never finishes drawing', () => {
+    const ending = (num: number) =>
+      `<barline location="left"><ending number="${num}" type="start"/></barline>`;
+    const { abc, info } = convert(
+      scoreXml([[attrs() + n('C4', 8), ending(1) + back, ending(2) + n('D4', 8)]]),
+    );
+    expect(musicLines(abc)[0]).toBe(' C4 | :|2 D4 |');
+    expect(info).toContain('-- ending 1 in part 1, measure 2 dropped: the measure is empty');
+    expect(engraveAbc(abc).errors).toEqual([]);
+  });
+
   it('with v = 3 writes the volta number only in the lowest voice of the first part', () => {
     const ending = (t: string) =>
       `<barline location="left"><ending number="1" type="${t}"/></barline>`;

@@ -189,14 +189,24 @@ export class Music {
     const closed: ClosedMeasure = new Map();
     const lyrLines = new Map<number, LyricLines>();
     const prevLyr = this.gLyrics[this.gLyrics.length - 1];
+    // The engraver never finishes a score whose ending holds no time at all.
+    let ending = m.lnum;
+    if (ending !== '' && this.maxtime === 0) {
+      this.out.infof('ending %s in part %d, measure %d dropped: the measure is empty', [
+        ending,
+        m.ixp + 1,
+        m.ixm + 1,
+      ]);
+      ending = '';
+    }
     for (const v of this.vnums) {
-      if (m.lline === ':' || m.lnum !== '') {
+      if (m.lline === ':' || ending !== '') {
         const p = this.getLastRec(v);
         if (p instanceof Elem) {
           if (m.lline === ':') p.str += ':';
           p.str = p.str.split(':|:').join('::').split('||').join('|');
           // The engraver cannot start an ending on a bar that starts a repeat.
-          let lnum = m.lnum;
+          let lnum = ending;
           if (lnum !== '' && p.str.endsWith(':')) {
             if (v === lowest)
               this.out.infof('ending %s in part %d, measure %d dropped: it starts a repeat', [

@@ -41,6 +41,9 @@ export const note_ornamentation_map: readonly (readonly [string, string])[] = [
 ];
 
 const STEPS = 'CDEFGAB';
+// Every verse up to the highest gets a lyric line of its own, so a damaged number must
+// not ask for millions.
+const MAX_VERSE = 32;
 
 /** Letter with octave marks: C4 is C, C5 c, C6 c', C3 C,. */
 export function letterText(step: string, oct: number): string {
@@ -147,6 +150,15 @@ export function doNote(p: Parser, n: Element): void {
     const numAttr = attr(lyr, 'number') ?? '1';
     const cut = numAttr.lastIndexOf('verse');
     let num = intOr(cut >= 0 ? numAttr.slice(cut + 5) : numAttr, 0);
+    if (num > MAX_VERSE) {
+      p.out.infof('lyric number %d in part %d, measure %d read as verse %d', [
+        num,
+        p.msr.ixp + 1,
+        p.msr.ixm + 1,
+        prevVerse + 1,
+      ]);
+      num = 0;
+    }
     if (num <= 0) num = prevVerse + 1;
     prevVerse = num;
     note.lyrs[num] = doSyllable(lyr);
