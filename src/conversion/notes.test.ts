@@ -88,6 +88,19 @@ describe('accidentals against key and measure', () => {
   });
 });
 
+describe('damaged octaves', () => {
+  const note = (oct: string) =>
+    `<note><pitch><step>C</step><octave>${oct}</octave></pitch><duration>8</duration></note>`;
+  it.each([
+    ['2147483647', "c''''", 9],
+    ['-2147483647', 'C,,,,,', -1],
+  ])('octave %s is written as the nearest octave of the MIDI range', (oct, text, kept) => {
+    const { abc, info } = convert(scoreXml([[attrs(2) + note(oct)]]));
+    expect(musicLines(abc)[0]).toBe(` ${text}4 |`);
+    expect(info).toContain(`-- octave ${oct} in part 1, measure 1, voice 1 written as ${kept}`);
+  });
+});
+
 describe('note elements', () => {
   it.each([
     [

@@ -41,6 +41,9 @@ export const note_ornamentation_map: readonly (readonly [string, string])[] = [
 ];
 
 const STEPS = 'CDEFGAB';
+// The octaves of the MIDI note range.
+const MIN_OCTAVE = -1;
+const MAX_OCTAVE = 9;
 // Every verse up to the highest gets a lyric line of its own, so a damaged number must
 // not ask for millions.
 const MAX_VERSE = 32;
@@ -135,6 +138,20 @@ export function doNote(p: Parser, n: Element): void {
     msc.cnt.inc('nopt', v);
     st = 'E';
     oc = '5';
+  } else if (!rest) {
+    // Octave marks are written out one by one: a damaged octave would fill the text.
+    const read = parseInt(oc, 10);
+    const kept = Math.min(MAX_OCTAVE, Math.max(MIN_OCTAVE, read));
+    if (kept !== read) {
+      p.out.infof('octave %d in part %d, measure %d, voice %d written as %d', [
+        read,
+        p.msr.ixp + 1,
+        p.msr.ixm + 1,
+        v,
+        kept,
+      ]);
+      oc = String(kept);
+    }
   }
   const notations = children(n, 'notations');
   if (notations.length) doNotations(note, notations);
