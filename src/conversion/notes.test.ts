@@ -88,7 +88,7 @@ describe('accidentals against key and measure', () => {
   });
 });
 
-describe('damaged octaves', () => {
+describe('damaged numbers', () => {
   const note = (oct: string) =>
     `<note><pitch><step>C</step><octave>${oct}</octave></pitch><duration>8</duration></note>`;
   it.each([
@@ -98,6 +98,21 @@ describe('damaged octaves', () => {
     const { abc, info } = convert(scoreXml([[attrs(2) + note(oct)]]));
     expect(musicLines(abc)[0]).toBe(` ${text}4 |`);
     expect(info).toContain(`-- octave ${oct} in part 1, measure 1, voice 1 written as ${kept}`);
+  });
+
+  it('drops a tuplet ratio past any real score, so its notes keep their plain lengths', () => {
+    const tm = (a: string, b: string) =>
+      `<time-modification><actual-notes>${a}</actual-notes><normal-notes>${b}</normal-notes></time-modification>`;
+    const { abc, info } = convert(
+      scoreXml([
+        [attrs(2) + n('C4', 4, tm('3', '2147483647')) + n('D4', 4, tm('2147483647', '2'))],
+      ]),
+    );
+    expect(musicLines(abc)[0]).toBe(' C2 D2 |');
+    expect(info).toEqual([
+      '-- tuplet ratio 3:2147483647 in part 1, measure 1 dropped',
+      '-- tuplet ratio 2147483647:2 in part 1, measure 1 dropped',
+    ]);
   });
 });
 

@@ -41,6 +41,8 @@ export const note_ornamentation_map: readonly (readonly [string, string])[] = [
 ];
 
 const STEPS = 'CDEFGAB';
+// A tuplet beyond this is a damaged score: its notes keep their plain lengths.
+const MAX_TUPLET = 64;
 // The octaves of the MIDI note range.
 const MIN_OCTAVE = -1;
 const MAX_OCTAVE = 9;
@@ -94,7 +96,14 @@ export function doNote(p: Parser, n: Element): void {
   if (actual.trim() !== '') {
     const a = intOr(actual, 0);
     const nn = intOr(text(find(n, 'time-modification>normal-notes')), 1);
-    if (a > 0 && nn > 0) fact = [a, nn];
+    if (a > MAX_TUPLET || nn > MAX_TUPLET) {
+      p.out.infof('tuplet ratio %d:%d in part %d, measure %d dropped', [
+        a,
+        nn,
+        p.msr.ixp + 1,
+        p.msr.ixm + 1,
+      ]);
+    } else if (a > 0 && nn > 0) fact = [a, nn];
   }
   const tupMarks = values(find(n, 'notations>tuplet'), 'type');
   const durText = text(children(n, 'duration'));
