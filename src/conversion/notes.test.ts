@@ -117,6 +117,24 @@ describe('damaged numbers', () => {
 });
 
 describe('note elements', () => {
+  it('closes a grace group when the next grace note belongs to another voice', () => {
+    const voice = (x: string, v: number) => x.replace('</note>', `<voice>${v}</voice></note>`);
+    const { abc } = convert(
+      scoreXml([
+        [
+          attrs(2) +
+            voice(grace('D5'), 1) +
+            voice(grace('E5'), 2) +
+            voice(n('C4', 8), 2) +
+            '<backup><duration>8</duration></backup>' +
+            voice(n('G4', 8), 1),
+        ],
+      ]),
+    );
+    expect(musicLines(abc)).toEqual(['{d} G4 |', '{e} C4 |']);
+    expect(engraveAbc(abc).errors).toEqual([]);
+  });
+
   it.each([
     [
       'a slashed grace group before a note',

@@ -121,8 +121,14 @@ export function doNote(p: Parser, n: Element): void {
 
   // An invisible grace note opens no group: its brace would be lost with it.
   let closedGrace = false;
+  // A group never spans two voices: its brace would close in the other one.
+  if (grace && p.ingrace && !skipped && v !== p.graceVoice) {
+    if (msc.lastnote) closeGrace(msc.lastnote);
+    p.ingrace = false;
+  }
   if (grace && !p.ingrace && !skipped) {
     p.ingrace = true;
+    p.graceVoice = v;
     note.before = '{' + (attr(graceEl, 'slash') === 'yes' ? '/' : '');
   } else if (!grace && p.ingrace) {
     if (msc.lastnote) closeGrace(msc.lastnote);

@@ -34,6 +34,7 @@ export class Parser {
   msr: Measure = new Measure(0);
   slurBuf = new Map<string, SlurEntry>();
   ingrace = false;
+  graceVoice = 0;
   wedge_type = '';
   msralts: Record<string, number> = {};
   /** Alterations of the keys that lower staves of the part have of their own. */
