@@ -57,7 +57,7 @@ export function asSet(node: Node | null | undefined): XSet {
  */
 export function find(set: XSet | Node, path: string): Element[] {
   const members = isNode(set) ? [set] : set;
-  const names = path.split('>').map((s) => s.trim());
+  const names = pathNames(path);
   const last = names[names.length - 1];
   const out: Element[] = [];
   for (const m of members) {
@@ -69,9 +69,21 @@ export function find(set: XSet | Node, path: string): Element[] {
         collect(root, last, found);
       }
     } else collect(m as Element, last, found);
-    for (const e of found) if (parentsMatch(e, names, m)) out.push(e);
+    for (const e of found) if (names.length === 1 || parentsMatch(e, names, m)) out.push(e);
   }
   return members.length > 1 ? dedupe(out) : out;
+}
+
+// The converter asks a few dozen paths many thousand times each.
+const parsedPaths = new Map<string, string[]>();
+
+function pathNames(path: string): string[] {
+  let names = parsedPaths.get(path);
+  if (!names) {
+    names = path.split('>').map((s) => s.trim());
+    parsedPaths.set(path, names);
+  }
+  return names;
 }
 
 function isNode(x: XSet | Node): x is Node {
@@ -95,7 +107,7 @@ function parentsMatch(e: Element, names: string[], member: Node): boolean {
 export function findInHeader(doc: Document, path: string): Element[] {
   const root = doc.documentElement;
   if (!root) return [];
-  const names = path.split('>').map((s) => s.trim());
+  const names = pathNames(path);
   const last = names[names.length - 1];
   const found: Element[] = [];
   if (root.tagName === last) found.push(root);
