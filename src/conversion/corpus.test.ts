@@ -84,7 +84,7 @@ describe.skipIf(!files.length)('corpus', () => {
     expect(differences, 'first difference per file:\n' + differences.join('\n')).toEqual([]);
   });
 
-  it('converts damaged copies of real scores without failing or hanging', async () => {
+  it('converts damaged copies of real scores, and engraves them, without failing or hanging', async () => {
     // A fixed seed keeps the damage the same on every run.
     let seed = 7;
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -102,7 +102,9 @@ describe.skipIf(!files.length)('corpus', () => {
           if (r < 0.4) e.parentNode.removeChild(e);
           else if (r < 0.7) e.parentNode.insertBefore(e.cloneNode(true), e);
           else if (e.firstChild?.nodeType === 3)
-            (e.firstChild as Text).data = ['-3', 'x', '', '999', '0'][Math.floor(rnd() * 5)];
+            (e.firstChild as Text).data = ['-3', 'x', '', '999', '0', '2147483647'][
+              Math.floor(rnd() * 6)
+            ];
           else for (const a of Array.from(e.attributes)) e.setAttribute(a.name, 'zz');
         }
         const [abc, info] = vertaal(doc, { ...trainer, u: k % 2 });
@@ -112,6 +114,12 @@ describe.skipIf(!files.length)('corpus', () => {
         if (failure) failures.push(`${file}: ${failure}`);
         else if (abc === '' && !/nothing written|wrong wedge type/.test(info))
           failures.push(`${file}: empty ABC without a reason`);
+        // The engraver may complain about a damaged score, but must finish it in time.
+        const t0 = performance.now();
+        const crash = engraveAbc(abc).errors.find((m) => m.includes('engraver failure'));
+        const ms = performance.now() - t0;
+        if (crash) failures.push(`${file}: ${crash}`);
+        else if (ms > 2000) failures.push(`${file}: engraved in ${Math.round(ms)} ms`);
       }
     }
     expect(failures).toEqual([]);
