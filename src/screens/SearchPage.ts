@@ -8,7 +8,7 @@ import {
 import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh, type Repository } from './ports';
-import { SortPopover } from './SortPopover';
+import { openSortPopover, SortPopover } from './SortPopover';
 
 export interface SearchPageServices extends ListScreenServices {
   repository: Repository;
@@ -180,11 +180,6 @@ export class SearchPage {
   }
 
   onSortPopup(event?: Event): void {
-    this.services.overlays
-      .sortPopover(event, this.sortby, (value) => {
-        this.sortby = value;
-        this.filterCompositions(this.lastCompositionsSearch);
-      })
-      .catch(log);
+    openSortPopover(this, this.services.overlays, event);
   }
 }

@@ -1,4 +1,5 @@
 import type { Composition } from '../library/records';
+import { log, type Overlays } from './ports';
 
 type Key = (c: Composition) => unknown;
 
@@ -71,4 +72,24 @@ export class SortPopover {
       return 0;
     });
   }
+}
+
+/** A list screen's order and filter, as every composition list has them. */
+export interface SortableList {
+  sortby: unknown;
+  lastCompositionsSearch: string;
+  filterCompositions(text: string): void;
+}
+
+/**
+ * Opens the popover at the tap with the list's order; whatever it hands back on closing becomes
+ * the order, and the list is filtered and sorted again.
+ */
+export function openSortPopover(list: SortableList, overlays: Overlays, event?: Event): void {
+  overlays
+    .sortPopover(event, list.sortby, (value) => {
+      list.sortby = value;
+      list.filterCompositions(list.lastCompositionsSearch);
+    })
+    .catch(log);
 }

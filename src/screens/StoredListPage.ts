@@ -2,7 +2,7 @@ import type { Composition } from '../library/records';
 import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh } from './ports';
-import { SortPopover } from './SortPopover';
+import { openSortPopover, SortPopover } from './SortPopover';
 
 /** A list the store keeps (recent or downloaded): search, sort, preview, train, remove. */
 export abstract class StoredListPage {
@@ -53,12 +53,7 @@ export abstract class StoredListPage {
   }
 
   onSortPopup(event?: Event): void {
-    this.services.overlays
-      .sortPopover(event, this.sortby, (value) => {
-        this.sortby = value;
-        this.filterCompositions(this.lastCompositionsSearch);
-      })
-      .catch(log);
+    openSortPopover(this, this.services.overlays, event);
   }
 
   playMidi(position: number): void {

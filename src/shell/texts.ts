@@ -1,7 +1,7 @@
 // The screens' texts, from the app's one translation service.
 import { translation } from '../platform/translation';
 
-export const t = (key: string): string => translation.instant(key);
+export { t } from '../platform/translation';
 
 /** Re-render on a language change; returns the cancel function. */
 export function onTextsChanged(listener: () => void): () => void {
