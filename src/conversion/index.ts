@@ -4,6 +4,7 @@ import { Parser } from './parser';
 
 export { defaultOptions, makeOptions, type VertaalOptions } from './output';
 export { parseXmlText } from './xml';
+export { measureOrder, readMeasureMarks, unrollMeasures, type MeasureMarks } from './playingOrder';
 
 /** Thrown for a document that is not a partwise MusicXML score. */
 export class ScoreFormatError extends Error {
