@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Mp3Summary } from './mp3Frames';
-import { GM_INSTRUMENTS } from './gmInstruments';
+import { GM_INSTRUMENTS } from '../backing/gmInstruments';
 import { sampleSetName } from '../playback/instruments';
 import { messageOf } from '../errorMessage';
 import { compositionFileAddress } from '../library/FileService';

@@ -4,7 +4,8 @@ const usage = `usage: tuttimo <command> ...
   convert FILE... [--options JSON]
   timeline FILE... [--width PX]
   midi FILE... [--events] [--map TRACK]
-  check DIR_OR_URL`;
+  check DIR_OR_URL
+  backing SCORE [--part N] [-o OUT.mid]`;
 
 // Each command lives in its own module and is loaded only when asked for.
 const commands: Record<string, () => Promise<{ default: Command }>> = {
@@ -12,6 +13,7 @@ const commands: Record<string, () => Promise<{ default: Command }>> = {
   timeline: () => import('./timeline'),
   midi: () => import('./midi'),
   check: () => import('./check'),
+  backing: () => import('./backing'),
 };
 
 export async function runCommand(argv: string[]): Promise<number> {

@@ -129,3 +129,46 @@ export const GM_INSTRUMENTS: readonly string[] = [
   'applause',
   'gunshot',
 ];
+
+/** Words of a part name and the General MIDI program (from 0) they suggest; first match wins. */
+const NAME_PROGRAMS: readonly (readonly [RegExp, number])[] = [
+  [/piccolo|ottavino/, 72],
+  [/recorder|blockfl|flauta dulce|flauto dolce/, 74],
+  [/flute|fl[öo]te|flauta|flauto|\bfl\b/, 73],
+  [/bass clarinet|bassklarinette/, 71],
+  [/clarinet|klarinette|clarinete|clarinetto|\bcl\b/, 71],
+  [/soprano sax/, 64],
+  [/tenor sax/, 66],
+  [/baritone sax|bari sax/, 67],
+  [/sax/, 65],
+  [/oboe|hautbois/, 68],
+  [/english horn|cor anglais/, 69],
+  [/bassoon|fagott|fagot/, 70],
+  [/trumpet|trompet|tromba|cornet|flugel|\btpt\b/, 56],
+  [/trombone|posaune|\btbn\b/, 57],
+  [/tuba|euphonium/, 58],
+  [/horn|corno|cor\b/, 60],
+  [/organ|orgel|órgano/, 19],
+  [/harpsichord|cembalo|clavecin/, 6],
+  [/harp|arpa|harfe/, 46],
+  [/guitar|gitarre|guitarra/, 24],
+  [/contrabass|double bass|kontrabass|string bass|\bbass\b/, 32],
+  [/cello|violoncel/, 42],
+  [/viola|bratsche/, 41],
+  [/violin|geige|violín|violino|fiddle/, 40],
+  [/strings|streicher|cuerdas/, 48],
+  [/choir|chorus|soprano|alto|tenor|baritone|voice|voix|stimme|voz/, 52],
+  [/timpani|pauken/, 47],
+  [/glockenspiel/, 9],
+  [/xylophone/, 13],
+  [/marimba/, 12],
+  [/vibraphone/, 11],
+  [/piano|klavier|pianoforte/, 0],
+];
+
+/** The General MIDI program (from 0) a part name suggests; a piano when it says nothing known. */
+export function guessProgram(partName: string): number {
+  const name = partName.toLowerCase();
+  for (const [words, program] of NAME_PROGRAMS) if (words.test(name)) return program;
+  return 0;
+}

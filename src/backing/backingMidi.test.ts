@@ -1,0 +1,241 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseXmlText } from '../conversion/index';
+import { scoreTextFromBytes } from '../conversion/scoreBytes';
+import { loadMidiFile, trackEvents } from '../cli/midiFile';
+import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
+import { writeBackingMidi } from './backingMidi';
+import { DIVISION } from './partReader';
+import { soloistScore } from './soloistScore';
+import { timelineKeys } from './test-support/timelinePitches';
+import { note, rest, score } from './test-support/scores';
+
+const corpus = resolve(import.meta.dirname, '../../../shared/corpus/musicxml');
+const readCorpus = (path: string) =>
+  scoreTextFromBytes(new Uint8Array(readFileSync(resolve(corpus, path))));
+
+function write(xml: string, part = 0) {
+  const midi = writeBackingMidi(parseXmlText(xml), part);
+  return { midi, tracks: trackEvents(loadMidiFile(midi.bytes).player) };
+}
+
+const noteOns = (events: MidiEvent[]) => events.filter(isSoundingNoteOn);
+const keys = (events: MidiEvent[]) => noteOns(events).map((e) => e.noteNumber);
+
+describe('the soloist track sounds the timeline of its part, note for note', () => {
+  it.each<[string, string, number]>([
+    ['repeats and two endings', 'lilypond-testsuite/45b-RepeatWithAlternatives.xml', 0],
+    ['a repeat of part of a measure', 'lilypond-testsuite/45h-Repeats-Partial.xml', 0],
+    [
+      'a repeat that starts on a left bar line',
+      'osmd-tests/test_repeat_left_barline_simple.musicxml',
+      0,
+    ],
+    ['a repeat left open', 'lilypond-testsuite/45g-Repeats-NotEnded.xml', 0],
+    ['grace notes before and after their notes', 'lilypond-testsuite/24a-GraceNotes.xml', 0],
+    ['grace notes at the end of a measure', 'lilypond-testsuite/24d-AfterGrace.xml', 0],
+    ['ties, also across bars', 'lilypond-testsuite/33b-Spanners-Tie.xml', 0],
+    ['ties that do not end', 'lilypond-testsuite/33i-Ties-NotEnded.xml', 0],
+    ['tuplets', 'lilypond-testsuite/23a-Tuplets.xml', 0],
+    ['nested tuplets', 'lilypond-testsuite/23d-Tuplets-Nested.xml', 0],
+    [
+      'a clarinet in A among transposing parts',
+      'lilypond-testsuite/72b-TransposingInstruments-Full.xml',
+      2,
+    ],
+    ['a transposition that changes', 'lilypond-testsuite/72c-TransposingInstruments-Change.xml', 0],
+    [
+      'two voices on a staff: the upper is the soloist',
+      'lilypond-testsuite/42a-MultiVoice-TwoVoicesOnStaff-Lyrics.xml',
+      0,
+    ],
+    ['notes that are not drawn', 'lilypond-testsuite/22b-Staff-Notestyles.xml', 0],
+    ['the voice of a song with piano', 'w3c-examples/tutorial-apres-un-reve.musicxml', 0],
+    [
+      'the second part of a score with a repeat',
+      'osmd-tests/OSMD_function_test_chord_symbols.musicxml',
+      1,
+    ],
+    [
+      'the lower of two parts with grace notes',
+      'lilypond-testsuite/24h-GraceNote-Simultaneous.xml',
+      1,
+    ],
+    ['segno and coda signs', 'lilypond-testsuite/31a-Directions.xml', 0],
+  ])('%s (%s, part %i)', (_, path, part) => {
+    const xml = readCorpus(path);
+    const expected = timelineKeys(soloistScore(xml, part));
+    const { midi, tracks } = write(xml, part);
+    expect(keys(tracks[midi.soloistTrack - 1])).toEqual(expected);
+    expect(midi.soloistNotes).toBe(expected.length);
+  });
+});
+
+describe('the backing', () => {
+  const duet = score([
+    {
+      name: 'Flute',
+      measures: [
+        `<barline location="left"><repeat direction="forward"/></barline>${note('C5')}${note('D5')}${note('E5')}${note('F5')}<barline location="right"><repeat direction="backward"/></barline>`,
+        note('G5', { duration: 4 }),
+      ],
+    },
+    {
+      name: 'Cello',
+      measures: [
+        `${note('C3', { duration: 2, extra: '<tie type="start"/>' })}${note('C3', { duration: 2, extra: '<tie type="stop"/>' })}`,
+        `${note('G2', { duration: 4 })}<backup><duration>4</duration></backup>${note('B2', { duration: 4, voice: 2 })}${note('D3', { duration: 4, voice: 2, before: '<chord/>' })}`,
+      ],
+    },
+  ]);
+
+  it('gives every other part its own track, with its voices, chords and repeats, ties joined', () => {
+    const { midi, tracks } = write(duet);
+    expect(midi.tracks).toBe(3);
+    expect(midi.backing).toEqual([{ track: 3, part: 1, instrument: 'cello' }]);
+    const cello = noteOns(tracks[2]).map((e) => [e.tick / DIVISION, e.noteNumber]);
+    expect(cello).toEqual([
+      [0, 48],
+      [4, 48],
+      [8, 43],
+      [8, 47],
+      [8, 50],
+    ]);
+    expect(keys(tracks[1])).toEqual([72, 74, 76, 77, 72, 74, 76, 77, 79]);
+  });
+
+  it('writes the tempo of every mark at its tick, on every pass, and the meter', () => {
+    const xml = score([
+      {
+        name: 'Trumpet',
+        measures: [
+          `<direction><sound tempo="90"/></direction>${note('C5')}${note('D5')}<direction><direction-type><words>rit.</words></direction-type><sound tempo="60"/></direction>${note('E5')}${note('F5')}<barline location="right"><repeat direction="backward"/></barline>`,
+          `<attributes><time><beats>3</beats><beat-type>4</beat-type></time></attributes><direction><direction-type><metronome><beat-unit>half</beat-unit><beat-unit-dot/><per-minute>40</per-minute></metronome></direction-type></direction>${note('G5', { duration: 3 })}`,
+        ],
+      },
+    ]);
+    const { tracks } = write(xml);
+    const tempos = tracks[0]
+      .filter((e) => e.name === 'Set Tempo')
+      .map((e) => [e.tick / DIVISION, e.data]);
+    expect(tempos).toEqual([
+      [0, 90],
+      [2, 60],
+      [4, 90],
+      [6, 60],
+      [8, 120],
+    ]);
+    const meters = tracks[0]
+      .filter((e) => e.name === 'Time Signature')
+      .map((e) => e.tick / DIVISION);
+    expect(meters).toEqual([0, 8]);
+  });
+
+  it('plays grace notes short, before the note they ornament, and lets a rest be silence', () => {
+    const xml = score([
+      {
+        name: 'Flute',
+        measures: [
+          `${note('C5')}${note('B4', { extra: '<grace slash="yes"/>' })}${note('D5')}${rest(2)}`,
+        ],
+      },
+    ]);
+    const { tracks } = write(xml);
+    expect(noteOns(tracks[1]).map((e) => [e.tick, e.noteNumber])).toEqual([
+      [0, 72],
+      [DIVISION, 71],
+      [DIVISION + DIVISION / 8, 74],
+    ]);
+    const offs = tracks[1].filter((e) => !isSoundingNoteOn(e) && /^Note o/.test(e.name ?? ''));
+    expect(Math.max(...offs.map((e) => e.tick))).toBe(2 * DIVISION);
+  });
+
+  it('takes program, volume and pan from the score, and guesses a program from a name', () => {
+    const instrument = (program: number) =>
+      `<score-instrument id="I1"><instrument-name>x</instrument-name></score-instrument><midi-instrument id="I1"><midi-channel>3</midi-channel><midi-program>${program}</midi-program><volume>50</volume><pan>-90</pan></midi-instrument>`;
+    const xml = score([
+      { name: 'Solo', scorePart: instrument(72), measures: [note('C5', { duration: 4 })] },
+      { name: 'Alto Saxophone', measures: [note('C4', { duration: 4 })] },
+      { name: 'Strings', measures: [note('C3', { duration: 4 })] },
+      { name: 'Something', measures: [note('C3', { duration: 4 })] },
+    ]);
+    const { midi, tracks } = write(xml);
+    const setup = (t: MidiEvent[]) =>
+      t
+        .filter((e) => e.name === 'Program Change' || e.name === 'Controller Change')
+        .map((e) => e.message.slice(1));
+    expect(setup(tracks[1])).toEqual([[71], [7, 64], [10, 0]]);
+    expect(midi.backing.map((b) => b.instrument)).toEqual([
+      'alto_sax',
+      'string_ensemble_1',
+      'acoustic_grand_piano',
+    ]);
+  });
+
+  it('gives each note the velocity of the dynamics in force', () => {
+    const dyn = (mark: string) =>
+      `<direction><direction-type><dynamics><${mark}/></dynamics></direction-type></direction>`;
+    const xml = score([
+      {
+        name: 'Flute',
+        measures: [
+          `${note('C5')}${dyn('p')}${note('D5')}${dyn('ff')}${note('E5')}<direction><sound dynamics="50"/></direction>${note('F5')}`,
+        ],
+      },
+    ]);
+    const { tracks } = write(xml);
+    expect(noteOns(tracks[1]).map((e) => e.message[e.message.length - 1])).toEqual([
+      80, 50, 108, 45,
+    ]);
+  });
+
+  it('puts the other voices and chord notes of the soloist part on a helping track', () => {
+    const xml = score([
+      {
+        name: 'Flutes 1.2',
+        measures: [
+          `${note('E5', { duration: 2 })}${note('C5', { duration: 2, before: '<chord/>' })}${note('F5', { duration: 2 })}<backup><duration>4</duration></backup>${note('A4', { duration: 4, voice: 2 })}`,
+        ],
+      },
+    ]);
+    const { midi, tracks } = write(xml);
+    expect(keys(tracks[1])).toEqual([76, 77]);
+    expect(midi.helpTrack).toBe(3);
+    expect(keys(tracks[2])).toEqual([72, 69]);
+    expect(timelineKeys(soloistScore(xml, 0))).toEqual([76, 77]);
+  });
+
+  it.each<[string, string, number, RegExp]>([
+    ['a timewise score', '<score-timewise version="4.0"/>', 0, /timewise/],
+    ['a document that is no score', '<html><body/></html>', 0, /not a MusicXML score/],
+    [
+      'a score of rests only',
+      score([{ name: 'Flute', measures: [rest(4)] }]),
+      0,
+      /no part with pitched notes/,
+    ],
+    [
+      'a part the score lacks',
+      score([{ name: 'Flute', measures: [note('C5')] }]),
+      1,
+      /no part 2: it has 1/,
+    ],
+    [
+      'a soloist part of drums',
+      score([
+        { name: 'Flute', measures: [note('C5')] },
+        {
+          name: 'Drums',
+          measures: [
+            '<note><unpitched><display-step>C</display-step><display-octave>5</display-octave></unpitched><duration>1</duration></note>',
+          ],
+        },
+      ]),
+      1,
+      /part 2 \(Drums\) has no pitched notes/,
+    ],
+  ])('refuses %s with a message', (_, xml, part, message) => {
+    expect(() => writeBackingMidi(parseXmlText(xml), part)).toThrow(message);
+  });
+});
