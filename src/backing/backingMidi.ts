@@ -1,7 +1,7 @@
 // A Standard MIDI File from a full score: the chosen part as the soloist, every other part as
 // backing, in the playing order the trainer follows.
 import { GM_INSTRUMENTS } from './gmInstruments';
-import { measureOrder } from './measureOrder';
+import { measureOrder } from '../conversion/playingOrder';
 import { DIVISION, readPart, type PartMeasure, type PartNote } from './partReader';
 import { readScoreSummary, type ScorePart, type ScoreSummary } from './scoreParts';
 import { TrackBuilder, writeSmf } from './smf';
