@@ -5,7 +5,8 @@ const usage = `usage: tuttimo <command> ...
   timeline FILE... [--width PX]
   midi FILE... [--events] [--map TRACK]
   check DIR_OR_URL
-  backing SCORE [--part N] [-o OUT.mid]`;
+  backing SCORE [--part N] [-o OUT.mid]
+  assess SCORE MIDI RECORDING.wav [--track N] [--tempo BPM] [--offset MS]`;
 
 // Each command lives in its own module and is loaded only when asked for.
 const commands: Record<string, () => Promise<{ default: Command }>> = {
@@ -14,6 +15,7 @@ const commands: Record<string, () => Promise<{ default: Command }>> = {
   midi: () => import('./midi'),
   check: () => import('./check'),
   backing: () => import('./backing'),
+  assess: () => import('./assess'),
 };
 
 export async function runCommand(argv: string[]): Promise<number> {

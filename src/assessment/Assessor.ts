@@ -1,0 +1,187 @@
+// Judges a player against the expected notes while the audio streams in, block by block.
+import type { ExpectedNote, Millis } from './expected';
+import { FrameAnalyser } from './frames';
+import { NoteTracker, type HeardNote } from './notes';
+import {
+  DEFAULT_ASSESSMENT_SETTINGS,
+  summarise,
+  verdictOf,
+  type AssessmentSettings,
+  type NoteResult,
+  type Summary,
+} from './verdicts';
+
+/** How far from its expected time (after drift) a heard note may still be that note. */
+const WINDOW_MS = 400;
+/** A missed note is declared this long after its window closes, when nothing is pending. */
+const SETTLE_MS = 120;
+/** Cost of a heard note: ms off / TIME_SCALE, plus these. */
+const TIME_SCALE_MS = 100;
+const WRONG_PITCH_COST = 1.5;
+const SKIP_COST = 1;
+/** A heard note that fits no expected note better than this is an extra note, not judged. */
+const MAX_COST = 3.5;
+/** How quickly the estimate of the player's drift follows each right note. */
+const DRIFT_GAIN = 0.3;
+
+/** The heard pitch moved by a whole octave toward the expected note when that is what it is. */
+function foldOctave(heard: number, expected: number): number {
+  const d = heard - expected;
+  if (Math.abs(d - 12) < 0.5) return heard - 12;
+  if (Math.abs(d + 12) < 0.5) return heard + 12;
+  return heard;
+}
+
+export type AssessorOptions = Partial<AssessmentSettings>;
+
+export class Assessor {
+  readonly settings: AssessmentSettings;
+  readonly results: (NoteResult | undefined)[];
+  /** The notes as given; `expected` holds their current times. */
+  private readonly planned: readonly ExpectedNote[];
+  private expected: ExpectedNote[];
+  private readonly frames: FrameAnalyser;
+  private readonly tracker: NoteTracker;
+  private next = 0;
+  /** Where the player stands against the expected times, ms (positive: behind). */
+  private driftMs = 0;
+  private judged: NoteResult[] = [];
+  private nowMs = 0;
+
+  constructor(
+    expected: readonly ExpectedNote[],
+    sampleRate: number,
+    options: AssessorOptions = {},
+    private readonly onJudged?: (result: NoteResult) => void,
+  ) {
+    this.settings = { ...DEFAULT_ASSESSMENT_SETTINGS, ...options };
+    this.planned = expected;
+    this.expected = [...expected];
+    this.results = new Array<NoteResult | undefined>(expected.length).fill(undefined);
+    this.frames = new FrameAnalyser(sampleRate);
+    this.tracker = new NoteTracker({ pitched: (note, at) => this.match(note, at) });
+  }
+
+  /** Stream time up to which audio has been analysed. */
+  get streamMs(): Millis {
+    return this.nowMs;
+  }
+
+  /** Judges what this block completes; returns the notes judged now. */
+  push(block: ArrayLike<number>): NoteResult[] {
+    this.judged = [];
+    for (const frame of this.frames.push(block)) {
+      this.nowMs = frame.timeMs + this.frames.lookAheadMs;
+      this.tracker.push(frame);
+      this.expire(frame.timeMs);
+    }
+    return this.judged;
+  }
+
+  /** The end of the audio: everything not heard by now is missed. */
+  finish(): NoteResult[] {
+    this.judged = [];
+    this.tracker.finish(this.nowMs);
+    while (this.next < this.expected.length) this.miss(this.next++);
+    return this.judged;
+  }
+
+  /**
+   * Playing resumes at note `from`: notes from there on are judged afresh against new times
+   * (a seek, a pause, a new tempo); earlier results stay.
+   */
+  retime(from: number, timeOf: (note: ExpectedNote) => Millis): void {
+    this.expected = this.expected.map((n, i) =>
+      n.index >= from ? { ...n, timeMs: timeOf(this.planned[i]) } : n,
+    );
+    for (let i = from; i < this.results.length; i++) this.results[i] = undefined;
+    this.next = Math.max(0, Math.min(from, this.expected.length));
+    this.driftMs = 0;
+  }
+
+  /** Stops judging at note `until` (a pause): notes from there wait for the next retime. */
+  holdFrom(until: number): void {
+    this.expected = this.expected.map((n) =>
+      n.index >= until ? { ...n, timeMs: Number.POSITIVE_INFINITY } : n,
+    );
+  }
+
+  summary(): Summary {
+    return summarise(this.results);
+  }
+
+  private heardTime(note: HeardNote): Millis {
+    return note.onsetMs - this.settings.latencyMs;
+  }
+
+  /** Notes whose window has passed with nothing heard for them. */
+  private expire(frameMs: Millis): void {
+    const now = frameMs - this.settings.latencyMs;
+    const pending = this.tracker.pending;
+    while (this.next < this.expected.length) {
+      const closes = this.expected[this.next].timeMs + this.driftMs + WINDOW_MS;
+      if (now < closes + SETTLE_MS) break;
+      if (pending && this.heardTime(pending) <= closes) break;
+      this.miss(this.next++);
+    }
+  }
+
+  private match(note: HeardNote, atMs: Millis): void {
+    const h = this.heardTime(note);
+    const q = note.pitch as number;
+    let best = -1;
+    let bestCost = MAX_COST;
+    for (let i = this.next; i < this.expected.length; i++) {
+      const e = this.expected[i].timeMs + this.driftMs;
+      if (e - WINDOW_MS > h) break;
+      if (e + WINDOW_MS < h) continue;
+      const folded = foldOctave(q, this.expected[i].midi);
+      const right = Math.abs(folded - this.expected[i].midi) < 0.5;
+      const cost =
+        Math.abs(h - e) / TIME_SCALE_MS +
+        (right ? 0 : WRONG_PITCH_COST) +
+        (i - this.next) * SKIP_COST;
+      if (cost < bestCost) {
+        bestCost = cost;
+        best = i;
+      }
+    }
+    if (best < 0) return;
+    while (this.next < best) this.miss(this.next++);
+    const exp = this.expected[best];
+    const folded = foldOctave(q, exp.midi);
+    const heard = Math.round(folded);
+    const cents = Math.round(100 * (folded - heard));
+    const onsetMs = Math.round(h - exp.timeMs);
+    if (heard === exp.midi) this.driftMs += DRIFT_GAIN * (onsetMs - this.driftMs);
+    this.next = best + 1;
+    this.record({
+      index: exp.index,
+      expected: exp.midi,
+      heard,
+      cents,
+      onsetMs,
+      verdict: verdictOf(exp.midi, heard, cents, onsetMs, this.settings),
+      judgedAtMs: atMs + this.frames.lookAheadMs,
+    });
+  }
+
+  private miss(position: number): void {
+    const exp = this.expected[position];
+    this.record({
+      index: exp.index,
+      expected: exp.midi,
+      heard: null,
+      cents: null,
+      onsetMs: null,
+      verdict: 'missed',
+      judgedAtMs: this.nowMs,
+    });
+  }
+
+  private record(result: NoteResult): void {
+    this.results[result.index] = result;
+    this.judged.push(result);
+    this.onJudged?.(result);
+  }
+}
