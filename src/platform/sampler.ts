@@ -10,11 +10,12 @@ export interface AudioOutput {
 
 /** One sounding note; stopping it twice, or after it ended, is harmless. */
 export interface VoiceHandle {
-  stop(): void;
+  /** Silences it at `when` (the output's clock; now when absent or past); before its start it never sounds. */
+  stop(when?: number): void;
 }
 
 export interface SampledInstrument {
-  /** Starts the note's sample at `when` (the output's clock) with `gain` (5 is full, 0 silent). */
+  /** Starts the note's sample at `when` (the output's clock; at once when past) with `gain` (5 is full, 0 silent). */
   play(noteName: string, when: number, gain: number): VoiceHandle;
   /** Decodes these notes ahead of playing them; other notes are decoded on first use. */
   decode?(noteNames: Iterable<string>): Promise<void>;
@@ -62,12 +63,15 @@ function base64ToBytes(b64: string): ArrayBuffer {
 class WebAudioVoice implements VoiceHandle {
   private source?: AudioBufferSourceNode;
   private gainNode?: GainNode;
-  private stopped = false;
+  private level = 0;
+  /** When it is to fall silent, once asked. */
+  private stopAt?: number;
 
   constructor(private readonly ctx: BaseAudioContext) {}
 
-  start(buffer: AudioBuffer, rate: number, level: number): void {
-    if (this.stopped) return;
+  start(buffer: AudioBuffer, rate: number, level: number, when: number): void {
+    const at = Math.max(when, this.ctx.currentTime);
+    if (this.stopAt !== undefined && this.stopAt <= at) return;
     const gainNode = this.ctx.createGain();
     gainNode.gain.value = level;
     gainNode.connect(masterBus(this.ctx));
@@ -76,21 +80,29 @@ class WebAudioVoice implements VoiceHandle {
     source.playbackRate.value = rate;
     source.connect(gainNode);
     source.onended = () => gainNode.disconnect();
-    source.start(this.ctx.currentTime);
+    source.start(at);
     this.source = source;
     this.gainNode = gainNode;
+    this.level = level;
+    if (this.stopAt !== undefined) this.release(this.stopAt);
   }
 
-  stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    if (!this.source || !this.gainNode) return;
-    // A short ramp instead of a hard cut, which would click.
-    const t = this.ctx.currentTime;
-    this.gainNode.gain.setValueAtTime(this.gainNode.gain.value, t);
-    this.gainNode.gain.linearRampToValueAtTime(0, t + RELEASE_S);
+  stop(when?: number): void {
+    const t = Math.max(when ?? 0, this.ctx.currentTime);
+    // An earlier stop wins; a later one changes nothing.
+    if (this.stopAt !== undefined && this.stopAt <= t) return;
+    this.stopAt = t;
+    if (this.source) this.release(t);
+  }
+
+  /** A short ramp instead of a hard cut, which would click. */
+  private release(t: number): void {
+    const gain = this.gainNode!.gain;
+    gain.cancelScheduledValues(t);
+    gain.setValueAtTime(this.level, t);
+    gain.linearRampToValueAtTime(0, t + RELEASE_S);
     try {
-      this.source.stop(t + RELEASE_S);
+      this.source!.stop(t + RELEASE_S);
     } catch {
       // already ended
     }
@@ -148,13 +160,13 @@ class WebAudioInstrument implements SampledInstrument {
     await Promise.all([...names].map((n) => this.buffer(n)));
   }
 
-  play(noteName: string, _when: number, gain: number): VoiceHandle {
+  play(noteName: string, when: number, gain: number): VoiceHandle {
     const voice = new WebAudioVoice(this.ctx);
     const s = this.source(noteName);
     if (!s) return voice;
     const level = gain * LEVEL_PER_GAIN;
     void this.buffer(s.name).then((buf) => {
-      if (buf) voice.start(buf, s.rate, level);
+      if (buf) voice.start(buf, s.rate, level, when);
     });
     return voice;
   }

@@ -22,6 +22,8 @@ export interface MidiEvent {
   string?: string;
   /** "MIDI Port": the port; "Set Tempo": beats per minute. */
   data?: number;
+  /** Set by the MIDI player while playing: when the event sounds, in seconds on the shared audio output's clock. */
+  audioTime?: number;
 }
 
 /** A "Note on" that sounds: one with velocity 0 is a note off. */

@@ -187,8 +187,8 @@ describe('MidiPlayer playback', () => {
     player.play();
     clock.advance(2100);
     const clicks = played.filter((v) => v.set === 'metronome');
-    // 120 bpm, division 480: a quarter every 500 ms; the first pass comes 5 ms after the start.
-    expect(clicks.map((v) => v.at - 1000)).toEqual([5, 500, 1000, 1500, 2000]);
+    // 120 bpm, division 480: a quarter every 500 ms, each on its beat, the look-ahead behind the clock.
+    expect(clicks.map((v) => v.at - 1000)).toEqual([50, 550, 1050, 1550, 2050]);
     expect(clicks.every((v) => v.note === 'A0' && v.gain === 5 && v.stoppedAt === undefined)).toBe(
       true,
     );
@@ -220,25 +220,39 @@ describe('MidiPlayer playback', () => {
     player.play();
     clock.advance(10);
     const clicks = played.filter((v) => v.set === 'metronome').map((v) => v.at - 1000);
-    expect(clicks).toEqual([5, 500, 6000, 6105]);
+    // Paused 550 ms into the music (tick 528): it goes on 50 ms after the play at 5600, and the
+    // beat at tick 960 comes 450 ms of music later. After the stop the count starts again.
+    expect(clicks).toEqual([50, 550, 6100, 6150]);
   });
 
-  it('setTempo while playing goes on at the new tempo from the current tick; stopped, it takes effect at once', async () => {
-    const long = smf([
-      [...tempoEvent(0, 120), ...noteOn(0, 60), ...noteOff(9600, 60), ...endOfTrack],
+  it('setTempo while playing goes on at the new tempo from the tick heard; stopped, it takes effect at once', async () => {
+    // A quarter note every 480 ticks.
+    const line = smf([
+      [
+        ...tempoEvent(0, 120),
+        ...[60, 62, 64, 65, 67, 69].flatMap((k) => [...noteOn(0, k), ...noteOff(480, k)]),
+        ...endOfTrack,
+      ],
     ]);
-    const { player, clock } = setup({ bytes: long });
+    const { player, clock, played, heard } = setup({ bytes: line });
     await player.load({ frontInstrument: { name: 'flute', track: 1 }, backInstruments: [] });
     player.setTempo(90);
     expect(player.getTempo()).toBe(90);
     player.play();
+    // At 90 bpm a quarter lasts 666.7 ms: two notes heard by 1000 ms, the third read ahead.
     clock.advance(1000);
-    const at = player.player.tick;
-    expect(at).toBe(720);
     player.setTempo(60);
     expect(player.player.isPlaying()).toBe(true);
-    clock.advance(1000);
-    expect(player.player.tick - at).toBe(480);
+    clock.advance(4000);
+    const starts = played.filter((v) => v.gain > 0 && v.stoppedAt !== v.at).map((v) => v.at - 1000);
+    expect(starts.slice(0, 2)).toEqual([50, 717]);
+    // Changed at 1000 ms, 283.3 ms of music after the second note, going on 5 ms later; the
+    // third note comes the rest of its quarter later at the new tempo, the others 1000 ms apart.
+    const rest = starts.slice(2);
+    expect(rest[0]).toBe(1005 + Math.round((666.67 - 283.33) * 1.5));
+    expect(rest.slice(1).map((t, k) => t - rest[k])).toEqual([1000, 1000, 1000]);
+    // Each note sounds once and is heard once.
+    expect(heard.filter((e) => e.name === 'Note on' && (e.velocity ?? 0) > 0)).toHaveLength(6);
   });
 });
 
@@ -279,7 +293,7 @@ describe('soloist note map', () => {
     await player.createMap(2);
     expect(heard).toEqual([]);
     player.play();
-    clock.advance(6);
+    clock.advance(60);
     expect(heard.filter((e) => e.name === 'Note on')[0]).toMatchObject({
       track: 2,
       noteNumber: 60,
@@ -296,7 +310,7 @@ describe('soloist note map', () => {
     expect(player.getTempo()).toBe(100);
     expect(player.getCurrentTime()).toBe((1920 / 480 / 100) * 60000);
     player.play();
-    clock.advance(6);
+    clock.advance(60);
     const first = heard.filter((e) => e.name === 'Note on')[0];
     expect(first).toMatchObject({ track: 2, noteNumber: 71 });
   });
@@ -323,8 +337,8 @@ describe('soloist note map', () => {
     player.play();
     clock.advance(600);
     const clicks = played.filter((v) => v.set === 'metronome').map((v) => v.at - 1000);
-    // From tick 490 at 120 bpm (0.96 ticks per ms), the pass at 490 ms reaches tick 960 and clicks.
-    expect(clicks).toEqual([490]);
+    // From tick 490 at 120 bpm (0.96 ticks per ms), tick 960 sounds 490 ms after the start.
+    expect(clicks).toEqual([540]);
   });
 
   it('records the default tempo for notes before any "Set Tempo"', async () => {
@@ -344,5 +358,108 @@ describe('soloist note map', () => {
     player.loadMidiData(rest);
     const map = await player.createMap(2);
     expect(map.notes.map((n) => n.tick)).toEqual([0x0fffffff]);
+  });
+});
+
+describe('scheduling on the audio clock', () => {
+  const piano = { frontInstrument: { name: 'piano', track: 2 }, backInstruments: [] };
+
+  it('starts each note at its tick’s exact time at the tempo in force, chords together, heard on time', async () => {
+    // 100 bpm (0.8 ticks per ms), then 150 bpm (1.2 ticks per ms) from tick 1000; ticks that
+    // fall between the 5 ms passes.
+    const file = smf([
+      [...tempoEvent(0, 100), ...tempoEvent(1000, 150), ...endOfTrack],
+      [
+        ...[60, 64, 67].flatMap((k) => noteOn(0, k)),
+        ...noteOn(333, 72),
+        ...noteOn(667, 60),
+        ...noteOn(0, 64),
+        ...noteOn(0, 67),
+        ...noteOn(777, 74),
+        ...noteOff(480, 74),
+        ...endOfTrack,
+      ],
+    ]);
+    const { player, clock, played } = setup({ bytes: file });
+    await player.load(piano);
+    const heardAt: [number, number][] = [];
+    player.setListener({
+      midiUpdate: (e) => {
+        if (e.name === 'Note on') heardAt.push([clock.now() - 1000, e.audioTime! * 1000 - 1000]);
+      },
+      endOfSong: () => {},
+    });
+    player.play();
+    clock.advance(3000);
+    const ideal = (tick: number) => 50 + (tick <= 1000 ? tick / 0.8 : 1250 + (tick - 1000) / 1.2);
+    expect(played.map((v) => v.at - 1000)).toEqual(
+      [0, 0, 0, 333, 1000, 1000, 1000, 1777].map((t) => Math.round(ideal(t))),
+    );
+    // Told to the listener just ahead of the sound, never after it.
+    for (const [at, sounds] of heardAt) {
+      expect(sounds - at).toBeGreaterThanOrEqual(0);
+      expect(sounds - at).toBeLessThanOrEqual(8.5);
+    }
+  });
+
+  it('a pause calls off what was read ahead; it sounds and is heard once, after the resume', async () => {
+    const line = smf([
+      [
+        ...tempoEvent(0, 120),
+        ...[60, 62, 64, 65].flatMap((k) => [...noteOn(0, k), ...noteOff(480, k)]),
+        ...endOfTrack,
+      ],
+    ]);
+    const { player, clock, played, heard } = setup({ bytes: line });
+    await player.load({ frontInstrument: { name: 'flute', track: 1 }, backInstruments: [] });
+    const schedule: string[] = [];
+    player.addScheduleListener({
+      scheduled: (e) => e.name === 'Note on' && schedule.push(`+${e.noteName}`),
+      cancelled: (e) => e.name === 'Note on' && schedule.push(`-${e.noteName}`),
+    });
+    player.play();
+    // The second note (tick 480) sounds at 550 ms; by 520 ms it has been read and scheduled.
+    clock.advance(520);
+    expect(played.map((v) => v.note)).toEqual(['C4', 'D4']);
+    player.pause();
+    const secondVoice = played[1];
+    expect(secondVoice.stoppedAt).toBeLessThanOrEqual(secondVoice.at);
+    expect(heard.filter((e) => e.name === 'Note on').map((e) => e.noteName)).toEqual(['C4']);
+    clock.advance(1000);
+    player.resume();
+    clock.advance(3000);
+    const sounded = played.filter((v) => v.stoppedAt === undefined || v.stoppedAt > v.at);
+    expect(sounded.map((v) => `${v.note} ${v.at - 1000}`)).toEqual([
+      'C4 50',
+      // 470 ms of music were heard at the pause (tick 451): the rest of the quarter after the resume.
+      `D4 ${1520 + 50 + Math.round((480 - 451) / 0.96)}`,
+      `E4 ${1520 + 50 + Math.round((960 - 451) / 0.96)}`,
+      `F4 ${1520 + 50 + Math.round((1440 - 451) / 0.96)}`,
+    ]);
+    expect(heard.filter((e) => e.name === 'Note on').map((e) => e.noteName)).toEqual([
+      'C4',
+      'D4',
+      'E4',
+      'F4',
+    ]);
+    expect(schedule.slice(0, 4)).toEqual(['+C4', '+D4', '-D4', '+D4']);
+  });
+
+  it('a stop calls off what was read ahead; the song ends once its last event has sounded', async () => {
+    const { player, clock, played, ends } = setup();
+    await player.load(composition);
+    player.play();
+    clock.advance(520);
+    player.stop();
+    const stopAt = clock.now();
+    clock.advance(2000);
+    expect(played.filter((v) => v.at > stopAt).every((v) => v.stoppedAt! <= v.at)).toBe(true);
+    expect(ends()).toBe(0);
+    player.play();
+    // The last event (tick 960, 1000 ms into the music) sounds 1050 ms after the play.
+    clock.advance(1049);
+    expect(ends()).toBe(0);
+    clock.advance(10);
+    expect(ends()).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 // Plays a composition's MIDI file through sampled instruments, one sound pool per player,
 // and builds the soloist note map the trainer seeks with.
 import { sharedPlayback, wakeAudio, type PlaybackShared, type SampledInstrument } from './audio';
-import type { Clock } from './clock';
+import { systemClock, type Clock, type TimerHandle } from './clock';
 import {
   getInstrumentsByTrack,
   getInsrumentUrl,
@@ -15,7 +15,9 @@ import { DEFAULT_TEMPO, MidiTrack } from './MidiTrack';
 import type { PlaybackListener } from './PlaybackListener';
 import type { SoloistNoteEntry, SoloistNoteMap } from './SoloistNoteMap';
 import { SoundPool } from './SoundPool';
+import { TempoLine, type Seconds } from './tempoLine';
 import type { TrackSnapshot } from './TrackSnapshot';
+import type { VoiceHandle } from './audio';
 import { messageOf } from '../errorMessage';
 
 /** Where the MIDI bytes come from; a failure rejects. */
@@ -33,6 +35,35 @@ export interface MidiPlayerOptions {
 /** Step of the note-map pass when no track is due sooner. */
 const MAP_MIN_STEP = 5;
 
+/**
+ * How far ahead of the music the sequencer's passes run: each event is read this early and
+ * scheduled on the audio clock at the exact time of its tick, so timer jitter never moves a note.
+ */
+export const LOOK_AHEAD: Seconds = 0.05;
+/** The listener hears an event this much before it sounds, so the display frame shows it on time. */
+export const ANTICIPATION: Seconds = 0.008;
+/** After a tempo change during playback, the music goes on this soon. */
+const RETIME_LEAD: Seconds = 0.005;
+
+/** Hears every event when it is scheduled (ahead of the music) and when it is called off. */
+export interface ScheduleListener {
+  /** `event.audioTime` is when it sounds, in seconds on the shared output's clock. */
+  scheduled(event: MidiEvent): void;
+  /** A pause, stop, seek or tempo change took back an event not yet heard; it is read again later. */
+  cancelled?(event: MidiEvent): void;
+}
+
+/** An event or click read ahead, waiting to be heard. */
+interface Pending {
+  time: Seconds;
+  tick: number;
+  event?: MidiEvent;
+  voice?: VoiceHandle;
+  /** The event's track as it stood before the event was read. */
+  before?: TrackSnapshot;
+  click?: boolean;
+}
+
 /** Loads in flight per cache, so a second player waits for a set another has started. */
 const inFlight = new WeakMap<PlaybackShared['soundfonts'], Map<string, Promise<void>>>();
 
@@ -49,12 +80,29 @@ export class MidiPlayer {
 
   private sharedParts?: PlaybackShared;
   private readonly log: (line: string) => void;
+  private readonly clock: Clock;
+  /** Ticks to audio time for the current run. */
+  private line?: TempoLine;
+  /** Read ahead and not yet heard, in time order. */
+  private pending: Pending[] = [];
+  private deliveryTimer?: TimerHandle;
+  /** Audio time of the last event the listener has heard. */
+  private lastHeard: Seconds = 0;
+  /** The wall and audio clocks at the same moment, taken at each start. */
+  private wallRef = 0;
+  private audioRef: Seconds = 0;
+  /** Every track as it stood at the start of the pass under way. */
+  private passStart: TrackSnapshot[] = [];
+  /** The file has been read through; the end comes once the last event is heard. */
+  private ending = false;
+  private readonly scheduleListeners = new Set<ScheduleListener>();
 
   constructor(service: MidiSource, options: MidiPlayerOptions = {}) {
     this.service = service;
     this.sharedParts = options.shared;
     this.log = options.log ?? ((line) => console.log(line));
-    this.player = new MidiSequencer((e) => this.midiUpdate(e), undefined, options.clock);
+    this.clock = options.clock ?? systemClock;
+    this.player = new MidiSequencer((e) => this.schedule(e), undefined, this.clock);
     this.player.on('playing', ({ tick }) => this.onPass(tick));
     this.player.on('endOfFile', () => this.onEndOfFile());
     this.soundpool = new SoundPool(() => this.shared);
@@ -154,10 +202,164 @@ export class MidiPlayer {
     );
   }
 
-  /** Sounds an unmuted "Note on", then hands every event to the listener. */
+  /** Sounds an unmuted "Note on" now, then hands the event to the listener. */
   midiUpdate(event: MidiEvent): void {
     if (event.name === 'Note on' && !this.isMuted(event.track)) this.soundpool.play(event);
     this.listener?.midiUpdate(event);
+  }
+
+  /** Tells `listener` of every event as it is scheduled and called off; returns the unsubscribe. */
+  addScheduleListener(listener: ScheduleListener): () => void {
+    this.scheduleListeners.add(listener);
+    return () => this.scheduleListeners.delete(listener);
+  }
+
+  /** The sequencer's listener: schedules the event's sound at its tick's time, then its hearing. */
+  private schedule(event: MidiEvent): void {
+    const line = this.line;
+    if (!line) return this.midiUpdate(event);
+    const time = Math.max(line.timeOf(event.tick), this.output.currentTime);
+    event.audioTime = time;
+    let voice: VoiceHandle | undefined;
+    if (event.name === 'Note on' && !this.isMuted(event.track)) {
+      voice = this.soundpool.play(event, time);
+    }
+    if (event.name === 'Set Tempo' && event.data !== undefined) {
+      line.change(event.tick, event.data);
+      this.syncSequencer();
+    }
+    this.enqueue({ time, tick: event.tick, event, voice, before: this.passStart[event.track - 1] });
+    for (const l of this.scheduleListeners) l.scheduled(event);
+  }
+
+  private get output() {
+    return this.shared.audioContext;
+  }
+
+  /** Wall-clock milliseconds at which the audio clock reads `time`. */
+  private wallOf(time: Seconds): number {
+    return this.wallRef + (time - this.audioRef) * 1000;
+  }
+
+  /** Lets the sequencer count from the line's latest tempo, `LOOK_AHEAD` before the music. */
+  private syncSequencer(): void {
+    const line = this.line!;
+    const seq = this.player;
+    const tick = Math.max(line.start.tick, seq.tick);
+    seq.startTick = tick;
+    seq.startTime = this.wallOf(line.timeOf(tick) - LOOK_AHEAD);
+    seq.tempo = line.bpmAt(tick);
+  }
+
+  private enqueue(item: Pending): void {
+    const list = this.pending;
+    let i = list.length;
+    while (i > 0 && list[i - 1].time > item.time) i--;
+    list.splice(i, 0, item);
+    if (i === 0 || this.deliveryTimer === undefined) this.armDelivery();
+  }
+
+  private armDelivery(): void {
+    if (this.deliveryTimer !== undefined) this.clock.stopTimeout(this.deliveryTimer);
+    this.deliveryTimer = undefined;
+    const head = this.pending[0];
+    if (!head && !this.ending) return;
+    // The end of the song waits until its last event has sounded, not only been heard.
+    const at = head ? this.wallOf(head.time - ANTICIPATION) : this.wallOf(this.lastHeard);
+    this.deliveryTimer = this.clock.startTimeout(
+      () => {
+        this.deliveryTimer = undefined;
+        if (head) this.deliverDue();
+        else if (this.ending) this.finishSong();
+      },
+      Math.max(0, at - this.clock.now()),
+    );
+  }
+
+  /** Hands the listener every event whose time has come; a listener may pause or stop meanwhile. */
+  private deliverDue(): void {
+    const now = this.clock.now();
+    for (;;) {
+      const head = this.pending[0];
+      if (!head || this.wallOf(head.time - ANTICIPATION) > now + 0.5) break;
+      this.pending.shift();
+      this.hear(head);
+    }
+    if (this.deliveryTimer === undefined) this.armDelivery();
+  }
+
+  private hear(item: Pending): void {
+    this.lastHeard = Math.max(this.lastHeard, item.time);
+    if (item.event) this.listener?.midiUpdate(item.event);
+  }
+
+  /**
+   * Takes back everything read ahead that is not heard by `cut`: its voices never sound, and
+   * each track goes back to its first event taken back. Returns the tick playback stands at
+   * and what was heard but not yet told to the listener.
+   */
+  private callOff(cut: Seconds): { tick: number; heard: Pending[] } {
+    const items = this.pending;
+    this.pending = [];
+    if (this.deliveryTimer !== undefined) this.clock.stopTimeout(this.deliveryTimer);
+    this.deliveryTimer = undefined;
+    const line = this.line;
+    const heard = items.filter((it) => it.time <= cut);
+    const later = items.filter((it) => it.time > cut);
+    let tick = line ? line.tickAt(cut) : this.player.tick;
+    const rewound = new Set<number>();
+    let firstClick = Infinity;
+    for (const it of later) {
+      it.voice?.stop();
+      if (it.click) firstClick = Math.min(firstClick, it.tick);
+      const ev = it.event;
+      if (!ev) continue;
+      tick = Math.min(tick, ev.tick);
+      if (it.before && !rewound.has(ev.track)) {
+        rewound.add(ev.track);
+        this.player.tracks[ev.track - 1]?.setSnapshot(it.before);
+      }
+      for (const l of this.scheduleListeners) l.cancelled?.(ev);
+    }
+    if (firstClick < Infinity) this.lastTick = firstClick - this.player.division;
+    tick = Math.floor(tick);
+    if (line) {
+      line.truncate(tick);
+      this.player.tempo = line.bpmAt(tick);
+    }
+    return { tick, heard };
+  }
+
+  /** Halts the sequencer at the tick the music has reached. */
+  private halt(): Pending[] {
+    const cut = Math.max(this.output.currentTime, this.lastHeard);
+    const { tick, heard } = this.callOff(cut);
+    const tempo = this.player.tempo;
+    this.player.pause();
+    this.player.startTick = tick;
+    this.player.tick = tick;
+    this.player.tempo = tempo;
+    this.line = undefined;
+    return heard;
+  }
+
+  /** Starts the sequencer so that its position sounds at `at`. */
+  private start(at: Seconds): void {
+    const seq = this.player;
+    seq.play();
+    this.wallRef = this.clock.now();
+    this.audioRef = this.output.currentTime;
+    this.line = new TempoLine(seq.division || 480, seq.startTick, at, seq.tempo);
+    this.passStart = seq.tracks.map((t) => t.getSnapshot());
+    this.ending = false;
+    seq.tick = seq.startTick;
+    this.syncSequencer();
+  }
+
+  private finishSong(): void {
+    this.ending = false;
+    this.stop();
+    this.listener?.endOfSong();
   }
 
   /** One pass over the whole file, collecting the soloist's sounding notes with their positions. */
@@ -209,6 +411,8 @@ export class MidiPlayer {
   }
 
   seek(tempo: number, tick: number, tracks: TrackSnapshot[]): void {
+    if (this.player.isPlaying()) this.halt();
+    this.dropPending();
     this.player.seek(tempo, tick, tracks);
     // The next click falls on the first quarter at or after the new position.
     const division = this.player.division;
@@ -225,12 +429,19 @@ export class MidiPlayer {
     return this.player.tempo;
   }
 
-  /** The file's later tempo changes keep their distance from the forced tempo. */
+  /**
+   * The file's later tempo changes keep their distance from the forced tempo. While playing,
+   * what was read ahead at the old tempo is read again at the new one, from the tick reached.
+   */
   setTempo(bpm: number): void {
     if (this.player.isPlaying()) {
-      this.player.pause();
+      const cut = Math.max(this.output.currentTime, this.lastHeard);
+      const heard = this.halt();
       this.player.setForcedTempo(bpm);
-      this.player.play();
+      this.start(Math.max(cut, this.output.currentTime + RETIME_LEAD));
+      // The notes due at once are scheduled now, not one timer period late.
+      this.player.playLoop();
+      for (const it of heard) this.hear(it);
     } else {
       this.player.setForcedTempo(bpm);
     }
@@ -240,10 +451,15 @@ export class MidiPlayer {
     this.metronome = flag;
   }
 
+  /** A click now, on the same delay behind the clock as the music. */
   playMetronome(accent: boolean): void {
-    if (!this.metronome) return;
+    this.click(accent, this.output.currentTime + LOOK_AHEAD);
+  }
+
+  private click(accent: boolean, at: Seconds): VoiceHandle | undefined {
+    if (!this.metronome) return undefined;
     wakeAudio(this.shared.audioContext);
-    this.soundpool.play({ track: 0, velocity: 100, noteName: accent ? 'A0' : 'Bb0' });
+    return this.soundpool.play({ track: 0, velocity: 100, noteName: accent ? 'A0' : 'Bb0' }, at);
   }
 
   setHighQuality(flag: boolean, composition: CompositionInstruments): void {
@@ -254,28 +470,53 @@ export class MidiPlayer {
     void this.loadSoundFonts(composition);
   }
 
+  /** Also wakes the audio output, which then has the count-in to start. */
   prepare(): void {
+    wakeAudio(this.shared.audioContext);
     this.player.prepare();
   }
 
   play(): void {
+    if (this.player.isPlaying()) this.player.play(); // fails with the sequencer's message
     wakeAudio(this.shared.audioContext);
-    this.player.play();
+    this.dropPending();
+    this.start(this.output.currentTime + LOOK_AHEAD);
   }
 
   resume(): void {
     this.play();
   }
 
-  /** Voices already sounding ring on to their end. */
+  /** What was read ahead and not yet heard is called off; voices already sounding ring on. */
   pause(): void {
-    this.player.pause();
+    // The file is read through: the last notes are in and the end follows them.
+    if (this.ending) return;
+    if (!this.player.isPlaying()) {
+      this.player.pause();
+      return;
+    }
+    const heard = this.halt();
+    for (const it of heard) this.hear(it);
   }
 
   stop(): void {
+    this.dropPending();
+    this.ending = false;
+    this.line = undefined;
     this.lastTick = -1;
     this.player.stop();
     this.soundpool.stop();
+  }
+
+  /** Calls off everything read ahead, without moving the sequencer. */
+  private dropPending(): void {
+    for (const it of this.pending) {
+      it.voice?.stop();
+      if (it.event) for (const l of this.scheduleListeners) l.cancelled?.(it.event);
+    }
+    this.pending = [];
+    if (this.deliveryTimer !== undefined) this.clock.stopTimeout(this.deliveryTimer);
+    this.deliveryTimer = undefined;
   }
 
   muteTrack(number: number): void {
@@ -294,19 +535,27 @@ export class MidiPlayer {
     return this.mutedTracks.includes(number);
   }
 
-  /** One click per quarter note, counted in multiples of the division from tick 0. */
+  /** One click per quarter note, counted in multiples of the division from tick 0, each on its beat's time. */
   private onPass(tick: number): void {
-    if (!this.player.isPlaying()) return;
-    const division = this.player.division;
+    const seq = this.player;
+    if (!seq.isPlaying()) return;
+    this.passStart = seq.tracks.map((t) => t.getSnapshot());
+    const division = seq.division;
     if (this.lastTick < 0 || tick - this.lastTick >= division) {
       this.lastTick = this.lastTick < 0 ? 0 : this.lastTick + division;
-      this.playMetronome(true);
+      const line = this.line;
+      const at = line
+        ? Math.max(line.timeOf(this.lastTick), this.output.currentTime)
+        : this.output.currentTime + LOOK_AHEAD;
+      const voice = this.click(true, at);
+      this.enqueue({ time: at, tick: this.lastTick, voice, click: true });
     }
   }
 
   private onEndOfFile(): void {
-    this.stop();
-    this.listener?.endOfSong();
+    this.ending = true;
+    this.line = undefined;
+    if (this.deliveryTimer === undefined) this.armDelivery();
   }
 }
 

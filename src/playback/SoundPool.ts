@@ -32,10 +32,11 @@ export class SoundPool {
     this.trackList = Array.from({ length: instrumentsMap.length + 1 }, () => []);
   }
 
-  play(event: SoundEvent): void {
+  /** Starts the note at `when` (the output's clock; now when absent) and returns its voice. */
+  play(event: SoundEvent, when?: number): VoiceHandle | undefined {
     const voices = this.trackList[event.track];
     // A track beyond the map, or a set still loading or missing: skip the note, play on.
-    if (!voices || event.noteName === undefined) return;
+    if (!voices || event.noteName === undefined) return undefined;
     let name = this.instrumentsMap[event.track] ?? 'piano';
     const { audioContext, soundfonts } = this.shared();
     let set = soundfonts.get(name);
@@ -43,17 +44,20 @@ export class SoundPool {
       name = 'piano';
       set = soundfonts.get(name);
     }
-    if (set === undefined || set === 'loading') return;
+    if (set === undefined || set === 'loading') return undefined;
 
     const rotating = ROTATING.has(name);
     const slots = rotating ? this.pianoThreshold : 1;
     const slot = rotating ? this.pianoIndex : 0;
+    const at = when ?? audioContext.currentTime;
     const previous = voices[slot];
-    // Clicks may overlap; every other instrument cuts off the voice in its slot.
-    if (previous && name !== METRONOME) previous.stop();
+    // Clicks may overlap; every other instrument cuts off the voice in its slot, when the new one starts.
+    if (previous && name !== METRONOME) previous.stop(at);
     const gain = (event.velocity ?? 0) > 0 ? 5 : 0;
-    voices[slot] = set.play(event.noteName, audioContext.currentTime, gain);
+    const voice = set.play(event.noteName, at, gain);
+    voices[slot] = voice;
     if (rotating) this.pianoIndex = (slot + 1) % slots;
+    return voice;
   }
 
   /** Silences every voice; the slots keep their handles, stopping twice is harmless. */

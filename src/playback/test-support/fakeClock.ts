@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '../clock';
 
 interface FakeTimer {
   callback: () => void;
+  /** 0 for a one-shot timer. */
   period: number;
   due: number;
 }
@@ -30,6 +31,16 @@ export class FakeClock implements Clock {
     this.timers.delete(handle as number);
   }
 
+  startTimeout(callback: () => void, delayMs: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { callback, period: 0, due: this.time + Math.max(0, delayMs) });
+    return id;
+  }
+
+  stopTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+
   get activeTimers(): number {
     return this.timers.size;
   }
@@ -48,8 +59,9 @@ export class FakeClock implements Clock {
       }
       if (!next) break;
       this.time = next.due;
-      next.due += next.period;
-      if (this.timers.get(nextId) === next) next.callback();
+      if (next.period > 0) next.due += next.period;
+      else this.timers.delete(nextId);
+      if (next.period === 0 || this.timers.get(nextId) === next) next.callback();
     }
     this.time = end;
   }

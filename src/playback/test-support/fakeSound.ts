@@ -9,7 +9,7 @@ export interface PlayedVoice extends VoiceHandle {
   /** Output time in ms when started. */
   at: number;
   gain: number;
-  /** Output time in ms when stopped, if it was. */
+  /** Output time in ms it falls silent at, if stopped; at or before `at`, it never sounded. */
   stoppedAt?: number;
 }
 
@@ -38,8 +38,9 @@ export class FakeInstrument implements SampledInstrument {
       note,
       at: Math.round(when * 1000),
       gain,
-      stop() {
-        voice.stoppedAt ??= Math.round(output.currentTime * 1000);
+      stop(at?: number) {
+        const t = Math.round(Math.max(at ?? 0, output.currentTime) * 1000);
+        if (voice.stoppedAt === undefined || t < voice.stoppedAt) voice.stoppedAt = t;
       },
     };
     this.played.push(voice);
