@@ -138,6 +138,36 @@ describe('bluetooth delay', () => {
     vi.advanceTimersByTime(300);
     expect(r.surface.cursor).toBeUndefined();
   });
+  it.each([
+    ['a tap on another note', (r: Rig) => r.player.select(0, 0, 25, 10), 2],
+    ['a new rendering', (r: Rig) => (r.player.renderScore(), r.player.restoreCursor()), 0],
+  ])('a move still pending after a pause is called off by %s', (_what, act, figure) => {
+    const r = rig(layoutOf(['N N N']), { settings: { bluetoothDelay: 300 } });
+    r.player.play();
+    r.player.midiUpdate(noteOn());
+    vi.advanceTimersByTime(300);
+    r.player.midiUpdate(noteOn());
+    r.player.pause();
+    act(r);
+    vi.advanceTimersByTime(300);
+    expect(cursorAt(r)).toBe(figure);
+  });
+
+  it.each([0, 300])(
+    'with a delay of %i ms the look-ahead still sees the next line coming',
+    (bluetoothDelay) => {
+      const r = rig(layoutOf(['N N', 'N']), { settings: { bluetoothDelay } });
+      r.player.play();
+      r.player.midiUpdate(noteOn());
+      r.player.midiUpdate(noteOn());
+      vi.advanceTimersByTime(300);
+      // The second note of line 0 looks ahead to line 1: 100 (line 0) − 100 (its own) − 50.
+      expect(r.surface.scrolls).toEqual([
+        [-50, 0],
+        [-50, 0],
+      ]);
+    },
+  );
 });
 
 describe('scrolling', () => {

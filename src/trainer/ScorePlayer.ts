@@ -74,6 +74,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   /** Figure index under the cursor, so a new drawing can show it again. */
   private cursorFigure: number | undefined;
   private pendingDraws = new Set<unknown>();
+  /** The viewport width the latest rendering was made for. */
+  private renderedWidth: number | undefined;
   private readonly surface: ScoreSurface<G, C>;
   private readonly render: ScoreRenderer;
   private readonly dataUrl1: string;
@@ -137,12 +139,21 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   /** Renders the score anew; the cursor, if any, is shown again on its figure by `restoreCursor`. */
   renderScore(): string {
     const text = this.composition?.scoreXMLData ?? '';
-    const { svg, layout } = this.render(text, this.surface.viewportWidth());
+    const width = this.surface.viewportWidth();
+    const { svg, layout } = this.render(text, width);
     this.converter = layout;
+    this.renderedWidth = width;
+    // A move pending for the old drawing would land on a figure the new one may not have there.
+    this.cancelPendingDraws();
     // The old rectangle belongs to the discarded drawing; restoreCursor draws a new one.
     if (this.$wijzer !== undefined) this.surface.removeCursor(this.$wijzer);
     this.$wijzer = undefined;
     return svg;
+  }
+
+  /** Whether the latest rendering was made for the viewport's present width. */
+  fitsViewport(): boolean {
+    return this.renderedWidth === this.surface.viewportWidth();
   }
 
   /** After the new drawing is on the page: puts the cursor back on the figure it stood on. */
@@ -250,8 +261,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     this.currentBarline = 0;
     this.currentNote = 0;
     this.dropCursor();
-    for (const handle of this.pendingDraws) this.timers.clearTimeout(handle);
-    this.pendingDraws.clear();
+    this.cancelPendingDraws();
     this.midiPlayer.stop();
     if (this.isMP3BackingTrack()) this.mp3Player.stop();
     if (!keepScroll) this.surface.scrollTo(0, STOP_SCROLL_MS);
@@ -291,6 +301,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     if (!entry) return true;
 
     const note = boxes[i];
+    // A delayed move of a note heard before the tap would take the cursor back there.
+    this.cancelPendingDraws();
     this.dropCursor();
     this.currentBarline = note.barline;
     this.newCursorOn(note, i);
@@ -319,14 +331,15 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       this.currentNote++;
       if (this.currentNote >= timeline.length) return;
     }
-    const index = timeline[this.currentNote];
+    const position = this.currentNote;
+    const index = timeline[position];
     const delay = this.settings.playerSettings?.bluetoothDelay ?? 0;
     if (!(delay > 0)) {
-      this.drawCursor(index);
+      this.drawCursor(index, position);
     } else {
       const handle = this.timers.setTimeout(() => {
         this.pendingDraws.delete(handle);
-        if (this.flagStatus !== ScorePlayer.STATUS_STOPPED) this.drawCursor(index);
+        if (this.flagStatus !== ScorePlayer.STATUS_STOPPED) this.drawCursor(index, position);
       }, delay);
       this.pendingDraws.add(handle);
     }
@@ -399,7 +412,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     return count > 0 ? this.midiInfo?.notes[count - 1] : undefined;
   }
 
-  private drawCursor(index: number): void {
+  /** Draws the cursor on figure `index`, played at timeline `position`. */
+  private drawCursor(index: number, position: number): void {
     const figure = this.converter.figureBoxes[index];
     if (!figure) return;
     if (this.$wijzer === undefined || this.currentBarline !== figure.barline) {
@@ -411,8 +425,14 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       this.surface.placeCursor(this.$wijzer, figure);
       this.cursorFigure = index;
     }
-    const next = this.getNextFigure(this.currentNote, 1);
+    // From the figure's own position: after a delay `currentNote` has moved on.
+    const next = this.getNextFigure(position, 1);
     if (next && next.barline !== this.currentBarline) this.scrollToCursor(figure, next);
+  }
+
+  private cancelPendingDraws(): void {
+    for (const handle of this.pendingDraws) this.timers.clearTimeout(handle);
+    this.pendingDraws.clear();
   }
 
   private newCursorOn(figure: Figure, index = this.cursorFigure): void {

@@ -339,6 +339,18 @@ describe('resizing', () => {
     expect(live[0].box).toBe(s.player.converter.figureBoxes[0]);
   });
 
+  it('a resize that keeps the width neither pauses nor re-renders', async () => {
+    const s = await entered(screen({ numerator: 4 }));
+    s.page.play();
+    await vi.advanceTimersByTimeAsync(3000);
+    const renders = s.page.svgContent;
+    s.resize();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.page.state).toBe(STATE_PLAYING);
+    expect(s.midi.calls).not.toContain('pause');
+    expect([s.page.svgContent, s.page.loadingComponent]).toEqual([renders, '']);
+  });
+
   it('does not re-render during the first loading', async () => {
     const s = screen();
     s.midi.loadSoundFonts = () => new Promise(() => {});

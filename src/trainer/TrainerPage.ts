@@ -19,6 +19,7 @@ export type TrainerPlayer<G> = Pick<
   | 'updateSettings'
   | 'loadAndRenderScore'
   | 'restoreCursor'
+  | 'fitsViewport'
   | 'getTempo'
   | 'setTempo'
   | 'getMeterSignatureNumerator'
@@ -348,6 +349,9 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
 
   private async rerender(): Promise<void> {
     if (this.flagRendering || this.left || this.loadError) return;
+    // Only the width shapes the score: a keyboard or an address bar changing the height leaves
+    // the drawing, and the practice, as they are.
+    if (this.player.fitsViewport()) return;
     this.flagRendering = true;
     if (this.state === TrainerPage.STATE_PLAYING) this.pause();
     this.loadingComponent = 'score';
