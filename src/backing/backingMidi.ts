@@ -1,5 +1,6 @@
 // A Standard MIDI File from a full score: the chosen part as the soloist, every other part as
 // backing, in the playing order the trainer follows.
+import { attr, children } from '../conversion/xml';
 import { GM_INSTRUMENTS } from './gmInstruments';
 import { measureOrder } from '../conversion/playingOrder';
 import { DIVISION, readPart, type PartMeasure, type PartNote } from './partReader';
@@ -20,6 +21,9 @@ export interface BackingMidi {
   tracks: number;
   /** "Note on" events of the soloist's track: one per sounding note of its part. */
   soloistNotes: number;
+  /** Key and measure number of each soloist "Note on", in order. */
+  soloistKeys: number[];
+  soloistMeasures: string[];
   soloistTrack: number;
   /** Other voices and chord notes of the soloist's part, when it has any. */
   helpTrack?: number;
@@ -253,6 +257,11 @@ export function writeBackingMidi(
     return list;
   };
 
+  const soloistKeys: number[] = [];
+  const soloistMeasures: string[] = [];
+  const measureNumbers = children(soloist.element, 'measure').map(
+    (m, k) => attr(m, 'number') ?? String(k + 1),
+  );
   let tick = 0;
   let meter = '';
   let tempoAtStart = false;
@@ -278,7 +287,11 @@ export function writeBackingMidi(
         const at = tick + Math.round(n.start);
         if (n.voice !== voice || n.chord || n.hidden) help.add(at, n, `${n.voice}:${n.key}`);
         else if (tied.has(raw[i])) solo.extend(at, n);
-        else solo.add(at, n);
+        else {
+          solo.add(at, n);
+          soloistKeys.push(n.key);
+          soloistMeasures.push(measureNumbers[k]);
+        }
       });
     }
     others.forEach((_, j) => {
@@ -329,6 +342,8 @@ export function writeBackingMidi(
     bytes: writeSmf(DIVISION, tracks),
     tracks: tracks.length,
     soloistNotes,
+    soloistKeys,
+    soloistMeasures,
     soloistTrack: SOLOIST_TRACK,
     helpTrack,
     backing: result,

@@ -1,0 +1,66 @@
+// A MIDI file the player brings along with a score: which track is the soloist, who plays the
+// others, and whether it sounds the score note for note.
+import { loadMidiFile, trackEvents } from '../cli/midiFile';
+import { isSoundingNoteOn } from '../playback/MidiEvent';
+import { NoteNames } from '../playback/NoteNames';
+import type { BackingTrack } from './backingMidi';
+import { GM_INSTRUMENTS } from './gmInstruments';
+import { messageOf } from '../errorMessage';
+
+export type PlayerMidi =
+  { ok: true; soloistTrack: number; backing: BackingTrack[] } | { ok: false; problem: string };
+
+const DRUM_CHANNEL = 10;
+
+/**
+ * Finds the track whose notes are the soloist's `keys` in order; with none, names the first
+ * note where the closest track parts from the score (`measures` gives each note's measure).
+ */
+export function matchPlayerMidi(
+  bytes: Uint8Array,
+  keys: readonly number[],
+  measures: readonly string[],
+): PlayerMidi {
+  let tracks;
+  try {
+    tracks = trackEvents(loadMidiFile(bytes).player);
+  } catch (err) {
+    return { ok: false, problem: `it is not a MIDI file (${messageOf(err)})` };
+  }
+  const notes = tracks.map((events) =>
+    events.filter(isSoundingNoteOn).map((e) => e.noteNumber ?? -1),
+  );
+  const agree = (track: number[]) => {
+    let k = 0;
+    while (k < track.length && k < keys.length && track[k] === keys[k]) k++;
+    return k;
+  };
+  const soloist = notes.findIndex((t) => t.length === keys.length && agree(t) === keys.length);
+  if (soloist < 0) {
+    let best = notes.findIndex((t) => t.length > 0);
+    if (best < 0) return { ok: false, problem: 'it has no notes' };
+    notes.forEach((t, i) => {
+      if (t.length && agree(t) > agree(notes[best])) best = i;
+    });
+    const k = agree(notes[best]);
+    const name = (key: number | undefined) =>
+      key === undefined ? 'nothing' : NoteNames.NOTES[key];
+    const where = k < keys.length ? `note ${k + 1} (measure ${measures[k]})` : `after note ${k}`;
+    return {
+      ok: false,
+      problem: `${where} is ${k < keys.length ? name(keys[k]) : 'the end'} in the score but ${name(notes[best][k])} in track ${best + 1}`,
+    };
+  }
+  const backing: BackingTrack[] = [];
+  tracks.forEach((events, i) => {
+    if (i === soloist || notes[i].length === 0) return;
+    const program = events.find((e) => e.name === 'Program Change')?.message[1] ?? 0;
+    const drums = events.some((e) => isSoundingNoteOn(e) && e.channel === DRUM_CHANNEL);
+    backing.push({
+      track: i + 1,
+      part: -1,
+      instrument: drums ? 'synth_drum' : (GM_INSTRUMENTS[program] ?? GM_INSTRUMENTS[0]),
+    });
+  });
+  return { ok: true, soloistTrack: soloist + 1, backing };
+}
