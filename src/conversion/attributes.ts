@@ -3,6 +3,7 @@
 import type { Parser } from './parser';
 import { signed } from './notes';
 import { attr, children, find, floatOr, intOr, text, toInt } from './xml';
+import { jumpWord, repeatTimes, soundMarks, type JumpWord } from './playingOrder';
 
 const teken: Record<string, string> = {
   C1: 'alto1',
@@ -209,7 +210,14 @@ export function doBarline(p: Parser, e: Element): number {
     else if (style === 'light-heavy') msr.rline = '|]';
   }
   if (rep === 'forward') msr.lline = ':';
-  else if (rep !== undefined) msr.rline = ':|';
+  else if (rep !== undefined) {
+    msr.rline = ':|';
+    // A passage played other than twice says so above its repeat sign.
+    const times = repeatTimes(attr(children(e, 'repeat'), 'times'));
+    const voice = staffVoice(p, 1);
+    if (times !== 2 && voice !== undefined && attr(e, 'location') !== 'left')
+      p.msc.appendElem(voice, '"^' + times + '×"');
+  }
   const ending = children(e, 'ending')[0];
   if (ending) {
     if (attr(ending, 'type') === 'start') {
@@ -287,4 +295,45 @@ export function doDirection(p: Parser, e: Element): void {
   }
   if (find(dts, 'coda').length) msc.appendElem(target, 'O', true);
   if (find(dts, 'segno').length) msc.appendElem(target, 'S', true);
+
+  const written = new Set<JumpWord>();
+  const said = words ? jumpWord(text(words).replace(/\s+/g, ' ').trim()) : undefined;
+  if (said) written.add(said);
+  if (find(dts, 'coda').length) written.add('coda');
+  if (find(dts, 'segno').length) written.add('segno');
+  const sounded = new Set<JumpWord>();
+  for (const s of sounds) soundMarks(s, sounded);
+  writeSoundJumps(p, target, sounded, written);
+}
+
+const JUMP_TEXT: Record<JumpWord, string> = {
+  daCapo: '"^D.C."',
+  dalSegno: '"^D.S."',
+  fine: '"^Fine"',
+  toCoda: '"^To Coda"',
+  coda: 'O',
+  segno: 'S',
+};
+
+/**
+ * A jump that only a sound attribute names is played by every reader of the score, so it is
+ * written where the player and the timeline see it; one the words or signs already show is not.
+ */
+function writeSoundJumps(
+  p: Parser,
+  voice: number,
+  sounded: Set<JumpWord>,
+  written: Set<JumpWord>,
+): void {
+  for (const kind of sounded) {
+    if (written.has(kind) || (kind === 'coda' && (sounded.has('toCoda') || written.has('toCoda'))))
+      continue;
+    p.msc.appendElem(voice, JUMP_TEXT[kind], true);
+  }
+}
+
+/** The jumps of a sound element that stands directly in a measure. */
+export function doMeasureSound(p: Parser, sound: Element): void {
+  const voice = staffVoice(p, 1);
+  if (voice !== undefined) writeSoundJumps(p, voice, soundMarks(sound), new Set());
 }

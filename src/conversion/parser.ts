@@ -2,7 +2,7 @@
 import { ABCoutput, type VertaalOptions } from './output';
 import { Measure, Music, type Note } from './music';
 import { closeGrace, doNote } from './notes';
-import { doAttr, doBarline, doDirection, doPrint, staffVoice } from './attributes';
+import { doAttr, doBarline, doDirection, doMeasureSound, doPrint, staffVoice } from './attributes';
 import { chordSymbol } from './lyrics';
 import { outVoices } from './voiceText';
 import {
@@ -152,6 +152,7 @@ export class Parser {
             break;
           case 'sound':
             doDirection(this, measure);
+            doMeasureSound(this, e);
             break;
           case 'harmony':
             this.doHarmony(e);

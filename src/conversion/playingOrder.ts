@@ -81,13 +81,14 @@ export function repeatTimes(times: string | undefined): number {
 const SECTION_BARS = new Set(['light-light', 'light-heavy', 'heavy-light', 'heavy-heavy']);
 
 /** Of a direction or measure-level sound: the sign or jump named in a sound attribute. */
-function soundMarks(sound: Element, into: Set<JumpWord>): void {
+export function soundMarks(sound: Element, into = new Set<JumpWord>()): Set<JumpWord> {
   if (attr(sound, 'dacapo') === 'yes') into.add('daCapo');
   if (attr(sound, 'dalsegno') !== undefined) into.add('dalSegno');
   if (attr(sound, 'fine') !== undefined) into.add('fine');
   if (attr(sound, 'tocoda') !== undefined) into.add('toCoda');
   if (attr(sound, 'coda') !== undefined) into.add('coda');
   if (attr(sound, 'segno') !== undefined) into.add('segno');
+  return into;
 }
 
 /**

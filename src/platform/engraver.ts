@@ -17,9 +17,9 @@ export interface EngraverSymbol {
   /** Chord symbols and annotations attached to the symbol. */
   a_gch?: { text: string }[];
   /** Decorations attached to the symbol. */
-  a_dd?: { glyph: string }[];
+  a_dd?: { glyph: string; name?: string }[];
   /** Note heads of a note, chord or rest; `tie_ty` 3 starts an ordinary tie. */
-  notes?: { tie_ty?: number }[];
+  notes?: { tie_ty?: number; midi?: number }[];
   /** Of a grace group: its first grace note; grace notes link on through `next`. */
   extra?: EngraverSymbol | null;
   /** Next symbol of the same voice. */

@@ -28,8 +28,9 @@ describe('timeline walk', () => {
     ['a double bar opens a repeat', 'C || D E :| F |]', [0, 1, 2, 1, 2, 3]],
     ['rests are figures', 'C z :| D |]', [0, 1, 0, 1, 2]],
     ['a grace group of two notes is two figures', 'C {ga}D E |]', [0, 1, 2, 3, 4]],
-    // A first ending that no second ending follows is played through by the replay.
-    ['a first ending without a second', '|: C [1 D :| E "^D.C."|]', [0, 1, 0, 1, 2, 0, 1, 2]],
+    // A first ending that no second ending follows is left out on the repeat; the replay,
+    // which plays the last ending of a group, plays it.
+    ['a first ending without a second', '|: C [1 D :| E "^D.C."|]', [0, 1, 0, 2, 0, 1, 2]],
   ])('%s', (_name, body, timeline) => {
     const sc = renderAbc(body);
     expect(sc.timeLineMap).toEqual(timeline);

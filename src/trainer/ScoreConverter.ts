@@ -7,6 +7,15 @@ import {
   type EngraverSymbol,
   type TuneInfo,
 } from '../platform/engraver';
+import {
+  endingNumbers,
+  jumpWord,
+  noMarks,
+  repeatTimes,
+  unrollMeasures,
+  type JumpWord,
+  type MeasureMarks,
+} from '../conversion/playingOrder';
 
 /** One engraved note, rest or grace note. */
 export class FigureBox {
@@ -71,6 +80,8 @@ export class ScoreConverter {
   denominator: number | undefined;
   /** Source offset of every figure of the model, by figure index: ties boxes to figures. */
   figureStarts: number[] = [];
+  /** Index of the measure that holds every figure, by figure index. */
+  figureMeasures: number[] = [];
 
   private readonly toAbc: AbcSource;
   private readonly onMessage: ((message: string, line: number, column: number) => void) | undefined;
@@ -126,6 +137,7 @@ export class ScoreConverter {
     const ordered: FigureBox[] = [];
     const ligatos: boolean[] = [];
     const kept: number[] = [];
+    const measures: number[] = [];
     starts.forEach((start, k) => {
       const box = byStart.get(start)?.shift();
       renumber.push(box ? ordered.length : -1);
@@ -134,6 +146,7 @@ export class ScoreConverter {
       ordered.push(box);
       ligatos.push(box.ligato);
       kept.push(start);
+      measures.push(this.figureMeasures[k] ?? 0);
     });
     // A box the model does not know leaves no safe matching: keep the drawing order.
     if (ordered.length !== boxes.length) return;
@@ -152,6 +165,7 @@ export class ScoreConverter {
     this.figureBoxes = ordered;
     this.ligatos = ligatos;
     this.figureStarts = kept;
+    this.figureMeasures = measures;
     this.timeLineMap = timeline;
     this.startParts = parts[0] === 0 ? parts : [0, ...parts];
   }
@@ -160,6 +174,7 @@ export class ScoreConverter {
     this.svg = '';
     this.figureBoxes = [];
     this.figureStarts = [];
+    this.figureMeasures = [];
     this.ligatos = [];
     this.graces = [];
     this.barlines = 0;
@@ -221,7 +236,10 @@ export class ScoreConverter {
     this.readMeter(info?.M);
     const walk = new TimelineWalk(this);
     for (let s = first; s; s = s.ts_next ?? null) walk.visit(s);
-    this.timeLineMap = walk.timeline;
+    const { timeline, startParts } = walk.finish();
+    this.timeLineMap = timeline;
+    this.startParts = startParts;
+    this.figureMeasures = walk.measureOf;
   }
 
   private readMeter(meter: string | undefined): void {
@@ -236,19 +254,78 @@ function leadingInteger(piece: string | undefined): number | undefined {
   return digits ? parseInt(digits[1], 10) : undefined;
 }
 
-/** The state of one pass over the model; figure indexes count notes, rests and grace notes. */
+/** What the walk reads of one measure, before it is cut at inner signs. */
+interface MeasureReading {
+  marks: MeasureMarks;
+  /** Segno or coda signs inside the measure, by the figure they stand before. */
+  inner: Map<number, { segno: boolean; coda: boolean }>;
+  /** Index of its first figure, once one is seen. */
+  first: number;
+}
+
+/** What each voice has read so far. */
+interface VoiceReading {
+  measure: number;
+  /** A note or rest (drawn or not) since the voice began: a bar now closes a measure. */
+  music: boolean;
+  /** A note or rest since the last bar. */
+  sinceBar: boolean;
+  /** Numbers of the ending the voice is in. */
+  ending: number[] | null;
+  /** Repeats opened inside that ending and not closed yet. */
+  innerRepeats: number;
+}
+
+// Decorations that are jump marks, by the engraver's decoration name.
+const JUMP_DECORATIONS: Record<string, JumpWord> = {
+  segno: 'segno',
+  coda: 'coda',
+  'D.C.': 'daCapo',
+  dacapo: 'daCapo',
+  'D.C.alfine': 'daCapo',
+  'D.C.alcoda': 'daCapo',
+  'D.S.': 'dalSegno',
+  'D.S.alfine': 'dalSegno',
+  'D.S.alcoda': 'dalSegno',
+  fine: 'fine',
+  dacoda: 'toCoda',
+};
+
+/** The converter writes "3×" at a repeat end played three times. */
+const REPEAT_TIMES = /^\^?(\d+)\s*[×x]$/;
+
+/** The jump marks of a symbol: its annotations and its decorations. */
+function symbolMarks(s: EngraverSymbol): Set<JumpWord> {
+  const found = new Set<JumpWord>();
+  for (const g of s.a_gch ?? []) {
+    const w = jumpWord(String(g.text ?? ''));
+    if (w) found.add(w);
+  }
+  for (const d of s.a_dd ?? []) {
+    const w = JUMP_DECORATIONS[d.name ?? ''] ?? (d.glyph === 'sgno' ? 'segno' : undefined);
+    if (w) found.add(w);
+  }
+  // The coda sign beside a To Coda belongs to the jump.
+  if (found.has('toCoda')) found.delete('coda');
+  return found;
+}
+
+/**
+ * One pass over the model in time order: figures, tie flags and part starts as they come,
+ * and the jump marks of every measure. The playing order is then the one every other user
+ * of the order gets, from the same unrolling, over the measures cut at inner segno and coda
+ * signs; figure indexes count notes, rests and grace notes.
+ */
 class TimelineWalk {
-  timeline: number[] = [];
-  private readonly repeatStarts: number[] = [];
+  /** Measure index of every figure. */
+  readonly measureOf: number[] = [];
+  private readonly measures: MeasureReading[] = [];
+  private readonly voices = new Map<number, VoiceReading>();
   private a = 0;
-  private readonly firstEndings: number[] = [];
-  private readonly secondEndings: number[] = [];
-  private segno = -1;
-  private fine = -1;
-  private toCoda = -1;
   /** Tie-pending flag per voice; the soloist's part has one, other scores may have more. */
   private readonly tiePending = new Map<number, boolean>();
   private partPending = false;
+  private readonly partFigures: number[] = [];
 
   constructor(private readonly sc: ScoreConverter) {}
 
@@ -256,23 +333,48 @@ class TimelineWalk {
     switch (s.type) {
       case ScoreConverter.SYMBOL_TYPE_NOTE:
       case ScoreConverter.SYMBOL_TYPE_REST:
-      case ScoreConverter.SYMBOL_TYPE_GRACE:
+      case ScoreConverter.SYMBOL_TYPE_GRACE: {
+        const voice = this.voice(s.v ?? 0);
+        voice.music = true;
+        voice.sinceBar = true;
+        this.symbolMarks(s, voice.measure);
         // Hidden notes and rests are never drawn, so they are no figures.
-        if (!s.invis) this.figure(s);
+        if (!s.invis) this.figure(s, voice.measure);
         break;
+      }
       case ScoreConverter.SYMBOL_TYPE_BAR:
         this.bar(s);
         break;
     }
   }
 
-  private figure(s: EngraverSymbol): void {
+  private voice(v: number): VoiceReading {
+    let r = this.voices.get(v);
+    if (!r) {
+      r = { measure: 0, music: false, sinceBar: false, ending: null, innerRepeats: 0 };
+      this.voices.set(v, r);
+    }
+    return r;
+  }
+
+  private measure(k: number): MeasureReading {
+    while (this.measures.length <= k) {
+      const marks = noMarks();
+      marks.sectionStart = this.measures.length === 0;
+      this.measures.push({ marks, inner: new Map(), first: -1 });
+    }
+    return this.measures[k];
+  }
+
+  private figure(s: EngraverSymbol, k: number): void {
     const { sc } = this;
+    const m = this.measure(k);
+    if (m.first < 0) m.first = this.a;
     const voice = s.v ?? 0;
     const tied = this.tiePending.get(voice) ?? false;
-    this.timeline.push(this.a);
+    this.measureOf.push(k);
     if (this.partPending && s.type !== ScoreConverter.SYMBOL_TYPE_REST) {
-      this.addPartStart(this.timeline.length - 1);
+      this.partFigures.push(this.a);
       this.partPending = false;
     }
     if (s.type === ScoreConverter.SYMBOL_TYPE_GRACE) {
@@ -288,7 +390,7 @@ class TimelineWalk {
       );
       for (let i = 1; i < count; i++) {
         this.a++;
-        this.timeline.push(this.a);
+        this.measureOf.push(k);
         sc.ligatos.push(tied);
       }
     }
@@ -297,76 +399,151 @@ class TimelineWalk {
       sc.ligatos.push(tied);
       this.tiePending.set(voice, s.notes[0].tie_ty === 3);
     }
-    if (s.a_dd?.some((d) => d.glyph === 'sgno')) this.segno = this.a;
     this.a++;
   }
 
-  private bar(s: EngraverSymbol): void {
-    const a = this.a;
-    // A segno written at the end of a measure lands on the bar: it marks the next figure.
-    if (s.a_dd?.some((d) => d.glyph === 'sgno')) this.segno = a;
-    const ending = s.text?.trim();
-    if (ending === '1') this.firstEndings.push(a);
-    else if (ending === '2') this.secondEndings.push(a);
+  /** Marks on a note or rest: jumps count for its measure, signs from where they stand. */
+  private symbolMarks(s: EngraverSymbol, k: number): void {
+    const found = symbolMarks(s);
+    if (!found.size) return;
+    const m = this.measure(k);
+    this.jumps(found, m.marks);
+    if (!found.has('segno') && !found.has('coda')) return;
+    // A segno on a grace group marks its last grace note, as the spec'd walk always did.
+    const at =
+      this.a +
+      (s.type === ScoreConverter.SYMBOL_TYPE_GRACE && s.extra ? graceNoteStarts(s).length - 1 : 0);
+    const signs = m.first < 0 || m.first === at ? m.marks : this.inner(m, at);
+    if (found.has('segno')) signs.segno = true;
+    if (found.has('coda')) signs.coda = true;
+  }
 
-    for (const g of s.a_gch ?? []) {
-      const t = String(g.text ?? '').toLowerCase();
-      if (t === 'fine') this.fine = a;
-      else if (t === 'to coda') this.toCoda = a;
-      else if (t.startsWith('d.s.') || t.startsWith('d.c.')) this.replay(t.startsWith('d.s.'));
+  private inner(m: MeasureReading, at: number): { segno: boolean; coda: boolean } {
+    let signs = m.inner.get(at);
+    if (!signs) {
+      signs = { segno: false, coda: false };
+      m.inner.set(at, signs);
     }
+    return signs;
+  }
 
-    if (s.bar_type === '||') {
+  private jumps(found: Set<JumpWord>, marks: MeasureMarks): void {
+    if (found.has('fine')) marks.fine = true;
+    if (found.has('toCoda')) marks.toCoda = true;
+    if (found.has('daCapo')) marks.daCapo = true;
+    if (found.has('dalSegno')) marks.dalSegno = true;
+  }
+
+  private bar(s: EngraverSymbol): void {
+    const voice = this.voice(s.v ?? 0);
+    const type = s.bar_type ?? '|';
+    // "[1" right after a bar line only starts an ending; after notes it is a bar of its own.
+    const closes = voice.music && (voice.sinceBar || type !== '[');
+    voice.sinceBar = false;
+    const k = voice.measure;
+    const closed = this.measure(k).marks;
+    const next = this.measure(closes ? k + 1 : k).marks;
+    const found = symbolMarks(s);
+
+    if (closes) {
+      if (voice.ending && !closed.endings.length) closed.endings = voice.ending;
+      if (type.startsWith(':')) {
+        closed.repeatEnd = 2;
+        for (const g of s.a_gch ?? []) {
+          const times = REPEAT_TIMES.exec(String(g.text ?? '').trim());
+          if (times) closed.repeatEnd = repeatTimes(times[1]);
+        }
+      }
+      this.jumps(found, closed);
+      voice.measure = k + 1;
+    }
+    if (found.has('segno')) next.segno = true;
+    if (found.has('coda')) next.coda = true;
+
+    // An ending runs to the next repeat end, double or final bar, or ending; a repeat that
+    // starts inside it, and its end, are part of it.
+    if (voice.ending) {
+      const innerEnd = type.startsWith(':') && voice.innerRepeats > 0;
+      if (innerEnd) voice.innerRepeats--;
+      else if (type.startsWith(':') || type === '||' || type.includes(']') || type === '[|') {
+        voice.ending = null;
+        next.sectionStart = true;
+      }
+      if (voice.ending && type.endsWith(':')) voice.innerRepeats++;
+    }
+    const volta = s.text?.trim();
+    if (volta) {
+      const numbers = endingNumbers(volta);
+      voice.ending = numbers.length ? numbers : null;
+      voice.innerRepeats = 0;
+      if (numbers.length) next.endings = numbers;
+    }
+    if (type.endsWith(':')) next.repeatStart = true;
+    if (type === '||' || type === '|]' || type === '[|') next.sectionStart = true;
+
+    if (type === '||') {
       let p = s.prev ?? null;
       while (p && p.type !== ScoreConverter.SYMBOL_TYPE_BAR) p = p.prev ?? null;
       // With no earlier bar the double bar still opens a part; an equal start is not repeated.
       if (!p || (p.bar_type !== '::' && p.bar_type !== ':|')) this.partPending = true;
     }
-
-    switch (s.bar_type) {
-      case '|:':
-      case '||':
-        this.repeatStarts.push(a);
-        break;
-      case '::':
-      case ':|': {
-        const start = this.repeatStarts.length
-          ? this.repeatStarts[this.repeatStarts.length - 1]
-          : 0;
-        const end =
-          ending === '2' && this.firstEndings.length === this.secondEndings.length
-            ? this.firstEndings[this.firstEndings.length - 1]
-            : a;
-        for (let f = start; f < end; f++) this.timeline.push(f);
-        this.repeatStarts.pop();
-        if (s.bar_type === '::') this.repeatStarts.push(a);
-        break;
-      }
-    }
   }
 
-  /** D.S. or D.C.: the passage once more, without its repeats, every first ending skipped. */
-  private replay(fromSegno: boolean): void {
-    const start = fromSegno && this.segno >= 0 ? this.segno : 0;
-    const end = this.fine >= 0 ? this.fine : this.toCoda >= 0 ? this.toCoda : this.a;
-    const firsts = this.firstEndings.map((at, i) => [at, i] as const).sort((x, y) => x[0] - y[0]);
-    for (let f = start; f < end; f++) {
-      for (const [at, i] of firsts) {
-        if (at > f) break;
-        if (at === f) {
-          const second = this.secondEndings[i];
-          // A first ending with no second one (or one before it) is played through.
-          if (second !== undefined && second > f) f = second;
-          break;
+  /** The playing order over the figures, and the timeline positions where parts start. */
+  finish(): { timeline: number[]; startParts: number[] } {
+    const units: number[][] = [];
+    const marks: MeasureMarks[] = [];
+    const byMeasure = this.measures.map(() => [] as number[]);
+    this.measureOf.forEach((k, f) => byMeasure[k]?.push(f));
+    this.measures.forEach((m, k) => {
+      const cuts = [...m.inner.keys()].sort((x, y) => x - y);
+      const figures = byMeasure[k];
+      const pieces: number[][] = [];
+      let from = 0;
+      for (const cut of cuts) {
+        const to = figures.findIndex((f) => f >= cut);
+        if (to <= from) continue;
+        pieces.push(figures.slice(from, to));
+        from = to;
+      }
+      pieces.push(figures.slice(from));
+      pieces.forEach((piece, p) => {
+        const mk = noMarks();
+        mk.endings = m.marks.endings;
+        if (p === 0) {
+          mk.repeatStart = m.marks.repeatStart;
+          mk.sectionStart = m.marks.sectionStart;
+          mk.segno = m.marks.segno;
+          mk.coda = m.marks.coda;
+        } else {
+          const signs = m.inner.get(piece[0]);
+          mk.segno = signs?.segno ?? false;
+          mk.coda = signs?.coda ?? false;
         }
-      }
-      this.timeline.push(f);
+        if (p === pieces.length - 1) {
+          mk.repeatEnd = m.marks.repeatEnd;
+          mk.fine = m.marks.fine;
+          mk.toCoda = m.marks.toCoda;
+          mk.daCapo = m.marks.daCapo;
+          mk.dalSegno = m.marks.dalSegno;
+        }
+        units.push(piece);
+        marks.push(mk);
+      });
+    });
+    const timeline: number[] = [];
+    for (const u of unrollMeasures(marks)) timeline.push(...units[u]);
+    // A part starts where its first note is first played.
+    const firstAt = new Map<number, number>();
+    timeline.forEach((f, p) => {
+      if (!firstAt.has(f)) firstAt.set(f, p);
+    });
+    const starts = new Set([0]);
+    for (const f of this.partFigures) {
+      const p = firstAt.get(f);
+      if (p !== undefined) starts.add(p);
     }
-  }
-
-  private addPartStart(position: number): void {
-    const parts = this.sc.startParts;
-    if (parts[parts.length - 1] !== position) parts.push(position);
+    return { timeline, startParts: [...starts].sort((x, y) => x - y) };
   }
 }
 

@@ -21,16 +21,14 @@ export function layoutProblems(layout: RenderedLayout): string[] {
         ` but the timeline counts the symbol at ${figureStarts[other]} there`,
     );
   }
-  const seen = new Array<boolean>(n).fill(false);
+  // A figure may be missing from the timeline: a measure between D.C. al Coda and the coda
+  // sign is never played.
   for (const [k, f] of timeLineMap.entries()) {
     if (!Number.isInteger(f) || f < 0 || f >= n) {
       problems.push(`timeline position ${k} names figure ${f}, which does not exist`);
       break;
     }
-    seen[f] = true;
   }
-  const missing = seen.indexOf(false);
-  if (missing >= 0) problems.push(`figure ${missing} is not in the timeline`);
   if (startParts[0] !== 0) problems.push('the first part does not start at 0');
   const badPart = startParts.find(
     (p) => !Number.isInteger(p) || p < 0 || p >= Math.max(1, timeLineMap.length),
