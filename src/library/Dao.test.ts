@@ -1,10 +1,14 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { idbKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { broadcastChangeBus, silentChangeBus } from '../platform/changeBus';
 import { Dao } from './Dao';
 import { FilterSettings, PlayerSettings, Settings, type Composition } from './records';
 
 let databases = 0;
+
+const full = () =>
+  Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
 
 /** A fresh IndexedDB (fake-indexeddb) store; `refuse` makes its writes fail as a full disk. */
 function freshStore() {
@@ -16,10 +20,9 @@ function freshStore() {
       spy.reads[key] = (spy.reads[key] ?? 0) + 1;
       return store.get(key);
     },
-    set: (key: string, value: unknown) =>
-      spy.refuse
-        ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
-        : store.set(key, value),
+    set: (key: string, value: unknown) => (spy.refuse ? full() : store.set(key, value)),
+    update: (key: string, next: (stored: unknown) => unknown) =>
+      spy.refuse ? full() : store.update(key, next),
   };
   return spy satisfies KeyValueStore;
 }
@@ -27,7 +30,7 @@ function freshStore() {
 function setup(preset: Record<string, unknown> = {}) {
   const store = freshStore();
   const logged: string[] = [];
-  const open = () => new Dao(store, (line) => logged.push(line));
+  const open = () => new Dao(store, (line) => logged.push(line), silentChangeBus());
   return {
     store,
     logged,
@@ -215,25 +218,117 @@ describe('Dao, downloaded list', () => {
     ]);
   });
 
-  it('shares records with the screens but hands out lists of their own', async () => {
+  it('hands out lists of their own, and stores no screen state', async () => {
     const { store, open } = setup();
     const dao = open();
-    const record = piece(1);
-    await dao.saveComposition(record);
+    await dao.saveComposition(piece(1, { flagPlaying: true, flagDownloaded: true }));
     await dao.saveComposition(piece(2));
 
     // A screen sorting its list does not reorder the store's.
     const list = await dao.getCompositions();
     list.reverse();
     expect(ids(await dao.getCompositions())).toEqual([1, 2]);
-    expect((await dao.getCompositions())[0]).toBe(record);
+    expect(await store.get('compositions')).toEqual(pieces(1, 2));
 
-    // A record changed after saving is written with its change the next time.
-    record.currentTempo = 80;
-    record.flagDownloaded = true;
-    await dao.removeComposition(2);
-    expect(await store.get('compositions')).toEqual([record]);
-    expect(await open().getCompositions()).toEqual([record]);
+    // Flags stored by an earlier version read as unset.
+    await store.set('recents', [piece(3, { flagPlaying: true })]);
+    expect(await open().getRecents()).toEqual(pieces(3));
+  });
+
+  it('an update from a record without files keeps the stored score and MIDI data', async () => {
+    const downloaded = piece(5, { midiB64Data: 'TVRoZA==', scoreXMLData: '<score-partwise/>' });
+    const { store, ready } = setup({ compositions: [downloaded], recents: [downloaded] });
+    const dao = await ready();
+    // As the trainer does after a restart, with the record from Search or Recent.
+    await dao.updateComposition(
+      piece(5, { currentTempo: 90, originalTempo: 100, midiB64Data: '' }),
+    );
+    await dao.addRecent(piece(5, { currentTempo: 90 }));
+    expect(await store.get('compositions')).toEqual([
+      { ...downloaded, currentTempo: 90, originalTempo: 100 },
+    ]);
+    expect(await store.get('recents')).toEqual([{ ...downloaded, currentTempo: 90 }]);
+    // A fresh download does replace them.
+    await dao.updateComposition(piece(5, { midiB64Data: 'TVRoZAAA', scoreXMLData: '<new/>' }));
+    expect(await store.get('compositions')).toMatchObject([
+      { midiB64Data: 'TVRoZAAA', scoreXMLData: '<new/>', currentTempo: 90 },
+    ]);
+  });
+});
+
+describe('Dao, two windows over one database', () => {
+  function twoWindows() {
+    const name = `dao-test-${++databases}`;
+    const windows = [1, 2].map(() => {
+      const changes: string[] = [];
+      const dao = new Dao(idbKeyValueStore(name), () => {}, broadcastChangeBus(name));
+      dao.observeChanges().subscribe((key) => changes.push(key));
+      return { dao, changes };
+    });
+    return {
+      windows,
+      stored: idbKeyValueStore(name),
+      close: () => windows.forEach((w) => w.dao.close()),
+    };
+  }
+
+  it("keeps the downloads, recents and tempos of both, and each sees the other's", async () => {
+    const { windows, stored, close } = twoWindows();
+    const [a, b] = windows.map((w) => w.dao);
+    // Both have read their lists before either changes them: the stale copies of old.
+    await Promise.all([a.getCompositions(), b.getCompositions(), a.getRecents(), b.getRecents()]);
+    await Promise.all([
+      a.saveComposition(piece(1, { midiB64Data: 'QQ==', scoreXMLData: '<a/>' })),
+      b.saveComposition(piece(2, { midiB64Data: 'Qg==', scoreXMLData: '<b/>' })),
+      a.addRecent(piece(1)),
+      b.addRecent(piece(2)),
+    ]);
+    await a.updateComposition(piece(2, { currentTempo: 70 }));
+    await b.updateComposition(piece(1, { currentTempo: 130 }));
+    await b.addRecent(piece(3));
+
+    const expected = [
+      piece(1, { midiB64Data: 'QQ==', scoreXMLData: '<a/>', currentTempo: 130 }),
+      piece(2, { midiB64Data: 'Qg==', scoreXMLData: '<b/>', currentTempo: 70 }),
+    ];
+    expect(await stored.get('compositions')).toEqual(expect.arrayContaining(expected));
+    expect(await stored.get('compositions')).toHaveLength(2);
+    expect(ids(await stored.get('recents'))).toEqual([3, expect.anything(), expect.anything()]);
+    // Each window's own reads show the other's changes once it has heard of them.
+    await expect.poll(async () => (await a.getCompositions()).length).toBe(2);
+    for (const dao of [a, b]) {
+      await expect.poll(async () => ids(await dao.getRecents())).toHaveLength(3);
+      await expect
+        .poll(async () => dao.getCompositions())
+        .toEqual(expect.arrayContaining(expected));
+    }
+    await expect.poll(() => windows[0].changes).toContain('recents');
+    expect(windows[0].changes).toContain('compositions');
+    close();
+  });
+
+  it("merges settings member by member and publishes the other window's change", async () => {
+    const { windows, stored, close } = twoWindows();
+    const [a, b] = windows.map((w) => w.dao);
+    const sa = await a.getSettings();
+    const sb = await b.getSettings();
+    const heardByA: Settings[] = [];
+    a.observeSettings().subscribe((s) => heardByA.push(s));
+
+    sa.filterSettings.flute = false;
+    sb.playerSettings.metronome = true;
+    await Promise.all([a.setSettings(sa), b.setSettings(sb)]);
+
+    expect(await stored.get('settings')).toMatchObject({
+      filterSettings: { flute: false, clarinet: true },
+      playerSettings: { metronome: true, cursor: true },
+    });
+    // A's record takes B's change in place, and A's listeners hear of it.
+    await expect.poll(() => sa.playerSettings.metronome).toBe(true);
+    expect(await a.getSettings()).toBe(sa);
+    expect(heardByA.at(-1)).toBe(sa);
+    await expect.poll(() => sb.filterSettings.flute).toBe(false);
+    close();
   });
 });
 
@@ -273,12 +368,13 @@ describe('Dao, refused store', () => {
     const broken: KeyValueStore = {
       get: () => Promise.reject(new Error('IndexedDB is unavailable')),
       set: () => Promise.reject(new Error('IndexedDB is unavailable')),
+      update: () => Promise.reject(new Error('IndexedDB is unavailable')),
     };
     const logged: string[] = [];
-    const dao = new Dao(broken, (line) => logged.push(line));
+    const dao = new Dao(broken, (line) => logged.push(line), silentChangeBus());
     await expect(dao.getRecents()).rejects.toThrow('Could not read "recents" from the local store');
     await expect(dao.getSettings()).rejects.toThrow(/unavailable/);
-    await expect(dao.addRecent(piece(1))).rejects.toThrow(/read "recents"/);
+    await expect(dao.addRecent(piece(1))).rejects.toThrow(/"recents".*unavailable/);
     expect(logged.length).toBeGreaterThanOrEqual(3);
   });
 });

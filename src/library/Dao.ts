@@ -1,4 +1,5 @@
 import { idbKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { broadcastChangeBus, type ChangeBus } from '../platform/changeBus';
 import { Channel, type Observable } from './Channel';
 import { defaultLog, type Log } from './http';
 import {
@@ -9,11 +10,14 @@ import {
   type Composition,
   type CompositionId,
 } from './records';
+import { mergeComposition, readCompositionList, withoutScreenState } from './storedRecords';
 import { messageOf } from '../errorMessage';
 
 export type { KeyValueStore } from '../platform/keyValueStore';
+export type { ChangeBus } from '../platform/changeBus';
 
-type Key = 'settings' | 'recents' | 'compositions';
+export type StoreKey = 'settings' | 'recents' | 'compositions';
+const KEYS: readonly string[] = ['settings', 'recents', 'compositions'];
 
 interface Values {
   settings: Settings;
@@ -25,9 +29,15 @@ interface Values {
  * The app's memory between runs: settings, recent list and downloaded list, each read from the
  * store once and served from a cache afterwards.
  *
- * Operations on one key run one after another, each on the cache the previous one left, so
- * overlapping changes never lose each other. A cache is replaced only once the store has
- * confirmed the write; a refused read or write rejects and leaves cache and store as they were.
+ * Several windows of the app share one store. So every change is a read-modify-write of the
+ * stored value inside one transaction (never a write of this window's possibly stale copy),
+ * each window tells the others what it changed, and a window that hears of a change drops its
+ * cache for that value and tells its own screens (`observeChanges`). Settings are merged member
+ * by member: only what this window changed is written over the stored record.
+ *
+ * Records are stored without screen state (`flag...` members), and an update never replaces a
+ * stored score or MIDI file with nothing. A refused read or write rejects and leaves cache and
+ * store as they were.
  */
 export class Dao {
   static readonly KEY_SETTINGS = 'settings';
@@ -37,15 +47,30 @@ export class Dao {
   static readonly MAX_RECENTS = 11;
 
   private readonly cache: Partial<Values> = {};
-  private readonly firstReads = new Map<Key, Promise<unknown>>();
-  private readonly queues = new Map<Key, Promise<unknown>>();
+  /** Counts the changes heard from other windows, so a read that began before one is not cached. */
+  private readonly generation: Record<StoreKey, number> = {
+    settings: 0,
+    recents: 0,
+    compositions: 0,
+  };
+  /** The stored settings as last read or written, to tell which members a caller changed. */
+  private settingsBase: Settings | undefined;
+  private readonly firstReads = new Map<StoreKey, Promise<unknown>>();
+  private readonly queues = new Map<StoreKey, Promise<unknown>>();
   private readonly settingsChannel: Channel<Settings>;
+  private readonly changeChannel: Channel<StoreKey>;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly store: KeyValueStore = idbKeyValueStore(),
     private readonly log: Log = defaultLog,
+    private readonly bus: ChangeBus = broadcastChangeBus(),
   ) {
     this.settingsChannel = new Channel<Settings>(log);
+    this.changeChannel = new Channel<StoreKey>(log);
+    this.stopListening = bus.listen((key) => {
+      if (KEYS.includes(key)) this.changedElsewhere(key as StoreKey);
+    });
     // Start early so the first screen usually finds the settings cached; a failure is logged
     // and the next read tries again.
     this.getSettings().catch(() => undefined);
@@ -56,10 +81,21 @@ export class Dao {
     return this.read('settings');
   }
 
-  /** Stores the record, makes it the cache, then publishes it. */
+  /**
+   * Writes the members changed on the record since it was read over the stored record, then
+   * makes the record hold the merged values, caches it and publishes it.
+   */
   setSettings(settings: Settings): Promise<void> {
     return this.serial('settings', async () => {
-      await this.write('settings', settings);
+      const edits = settingsEdits(this.settingsBase, settings);
+      const written = (await this.update('settings', (raw) => {
+        const stored = completeSettings(raw);
+        applyEdits(stored, edits);
+        return stored;
+      })) as Settings;
+      adopt(settings, written);
+      this.cache.settings = settings;
+      this.settingsBase = structuredClone(written);
       this.settingsChannel.publish(settings);
     });
   }
@@ -69,21 +105,34 @@ export class Dao {
     return this.settingsChannel;
   }
 
+  /**
+   * The key of a value another window of the app changed, after this `Dao` has taken the
+   * change in: a list read now is the stored one, and changed settings have also been
+   * published on the settings channel.
+   */
+  observeChanges(): Observable<StoreKey> {
+    return this.changeChannel;
+  }
+
   /** Most recently opened first; the list is the caller's own. */
   async getRecents(): Promise<Composition[]> {
     return [...(await this.read('recents'))];
   }
 
   setRecents(list: Composition[]): Promise<void> {
-    return this.serial('recents', () => this.write('recents', [...list]));
+    return this.change('recents', () => list);
   }
 
-  /** Moves or inserts the composition at the front; the list keeps at most 11 entries. */
+  /**
+   * Moves or inserts the composition at the front; the list keeps at most 11 entries. Files
+   * the stored entry of the same id had and this record lacks are kept.
+   */
   addRecent(composition: Composition): Promise<void> {
     return this.change('recents', (list) => {
+      const previous = list.find((c) => sameId(c.id, composition.id));
       const rest = list.filter((c) => !sameId(c.id, composition.id));
       if (rest.length > Dao.MAX_RECENTS - 1) rest.pop();
-      return [composition, ...rest];
+      return [mergeComposition(previous, composition), ...rest];
     });
   }
 
@@ -97,7 +146,7 @@ export class Dao {
   }
 
   setCompositions(list: Composition[]): Promise<void> {
-    return this.serial('compositions', () => this.write('compositions', [...list]));
+    return this.change('compositions', () => list);
   }
 
   /** Appends, without looking for an entry of the same id. */
@@ -105,11 +154,15 @@ export class Dao {
     return this.change('compositions', (list) => [...list, composition]);
   }
 
-  /** Replaces the first entry of the same id; with none, writes the list unchanged. */
+  /**
+   * Merges the record into the first stored entry of the same id: its members win, except
+   * that a missing or empty score or MIDI file keeps the stored one. With no such entry,
+   * nothing is added.
+   */
   updateComposition(composition: Composition): Promise<void> {
     return this.change('compositions', (list) => {
       const at = list.findIndex((c) => sameId(c.id, composition.id));
-      return at < 0 ? [...list] : list.map((c, i) => (i === at ? composition : c));
+      return at < 0 ? list : list.map((c, i) => (i === at ? mergeComposition(c, composition) : c));
     });
   }
 
@@ -117,8 +170,14 @@ export class Dao {
     return this.change('compositions', (list) => withoutFirst(list, id));
   }
 
+  /** Stops hearing other windows; for tests and short-lived instances. */
+  close(): void {
+    this.stopListening();
+    this.bus.close();
+  }
+
   /** Runs tasks on one key in call order, whatever became of the task before. */
-  private serial<T>(key: Key, task: () => Promise<T>): Promise<T> {
+  private serial<T>(key: StoreKey, task: () => Promise<T>): Promise<T> {
     const run = (this.queues.get(key) ?? Promise.resolve()).then(task, task);
     this.queues.set(
       key,
@@ -127,23 +186,36 @@ export class Dao {
     return run;
   }
 
+  /** Changes a stored list as it is in the store now, whatever this window has cached. */
   private change(key: 'recents' | 'compositions', next: (list: Composition[]) => Composition[]) {
-    return this.serial(key, async () => this.write(key, next(await this.read(key))));
+    return this.serial(key, async () => {
+      const generation = this.generation[key];
+      const written = (await this.update(key, (raw) =>
+        next(completeList(key, raw, this.log)).map((c) => withoutScreenState(c)),
+      )) as Composition[];
+      if (generation === this.generation[key]) this.cache[key] = written;
+    });
   }
 
   /** The cached value, reading the store first when the cache is empty. Every caller that
    * reaches an empty cache shares one pending read. */
-  private read<K extends Key>(key: K): Promise<Values[K]> {
+  private read<K extends StoreKey>(key: K): Promise<Values[K]> {
     const cached = this.cache[key];
     if (cached !== undefined) return Promise.resolve(cached);
     let pending = this.firstReads.get(key) as Promise<Values[K]> | undefined;
     if (!pending) {
+      const generation = this.generation[key];
       pending = this.store.get(key).then(
         (raw) => {
           this.firstReads.delete(key);
-          // A write confirmed meanwhile is newer than what was read.
-          this.cache[key] ??= this.complete(key, raw);
-          return this.cache[key] as Values[K];
+          const value = this.complete(key, raw);
+          // A write confirmed meanwhile is newer than what was read; so is a change heard
+          // from another window.
+          if (this.cache[key] !== undefined) return this.cache[key] as Values[K];
+          if (generation !== this.generation[key]) return value;
+          if (key === 'settings') this.settingsBase = structuredClone(value as Settings);
+          this.cache[key] = value;
+          return value;
         },
         (error: unknown) => {
           this.firstReads.delete(key);
@@ -155,29 +227,49 @@ export class Dao {
     return pending;
   }
 
-  private async write<K extends Key>(key: K, value: Values[K]): Promise<void> {
+  /** One read-modify-write transaction; other windows hear of it once it is stored. */
+  private async update(key: StoreKey, next: (raw: unknown) => unknown): Promise<unknown> {
+    let written: unknown;
     try {
-      await this.store.set(key, value);
+      written = await this.store.update(key, next);
     } catch (error) {
       throw this.failure(`write "${key}" to`, error);
     }
-    this.cache[key] = value;
+    try {
+      this.bus.post(key);
+    } catch (error) {
+      this.log(`Could not tell the other windows of the change: ${messageOf(error)}`);
+    }
+    return written;
   }
 
-  private complete<K extends Key>(key: K, raw: unknown): Values[K] {
-    if (key === 'settings') {
-      if (!isRecord(raw)) return new Settings() as Values[K];
-      // Only missing sub-records are filled; members missing inside one stay missing.
-      const settings = raw as unknown as Settings;
-      if (!isRecord(settings.filterSettings)) settings.filterSettings = new FilterSettings();
-      if (!isRecord(settings.playerSettings)) settings.playerSettings = new PlayerSettings();
-      return settings as Values[K];
+  private changedElsewhere(key: StoreKey): void {
+    this.generation[key]++;
+    if (key !== 'settings') {
+      delete this.cache[key];
+      this.changeChannel.publish(key);
+      return;
     }
-    if (Array.isArray(raw)) return raw as Values[K];
-    if (raw !== undefined && raw !== null) {
-      this.log(`The stored "${key}" is not a list; starting from an empty one`);
+    const cached = this.cache.settings;
+    if (!cached) {
+      this.changeChannel.publish(key);
+      return;
     }
-    return [] as Composition[] as Values[K];
+    // Screens hold the cached record: it takes the stored values in place and is published,
+    // as after a change made here.
+    void this.serial('settings', async () => {
+      const fresh = completeSettings(await this.store.get('settings'));
+      adopt(cached, fresh);
+      this.settingsBase = structuredClone(fresh);
+      this.cache.settings = cached;
+      this.settingsChannel.publish(cached);
+      this.changeChannel.publish(key);
+    }).catch((error: unknown) => this.failure('read "settings" from', error));
+  }
+
+  private complete<K extends StoreKey>(key: K, raw: unknown): Values[K] {
+    if (key === 'settings') return completeSettings(raw) as Values[K];
+    return completeList(key, raw, this.log) as Values[K];
   }
 
   private failure(action: string, error: unknown): Error {
@@ -187,9 +279,74 @@ export class Dao {
   }
 }
 
+/** A stored settings value with whole new sub-records where they are missing; members missing
+ * inside a present one stay missing. */
+function completeSettings(raw: unknown): Settings {
+  if (!isRecord(raw)) return new Settings();
+  const settings = raw as unknown as Settings;
+  if (!isRecord(settings.filterSettings)) settings.filterSettings = new FilterSettings();
+  if (!isRecord(settings.playerSettings)) settings.playerSettings = new PlayerSettings();
+  return settings;
+}
+
+function completeList(key: string, raw: unknown, log: Log): Composition[] {
+  if (Array.isArray(raw)) return readCompositionList(raw);
+  if (raw !== undefined && raw !== null) {
+    log(`The stored "${key}" is not a list; starting from an empty one`);
+  }
+  return [];
+}
+
+/** One changed member: of a sub-record (`filterSettings.flute`) or a whole top-level value. */
+type Edit = { key: string; member?: string; value: unknown };
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+function settingsEdits(base: Settings | undefined, next: Settings): Edit[] {
+  const before = (base ?? {}) as unknown as Record<string, unknown>;
+  const edits: Edit[] = [];
+  for (const [key, value] of Object.entries(next)) {
+    const old = before[key];
+    if (isRecord(value) && isRecord(old)) {
+      for (const [member, v] of Object.entries(value)) {
+        if (!same(v, old[member])) edits.push({ key, member, value: v });
+      }
+    } else if (!same(value, old)) {
+      edits.push({ key, value });
+    }
+  }
+  return edits;
+}
+
+function applyEdits(settings: Settings, edits: Edit[]): void {
+  const target = settings as unknown as Record<string, unknown>;
+  for (const { key, member, value } of edits) {
+    if (member === undefined) {
+      target[key] = structuredClone(value);
+      continue;
+    }
+    if (!isRecord(target[key])) target[key] = {};
+    (target[key] as Record<string, unknown>)[member] = structuredClone(value);
+  }
+}
+
+/** Gives `target` the values of `source`, keeping the sub-record objects screens may hold. */
+function adopt(target: Settings, source: Settings): void {
+  const to = target as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(source)) {
+    const own = to[key];
+    if (isRecord(value) && isRecord(own)) {
+      for (const member of Object.keys(own)) if (!(member in value)) delete own[member];
+      Object.assign(own, structuredClone(value));
+    } else {
+      to[key] = structuredClone(value);
+    }
+  }
+}
+
 function withoutFirst(list: Composition[], id: CompositionId): Composition[] {
   const at = list.findIndex((c) => sameId(c.id, id));
-  return at < 0 ? [...list] : list.filter((_, i) => i !== at);
+  return at < 0 ? list : list.filter((_, i) => i !== at);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

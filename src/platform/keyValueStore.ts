@@ -1,10 +1,16 @@
 // The app's persistent store: one IndexedDB object store through idb-keyval. Values are kept
 // as structured clones, so records read back with exactly the members they were written with.
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, get, set, update, type UseStore } from 'idb-keyval';
 
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  /**
+   * Reads the value, hands it to `next` and writes what it returns, all in one transaction, so
+   * a write from another window cannot fall between the read and the write. Resolves with the
+   * value written; a `next` that throws writes nothing.
+   */
+  update(key: string, next: (stored: unknown) => unknown): Promise<unknown>;
 }
 
 export function idbKeyValueStore(dbName = 'tuttimo', storeName = 'keyval'): KeyValueStore {
@@ -15,5 +21,17 @@ export function idbKeyValueStore(dbName = 'tuttimo', storeName = 'keyval'): KeyV
   return {
     get: async (key) => get(key, use()),
     set: async (key, value) => set(key, value, use()),
+    update: async (key, next) => {
+      let written: unknown;
+      await update(
+        key,
+        (stored) => {
+          written = next(stored);
+          return written;
+        },
+        use(),
+      );
+      return written;
+    },
   };
 }

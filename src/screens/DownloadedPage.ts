@@ -4,6 +4,7 @@ import { StoredListPage } from './StoredListPage';
 /** Downloaded compositions, filtered by the remembered search and sorted. */
 export class DownloadedPage extends StoredListPage {
   static readonly titleKey = 'DOWNLOADED-TITLE';
+  protected readonly storeKey = 'compositions';
   protected readonly trainAddsRecent = true;
   protected readList() {
     return this.services.dao.getCompositions();

@@ -38,6 +38,10 @@ export class SearchPage {
       this.settings = settings;
       this.filterCompositions(this.lastCompositionsSearch);
     });
+    // Downloads made in another window are marked here too.
+    dao.observeChanges?.().subscribe((key) => {
+      if (key === 'compositions') this.checkDownloaded();
+    });
     repository.getServerCompositionIndex().then((list) => {
       this.compositions = list;
       this.filteredComp = list;

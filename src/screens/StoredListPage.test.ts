@@ -103,6 +103,21 @@ describe('recent and downloaded pages', () => {
     expect(downloaded.compositions.some((c) => c.flagPlaying)).toBe(false);
   });
 
+  it("follows another window's change of its own list, keeping a running preview's Stop", async () => {
+    const { recent, downloaded, store } = setup();
+    await downloaded.loadCompositions();
+    await recent.loadCompositions();
+    downloaded.playMidi(downloaded.filteredComp.findIndex((x) => x.id === 2));
+    // The other window stored fresh records: 1 removed, 4 added.
+    const d = composition(4, 'Bourrée', 'Bach');
+    store.downloaded = [{ ...b }, { ...c }, d];
+    store.changedElsewhere('compositions');
+    await flush();
+    expect(ids(downloaded.filteredComp)).toEqual([2, 4, 3]);
+    expect(downloaded.filteredComp.map((x) => !!x.flagPlaying)).toEqual([true, false, false]);
+    expect(ids(recent.filteredComp)).toEqual([1, 2, 3]);
+  });
+
   it('shows an empty stored list as empty', async () => {
     const { recent, store } = setup();
     store.recents = [];

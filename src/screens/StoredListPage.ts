@@ -1,4 +1,4 @@
-import type { Composition } from '../library/records';
+import { sameId, type Composition } from '../library/records';
 import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh } from './ports';
@@ -15,7 +15,15 @@ export abstract class StoredListPage {
 
   constructor(protected readonly services: ListScreenServices) {
     this.refresh = services.refresh ?? (() => {});
+    // Another window changed the list: show it as stored now.
+    services.dao.observeChanges?.().subscribe((key) => {
+      if (key === this.storeKey)
+        this.loadCompositions().catch((err) => log('Reading the list failed:', err));
+    });
   }
+
+  /** The store's name for the page's list. */
+  protected abstract readonly storeKey: string;
 
   protected abstract readList(): Promise<Composition[]>;
   protected abstract removeFromStore(id: Composition['id']): Promise<void>;
@@ -26,7 +34,11 @@ export abstract class StoredListPage {
   /** Runs each time the page is shown. */
   async loadCompositions(): Promise<void> {
     const list = await this.readList();
-    this.compositions = [...list];
+    // A preview still playing keeps its Stop button on the new records.
+    const playing = this.compositions.filter((c) => c.flagPlaying);
+    this.compositions = list.map((c) =>
+      !c.flagPlaying && playing.some((p) => sameId(p.id, c.id)) ? { ...c, flagPlaying: true } : c,
+    );
     this.filteredComp = this.compositions;
     this.afterRead();
     this.refresh();

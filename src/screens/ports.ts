@@ -42,6 +42,8 @@ export interface LibraryStore {
   getCompositions(): Promise<Composition[]>;
   saveComposition(composition: Composition): Promise<void>;
   removeComposition(id: Composition['id']): Promise<void>;
+  /** The key of a value another window of the app changed ("recents", "compositions", ...). */
+  observeChanges?(): { subscribe(listener: (key: string) => void): Unsubscribe };
 }
 
 export interface Indicator {

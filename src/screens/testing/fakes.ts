@@ -51,6 +51,7 @@ export class FakeStore implements LibraryStore {
   downloaded: Composition[] = [];
   listeners: ((s: Settings) => void)[] = [];
   settingsGate: Promise<void> = Promise.resolve();
+  changeListeners: ((key: string) => void)[] = [];
   failSave = false;
 
   async getSettings() {
@@ -68,6 +69,18 @@ export class FakeStore implements LibraryStore {
         return { unsubscribe: () => (this.listeners = this.listeners.filter((x) => x !== l)) };
       },
     };
+  }
+  observeChanges() {
+    return {
+      subscribe: (l: (key: string) => void) => {
+        this.changeListeners.push(l);
+        return { unsubscribe: () => {} };
+      },
+    };
+  }
+  /** As when another window of the app has changed a stored list. */
+  changedElsewhere(key: string) {
+    this.changeListeners.forEach((l) => l(key));
   }
   async getRecents() {
     return [...this.recents];
