@@ -126,6 +126,20 @@ describe('Dao, settings', () => {
     expect(await open().getSettings()).toEqual(settings);
   });
 
+  it('keeps the last of changes made faster than the store writes them', async () => {
+    const { store, open } = setup();
+    const dao = open();
+    const settings = await dao.getSettings();
+    const writes: Promise<void>[] = [];
+    for (let delay = 50; delay <= 2000; delay += 50) {
+      settings.playerSettings.bluetoothDelay = delay;
+      writes.push(dao.setSettings(settings));
+    }
+    await Promise.all(writes);
+    expect(settings.playerSettings.bluetoothDelay).toBe(2000);
+    expect(await store.get('settings')).toMatchObject({ playerSettings: { bluetoothDelay: 2000 } });
+  });
+
   it('reads the store once even when the first readers overlap', async () => {
     const { store, ready } = setup({ settings: { filterSettings: {}, playerSettings: {} } });
     const dao = await ready();

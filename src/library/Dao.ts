@@ -55,6 +55,8 @@ export class Dao {
   };
   /** The stored settings as last read or written, to tell which members a caller changed. */
   private settingsBase: Settings | undefined;
+  /** Settings members ("playerSettings.metronome") changed here and not yet written. */
+  private readonly pending = new Map<string, number>();
   private readonly firstReads = new Map<StoreKey, Promise<unknown>>();
   private readonly queues = new Map<StoreKey, Promise<unknown>>();
   private readonly settingsChannel: Channel<Settings>;
@@ -86,18 +88,58 @@ export class Dao {
    * makes the record hold the merged values, caches it and publishes it.
    */
   setSettings(settings: Settings): Promise<void> {
+    // The changes are taken now: a caller may change the record again before this one is
+    // written, and that change belongs to its own call.
+    const edits = settingsEdits(this.settingsBase, settings);
+    const before = this.settingsBase ? structuredClone(this.settingsBase) : undefined;
+    this.settingsBase ??= structuredClone(settings);
+    applyEdits(this.settingsBase, edits);
+    for (const edit of edits)
+      this.pending.set(pathOf(edit), (this.pending.get(pathOf(edit)) ?? 0) + 1);
+    const settle = () => {
+      for (const edit of edits) {
+        const left = (this.pending.get(pathOf(edit)) ?? 1) - 1;
+        if (left > 0) this.pending.set(pathOf(edit), left);
+        else this.pending.delete(pathOf(edit));
+      }
+    };
     return this.serial('settings', async () => {
-      const edits = settingsEdits(this.settingsBase, settings);
-      const written = (await this.update('settings', (raw) => {
-        const stored = completeSettings(raw);
-        applyEdits(stored, edits);
-        return stored;
-      })) as Settings;
-      adopt(settings, written);
+      let written: Settings;
+      try {
+        written = (await this.update('settings', (raw) => {
+          const stored = completeSettings(raw);
+          applyEdits(stored, edits);
+          return stored;
+        })) as Settings;
+      } catch (error) {
+        settle();
+        // What this call meant to store was not stored.
+        if (before && this.settingsBase) {
+          for (const edit of edits) {
+            if (this.pending.has(pathOf(edit))) continue;
+            applyEdits(this.settingsBase, [{ ...edit, value: valueAt(before, edit) }]);
+          }
+        }
+        throw error;
+      }
+      settle();
+      this.takeStoredSettings(settings, written);
       this.cache.settings = settings;
-      this.settingsBase = structuredClone(written);
       this.settingsChannel.publish(settings);
     });
+  }
+
+  /**
+   * Gives the record (and the base) the stored values another window wrote, except members
+   * with a change of this window still waiting to be written.
+   */
+  private takeStoredSettings(target: Settings, stored: Settings): void {
+    this.settingsBase ??= structuredClone(stored);
+    for (const edit of settingsEdits(this.settingsBase, stored)) {
+      if (this.pending.has(pathOf(edit))) continue;
+      applyEdits(this.settingsBase, [edit]);
+      applyEdits(target, [edit]);
+    }
   }
 
   /** The settings published after each successful `setSettings`, without replay. */
@@ -258,9 +300,7 @@ export class Dao {
     // Screens hold the cached record: it takes the stored values in place and is published,
     // as after a change made here.
     void this.serial('settings', async () => {
-      const fresh = completeSettings(await this.store.get('settings'));
-      adopt(cached, fresh);
-      this.settingsBase = structuredClone(fresh);
+      this.takeStoredSettings(cached, completeSettings(await this.store.get('settings')));
       this.cache.settings = cached;
       this.settingsChannel.publish(cached);
       this.changeChannel.publish(key);
@@ -325,23 +365,21 @@ function applyEdits(settings: Settings, edits: Edit[]): void {
       target[key] = structuredClone(value);
       continue;
     }
+    // Sub-record objects stay the same: screens may hold them.
     if (!isRecord(target[key])) target[key] = {};
-    (target[key] as Record<string, unknown>)[member] = structuredClone(value);
+    const sub = target[key] as Record<string, unknown>;
+    if (value === undefined) delete sub[member];
+    else sub[member] = structuredClone(value);
   }
 }
 
-/** Gives `target` the values of `source`, keeping the sub-record objects screens may hold. */
-function adopt(target: Settings, source: Settings): void {
-  const to = target as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(source)) {
-    const own = to[key];
-    if (isRecord(value) && isRecord(own)) {
-      for (const member of Object.keys(own)) if (!(member in value)) delete own[member];
-      Object.assign(own, structuredClone(value));
-    } else {
-      to[key] = structuredClone(value);
-    }
-  }
+const pathOf = (edit: Edit) =>
+  edit.member === undefined ? edit.key : `${edit.key}.${edit.member}`;
+
+function valueAt(settings: Settings, edit: Edit): unknown {
+  const top = (settings as unknown as Record<string, unknown>)[edit.key];
+  if (edit.member === undefined) return top;
+  return isRecord(top) ? top[edit.member] : undefined;
 }
 
 function withoutFirst(list: Composition[], id: CompositionId): Composition[] {
