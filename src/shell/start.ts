@@ -11,6 +11,7 @@ import { Mp3Player } from '../playback/Mp3Player';
 import { AppRoot } from './AppRoot';
 import type { AppServices } from './services';
 import './views/AppRootView';
+import { installFileImport } from '../import/ImportDialogView';
 
 function rootNav(): HTMLIonNavElement {
   return document.getElementById('root-nav') as HTMLIonNavElement;
@@ -55,6 +56,7 @@ export function startShell(app: HTMLElement): Shell {
     refresh: () => view?.requestUpdate(),
   });
   render(html`<tuttimo-app .services=${services} .root=${root}></tuttimo-app>`, app);
+  installFileImport(dao);
   const view = app.querySelector('tuttimo-app') as (HTMLElement & { requestUpdate(): void }) | null;
   return { root, dao };
 }

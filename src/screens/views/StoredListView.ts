@@ -1,9 +1,10 @@
-import { html } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import type { Composition } from '../../library/records';
 import { LightElement } from '../../platform/LightElement';
 import type { AppServices } from '../../shell/services';
-import { onTextsChanged } from '../../shell/texts';
+import { onTextsChanged, t } from '../../shell/texts';
+import { IMPORTED_EVENT, importFromChooser } from '../../import/ImportDialogView';
 import { DownloadedPage } from '../DownloadedPage';
 import { RecentPage } from '../RecentPage';
 import type { StoredListPage } from '../StoredListPage';
@@ -26,6 +27,11 @@ abstract class StoredListView extends LightElement {
   disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopTexts?.();
+  }
+
+  /** Buttons of the page's own before the sort button. */
+  protected headerActions(): TemplateResult | undefined {
+    return undefined;
   }
 
   /** The tab bar calls this each time the page is shown. */
@@ -65,6 +71,7 @@ abstract class StoredListView extends LightElement {
         this.titleKey,
         (e) => p.onSortPopup(e),
         searchBar((text) => p.filterCompositions(text)),
+        this.headerActions(),
       )}
       <ion-content>
         <ion-list>${p.filteredComp.map((c, i) => compositionItem(c, this.buttons(c, i)))}</ion-list>
@@ -84,6 +91,32 @@ export class DownloadedView extends StoredListView {
   protected titleKey = DownloadedPage.titleKey;
   protected createPage() {
     return new DownloadedPage(this.pageServices());
+  }
+
+  // An imported score joins the list at once, wherever it was dropped.
+  private imported = () => this.shown();
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener(IMPORTED_EVENT, this.imported);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener(IMPORTED_EVENT, this.imported);
+  }
+
+  protected headerActions() {
+    return html`<ion-button
+      class="import-button"
+      aria-label=${t('IMPORT-BUTTON')}
+      @click=${() =>
+        void importFromChooser(this.services.dao).catch((err) =>
+          console.log('Import failed:', err),
+        )}
+    >
+      <ion-icon slot="start" name="add-circle" aria-hidden="true"></ion-icon>${t('IMPORT-BUTTON')}
+    </ion-button>`;
   }
 }
 customElements.define('tuttimo-downloaded-page', DownloadedView);

@@ -83,11 +83,17 @@ export function listenOrStop(c: Composition, play: () => void, stop: () => void)
     : { icon: 'headset', key: 'SEARCH-PLAY', action: play };
 }
 
-export function pageHeader(titleKey: string, onSort: (e: Event) => void, extra?: TemplateResult) {
+export function pageHeader(
+  titleKey: string,
+  onSort: (e: Event) => void,
+  extra?: TemplateResult,
+  actions?: TemplateResult,
+) {
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
       <ion-title>${t(titleKey)}</ion-title>
+      ${actions ? html`<ion-buttons slot="secondary">${actions}</ion-buttons>` : nothing}
       <ion-buttons slot="end">
         <ion-button aria-label=${t('SORT-TITLE')} @click=${onSort}>
           <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, type AppPage } from './browser';
+import {
+  button,
+  eventually,
+  item,
+  layoutFaults,
+  noOverlay,
+  openLibrary,
+  phone,
+  showTab,
+  storedIds,
+  titles,
+  unnamedControls,
+} from './libraryKit';
+import { listenToSpeaker, loudest } from './speaker';
+
+const trainer = (page: Page) => page.locator('ion-nav#root-nav > tuttimo-trainer');
+const dialog = (page: Page) => page.locator('ion-modal tuttimo-import-dialog');
+
+/** A quarter note with a lyric syllable, so the engraved page shows which part it is. */
+const note = (step: string, octave: number, word: string, duration = 1) =>
+  `<note><pitch><step>${step}</step><octave>${octave}</octave></pitch><duration>${duration}</duration><voice>1</voice><type>${duration === 4 ? 'whole' : 'quarter'}</type><lyric><text>${word}</text></lyric></note>`;
+
+const measure = (n: number, notes: string) =>
+  `<measure number="${n}">${n === 1 ? '<attributes><divisions>1</divisions><key><fifths>0</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes><direction><sound tempo="150"/></direction>' : ''}${notes}</measure>`;
+
+const duet = `<?xml version="1.0" encoding="UTF-8"?>
+<score-partwise version="4.0">
+  <work><work-title>Little Duet</work-title></work>
+  <identification><creator type="composer">Anna Example</creator></identification>
+  <part-list>
+    <score-part id="P1"><part-name>Violin</part-name></score-part>
+    <score-part id="P2"><part-name>Melody</part-name></score-part>
+  </part-list>
+  <part id="P1">${[1, 2, 3, 4].map((n) => measure(n, note('G', 4, 'upper', 4))).join('')}</part>
+  <part id="P2">${[1, 2, 3, 4]
+    .map((n) => measure(n, ['C', 'D', 'E', 'F'].map((s) => note(s, 5, 'lower')).join('')))
+    .join('')}</part>
+</score-partwise>`;
+
+async function importThroughChooser(page: Page, files: { name: string; text: string }[]) {
+  const downloaded = await showTab(page, 'Downloaded');
+  const chooser = page.waitForEvent('filechooser');
+  await downloaded.locator('ion-button.import-button').click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map((f) => ({ name: f.name, mimeType: 'application/xml', buffer: Buffer.from(f.text) })),
+  );
+  await dialog(page).waitFor();
+  return downloaded;
+}
+
+describe('importing a score of your own', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary({ viewport: phone, init: listenToSpeaker });
+  });
+  afterAll(() => app?.close());
+
+  it('a file that is no score gets a message in the dialog, and nothing is stored', async () => {
+    const { page } = app;
+    await importThroughChooser(page, [{ name: 'notes.xml', text: 'just some words' }]);
+    await expect
+      .poll(() => dialog(page).locator('[role="alert"]').textContent())
+      .toMatch(/not a MusicXML score/);
+    expect(
+      await dialog(page).locator('ion-button.import-add').getAttribute('disabled'),
+    ).not.toBeNull();
+    await dialog(page).locator('ion-button.import-cancel').click();
+    await noOverlay(page);
+    expect(await storedIds(page, 'compositions')).toEqual([]);
+  });
+
+  it('Import shows the parts; part 2 is added, engraved in the trainer, and the other part sounds', async () => {
+    const { page } = app;
+    const downloaded = await importThroughChooser(page, [{ name: 'duet.musicxml', text: duet }]);
+    const d = dialog(page);
+    expect(await d.locator('.import-title').textContent()).toBe('Little Duet');
+    expect(await d.locator('.import-composer').textContent()).toBe('Anna Example');
+    await d.locator('ion-radio', { hasText: 'Melody' }).click();
+    await d.locator('ion-radio', { hasText: 'Clarinet' }).click();
+    await screenshot(page, 'import-dialog-phone');
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await unnamedControls(page)).toEqual([]);
+    await d.locator('ion-button.import-add').click();
+    await noOverlay(page);
+    await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
+    const [id] = (await storedIds(page, 'compositions')) as string[];
+    expect(id).toMatch(/^local\//);
+
+    await button(item(downloaded, 'Little Duet'), 'Train').click();
+    await trainer(page).waitFor();
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('tuttimo-trainer #overlay') &&
+        document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const engraved = await trainer(page).locator('#svg').textContent();
+    expect(engraved).toContain('lower');
+    expect(engraved).not.toContain('upper');
+
+    const cursorX = () =>
+      page.evaluate(() => document.querySelector('#svg rect.cursor')?.getAttribute('x') ?? '');
+    const start = await cursorX();
+    await trainer(page).locator('ion-button.play').click();
+    await eventually(cursorX, 20_000).not.toBe(start);
+    // Past the count-in, with the soloist muted (the default): what sounds is the violin part.
+    expect(await loudest(page, 600)).toBeGreaterThan(0.01);
+    const moved = await cursorX();
+    await eventually(cursorX, 10_000).not.toBe(moved);
+    await trainer(page).locator('ion-button.stop').click();
+    await trainer(page).locator('ion-button.back').click();
+    await eventually(() => trainer(page).count()).toBe(0);
+  });
+
+  it('after a reload it is still among the downloads, and Remove takes it out', async () => {
+    const { page } = app;
+    await page.reload();
+    await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    const downloaded = await showTab(page, 'Downloaded');
+    await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
+    await button(item(downloaded, 'Little Duet'), 'Remove').click();
+    await noOverlay(page);
+    await eventually(() => titles(downloaded)).toEqual([]);
+    expect(await storedIds(page, 'compositions')).toEqual([]);
+  });
+});

@@ -1,0 +1,216 @@
+// The import dialog on screen, and the ways files reach it: the Import button's file chooser,
+// a drop onto the app, and files the installed app is asked to open.
+import { html, nothing } from 'lit';
+import { property } from 'lit/decorators.js';
+import { modalController } from '@ionic/core/components';
+import { LightElement } from '../platform/LightElement';
+import { onTextsChanged, t } from '../shell/texts';
+import type { Composition } from '../library/records';
+import { ImportDialog, fileKind, type ImportFile, type ImportStore } from './ImportDialog';
+import './import.css';
+
+/** Sent on `window` once an imported composition is stored, so the lists read theirs again. */
+export const IMPORTED_EVENT = 'tuttimo-imported';
+
+export const ACCEPTED_FILES = '.musicxml,.xml,.mxl,.mid,.midi,.mp3';
+
+const instrumentKey = (name: string) => `IMPORT-INSTRUMENT-${name.toUpperCase()}`;
+
+export class ImportDialogView extends LightElement {
+  @property({ attribute: false }) dialog!: ImportDialog;
+  @property({ attribute: false }) onAdd: () => void = () => {};
+  @property({ attribute: false }) onCancel: () => void = () => {};
+  private stopTexts?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    this.stopTexts = onTextsChanged(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopTexts?.();
+  }
+
+  private message() {
+    const m = this.dialog.message;
+    if (!m) return nothing;
+    return html`<ion-text color="danger"
+      ><p class="import-message" role="alert">
+        ${t(m.key)}${m.detail ? html`<br /><small>${m.detail}</small>` : nothing}
+      </p></ion-text
+    >`;
+  }
+
+  render() {
+    const d = this.dialog;
+    return html`<ion-header>
+        <ion-toolbar color="primary"><ion-title>${t('IMPORT-TITLE')}</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content class="import-dialog">
+        ${d.title ? html`<h2 class="import-title">${d.title}</h2>` : nothing}
+        ${d.composer ? html`<p class="import-composer">${d.composer}</p>` : nothing}
+        ${d.midiName ? html`<p class="import-midi">${t('IMPORT-MIDI')}: ${d.midiName}</p>` : nothing}
+        ${this.message()}
+        ${
+          d.parts.length
+            ? html`<ion-list>
+                <ion-list-header><ion-label>${t('IMPORT-PARTS')}</ion-label></ion-list-header>
+                <ion-radio-group
+                  value=${String(d.partIndex)}
+                  @ionChange=${(e: CustomEvent<{ value: string }>) =>
+                    d.selectPart(Number(e.detail.value))}
+                >
+                  ${d.parts.map(
+                    (p) =>
+                      html`<ion-item>
+                        <ion-radio value=${String(p.index)} ?disabled=${!p.pitched}
+                          >${p.index + 1}.
+                          ${p.name}${
+                            p.pitched ? nothing : html` (${t('IMPORT-NO-NOTES')})`
+                          }</ion-radio
+                        >
+                      </ion-item>`,
+                  )}
+                </ion-radio-group>
+              </ion-list>`
+            : nothing
+        }
+        ${
+          d.partIndex >= 0
+            ? html`<ion-list>
+                <ion-list-header><ion-label>${t('IMPORT-INSTRUMENT')}</ion-label></ion-list-header>
+                <ion-radio-group
+                  value=${d.instrument}
+                  @ionChange=${(e: CustomEvent<{ value: string }>) =>
+                    d.selectInstrument(e.detail.value)}
+                >
+                  ${ImportDialog.INSTRUMENTS.map(
+                    (i) =>
+                      html`<ion-item>
+                        <ion-radio value=${i}>${t(instrumentKey(i))}</ion-radio>
+                      </ion-item>`,
+                  )}
+                </ion-radio-group>
+              </ion-list>`
+            : nothing
+        }
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-buttons slot="end">
+            <ion-button class="import-cancel" @click=${() => this.onCancel()}
+              >${t('IMPORT-CANCEL')}</ion-button
+            >
+            <ion-button
+              class="import-add"
+              fill="solid"
+              color="primary"
+              ?disabled=${!d.canAdd}
+              @click=${() => this.onAdd()}
+              >${t('IMPORT-ADD')}</ion-button
+            >
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>`;
+  }
+}
+if (!customElements.get('tuttimo-import-dialog'))
+  customElements.define('tuttimo-import-dialog', ImportDialogView);
+
+async function readFiles(files: readonly File[]): Promise<ImportFile[]> {
+  return Promise.all(
+    files.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
+  );
+}
+
+/** Opens the dialog on the files; resolves with the stored composition, or undefined. */
+export async function importFiles(
+  files: readonly File[],
+  store: ImportStore,
+): Promise<Composition | undefined> {
+  // Only the kinds we read; a folder's other files are left alone.
+  const wanted = files.filter((f) => fileKind(f.name) !== undefined);
+  const shown: { view?: ImportDialogView | null } = {};
+  const dialog = new ImportDialog(store, () => shown.view?.requestUpdate());
+  dialog.open(await readFiles(wanted.length ? wanted : files));
+  let added: Composition | undefined;
+  const modal = await modalController.create({
+    component: 'tuttimo-import-dialog',
+    componentProps: {
+      dialog,
+      onCancel: () => void modal.dismiss(),
+      onAdd: async () => {
+        added = await dialog.add();
+        if (added) {
+          window.dispatchEvent(new CustomEvent(IMPORTED_EVENT, { detail: added }));
+          await modal.dismiss();
+        }
+      },
+    },
+  });
+  await modal.present();
+  shown.view = modal.querySelector<ImportDialogView>('tuttimo-import-dialog');
+  await modal.onDidDismiss();
+  return added;
+}
+
+/** The system's file chooser; resolves with the chosen files (none when it is closed). */
+export function chooseFiles(): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.accept = ACCEPTED_FILES;
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => resolve([]));
+    input.click();
+  });
+}
+
+/** The Import button: choose files, then the dialog. */
+export async function importFromChooser(store: ImportStore): Promise<Composition | undefined> {
+  const files = await chooseFiles();
+  return files.length ? importFiles(files, store) : undefined;
+}
+
+interface LaunchParams {
+  files: readonly { getFile(): Promise<File> }[];
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+/**
+ * Files dropped anywhere on the app, and files the installed app is opened with, go to the
+ * import dialog. Returns the function that stops listening for drops.
+ */
+export function installFileImport(store: ImportStore, target: HTMLElement = document.body) {
+  const hasFiles = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].includes('Files');
+  const over = (e: DragEvent) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+  };
+  const drop = (e: DragEvent) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    const files = [...(e.dataTransfer?.files ?? [])];
+    if (files.length)
+      void importFiles(files, store).catch((err) => console.log('Import failed:', err));
+  };
+  target.addEventListener('dragover', over);
+  target.addEventListener('drop', drop);
+  const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
+  queue?.setConsumer((params) => {
+    if (!params.files?.length) return;
+    Promise.all(params.files.map((h) => h.getFile()))
+      .then((files) => importFiles(files, store))
+      .catch((err) => console.log('Opening the files failed:', err));
+  });
+  return () => {
+    target.removeEventListener('dragover', over);
+    target.removeEventListener('drop', drop);
+  };
+}
