@@ -15,6 +15,8 @@ export class Note {
   before = '';
   after = '';
   ns: string[];
+  /** Sounding pitch of each head (as text), where the score gives one: ties compare them. */
+  pitches: string[] = [];
   lyrs: Record<number, string> = {};
   pos = 0;
   /** Divisions the duration was read in; 0: those of its measure. */

@@ -163,9 +163,24 @@ describe('note elements', () => {
       n('C4', 4, tie('start')) +
         chord('E4', 4, tie('start')) +
         chord('G4', 4, tie('start')) +
-        n('C4', 2) +
-        n('E4', 2),
-      ' [CEG]2- C E |',
+        n('C4', 4) +
+        chord('E4', 4) +
+        chord('G4', 4),
+      ' [CEG]2- [CEG]2 |',
+    ],
+    // A tie that ends nowhere is not written: the engraver would refuse it, and the next
+    // note would count as a continuation that never sounds.
+    ['a tie into another pitch', n('C4', 4, tie('start')) + n('D4', 4), ' C2 D2 |'],
+    [
+      'a tie into a rest',
+      n('C4', 4, tie('start')) + '<note><rest/><duration>4</duration></note>',
+      ' C2 z2 |',
+    ],
+    ['a tie at the end of the voice', n('C4', 8, tie('start')), ' C4 |'],
+    [
+      'a chord tied only where the next chord holds the pitch',
+      n('C4', 4, tie('start')) + chord('E4', 4, tie('start')) + n('C4', 4) + chord('F4', 4),
+      ' [C-E]2 [CF]2 |',
     ],
     [
       'a partly tied chord',

@@ -3,7 +3,7 @@
 import { Note } from './music';
 import type { Parser, SlurEntry } from './parser';
 import { doSyllable } from './lyrics';
-import { attr, children, find, intOr, text, values } from './xml';
+import { attr, children, find, floatOr, intOr, text, values } from './xml';
 
 const accTab: Record<string, number> = {
   'double-flat': -2,
@@ -196,8 +196,16 @@ export function doNote(p: Parser, n: Element): void {
     note.lyrs[num] = doSyllable(lyr);
   }
 
-  if (chord && msc.lastnote) msc.addChord(noot);
-  else {
+  const semis = 'C D EF G A B'.indexOf(step.trim());
+  const sounding =
+    rest || semis < 0
+      ? noot.replace(/-$/, '')
+      : String(semis + Math.round(floatOr(text(find(n, 'pitch>alter')), 0)) + 12 * intOr(oc, 4));
+  if (chord && msc.lastnote) {
+    msc.addChord(noot);
+    msc.lastnote.pitches.push(sounding);
+  } else {
+    note.pitches.push(sounding);
     const staff = intOr(text(children(n, 'staff')), 1);
     const cur = p.curStf.get(v);
     if (cur !== undefined && staff !== cur) {

@@ -319,6 +319,33 @@ export function fixStaffMoves(
   }
 }
 
+/** The pitch of every head, as a tie must find it again. */
+const pitchesOf = (n: Note): string[] =>
+  n.pitches.length === n.ns.length
+    ? n.pitches
+    : n.ns.map((t) => t.replace(/[_^=]/g, '').replace(/-$/, ''));
+
+/**
+ * A tie is written only where it ends: on the next note of the voice (grace notes passed
+ * over) with the same pitch. Any other tie would make the engraver complain and the next
+ * note a continuation that never sounds.
+ */
+export function dropOpenTies(maten: readonly Map<number, Item[]>[], voice: number): void {
+  const notes: Note[] = [];
+  for (const m of maten) {
+    for (const x of m.get(voice) ?? []) {
+      if (x instanceof Note && !x.grace && x.ns.length && x.ns[0] !== 'x') notes.push(x);
+    }
+  }
+  notes.forEach((n, k) => {
+    if (!n.ns.some((t) => t.endsWith('-'))) return;
+    const next = notes[k + 1];
+    const ahead = next && next.ns[0] !== 'z' ? new Set(pitchesOf(next)) : new Set<string>();
+    const own = pitchesOf(n);
+    n.ns = n.ns.map((t, i) => (t.endsWith('-') && !ahead.has(own[i]) ? t.slice(0, -1) : t));
+  });
+}
+
 /**
  * Writes the part's voices to the body; returns XML voice → ABC voice number. Each
  * measure is written with the divisions in force in it (`divs` where none was read).
@@ -346,6 +373,7 @@ export function outVoices(
       const home = [...stfMap].find(([, vs]) => vs.includes(v))?.[0];
       if (home !== undefined) fixStaffMoves(msc.gMaten, v, home, shown);
     }
+    dropOpenTies(msc.gMaten, v);
     const L = unitDen || compUnitLength(v, msc.gMaten, mdivs, out);
     out.cmpL.push(L);
     const texts: string[] = [];
