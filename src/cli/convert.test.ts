@@ -56,9 +56,10 @@ describe('convert command', () => {
   });
 
   it('reads a zipped score whose root file is UTF-16', async () => {
-    const { status, err } = await run(join(corpus, 'osmd-tests/test_mxl_with_utf-16_xml.mxl'));
+    const { status, out } = await run(join(corpus, 'osmd-tests/test_mxl_with_utf-16_xml.mxl'));
     expect(status).toBe(0);
-    expect(err).toContain('nothing written'); // the score holds one whole-measure rest
+    // The score holds one whole-measure rest, written so that the measure is seen.
+    expect(out).toMatch(/^V:1\n z/m);
   });
 
   it.each([

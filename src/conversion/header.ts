@@ -146,7 +146,7 @@ export function mkHeader(
   if (o.pagewidth !== '') h.push('%%pagewidth ' + o.pagewidth + 'cm');
   if (o.leftmargin !== '') h.push('%%leftmargin ' + o.leftmargin + 'cm');
   if (o.rightmargin !== '') h.push('%%rightmargin ' + o.rightmargin + 'cm');
-  if (toks.length > 1) h.push('%%score ' + toks.join(' '));
+  if (toks.length > 1) h.push('%%score ' + flatBraces(toks).join(' '));
   const unit = o.denL || commonUnit(o.cmpL);
   h.push('L:1/' + unit);
   if (o.tempo !== 0 && o.tempo !== '') h.push('Q:1/4=' + o.tempo);
@@ -183,4 +183,21 @@ export function mkHeader(
   // The title lines are the only intended line breaks of the header.
   const headerLines = h.flatMap((l, i) => (i === 1 ? l.split('\n') : [l]));
   o.outlist.unshift(...headerLines.map((l) => oneLine(l) + '\n'));
+}
+
+/** The engraver takes no brace inside a brace: an inner one is left out, its staves kept. */
+function flatBraces(toks: readonly string[]): string[] {
+  const out: string[] = [];
+  const dropped: boolean[] = [];
+  let braces = 0;
+  for (const t of toks) {
+    if (t === '{') {
+      dropped.push(braces > 0);
+      if (braces++ === 0) out.push(t);
+    } else if (t === '}') {
+      braces--;
+      if (!dropped.pop()) out.push(t);
+    } else out.push(t);
+  }
+  return out;
 }

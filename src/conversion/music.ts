@@ -315,14 +315,16 @@ export class Music {
     return out;
   }
 
-  prcnt(ip: number): void {
+  /** Logs the voice counters of part `ip`; `restsVoice` is written though it has no notes. */
+  prcnt(ip: number, restsVoice?: number): void {
     for (const v of [...this.vnums].sort((a, b) => a - b)) {
       const nopr = this.cnt.get('nopr', v);
       const nopt = this.cnt.get('nopt', v);
       if (nopr)
         this.out.infof('part %d, voice %d has %d skipped non printable notes', [ip, v, nopr]);
       if (nopt) this.out.infof('part %d, voice %d has %d notes without pitch', [ip, v, nopt]);
-      if (this.cnt.get('note', v) === 0) this.out.infof('part %d, skipped empty voice %d', [ip, v]);
+      if (this.cnt.get('note', v) === 0 && v !== restsVoice)
+        this.out.infof('part %d, skipped empty voice %d', [ip, v]);
     }
   }
 }

@@ -359,16 +359,21 @@ export function outVoices(
   stfMap?: Map<number, number[]>,
 ): Map<number, number> {
   const vmap = new Map<number, number>();
-  const written = (v: number) => msc.cnt.get('note', v) > 0;
+  // A part of rests alone (tacet, or entering later) still shows its measures; an extra
+  // voice without notes is left out.
+  const lowest = Math.min(...msc.vnums);
+  const restsOnly =
+    msc.cnt.get('note', lowest) === 0 &&
+    msc.gMaten.some((m) => (m.get(lowest) ?? []).some((x) => x instanceof Note && x.ns[0] === 'z'));
+  const written = (v: number) => msc.cnt.get('note', v) > 0 || (restsOnly && v === lowest);
   const shown = stfMap
     ? [...stfMap.keys()]
         .filter((s) => stfMap.get(s)!.some(written))
         .sort((a, b) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0))
     : [];
-  const lowest = Math.min(...msc.vnums);
   const mdivs = msc.gMaten.map((_, im) => msc.gDivs[im] || divs);
   for (const v of [...msc.vnums].sort((a, b) => a - b)) {
-    if (msc.cnt.get('note', v) === 0) continue;
+    if (!written(v)) continue;
     if (stfMap) {
       const home = [...stfMap].find(([, vs]) => vs.includes(v))?.[0];
       if (home !== undefined) fixStaffMoves(msc.gMaten, v, home, shown);
@@ -418,6 +423,6 @@ export function outVoices(
   msc.gMaten = [];
   msc.gLyrics = [];
   msc.gDivs = [];
-  msc.prcnt(ip + 1);
+  msc.prcnt(ip + 1, restsOnly ? lowest : undefined);
   return vmap;
 }
