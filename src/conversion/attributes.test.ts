@@ -145,7 +145,9 @@ describe('directions', () => {
   it.each([
     ['words above', dir('<words>dolce</words>', ' placement="above"'), '"^dolce"'],
     ['words below by default-y', dir('<words default-y="-40">rit.</words>'), '"_rit."'],
-    ['quotes and line breaks in words', dir('<words>a "b"\nc</words>'), '"^a \\"b\\" c"'],
+    // A backslash before a quote would be read as an accent; the character code shows it.
+    ['quotes and line breaks in words', dir('<words>a "b"\nc</words>'), '"^a \\u0022b\\u0022 c"'],
+    ['a percent sign in words', dir('<words>50% slower</words>'), '"^50\\% slower"'],
     ['a rehearsal mark when there are no words', dir('<rehearsal>A</rehearsal>'), '"^A"'],
     ['dynamics in table order', dir('<dynamics><mf/><p/></dynamics>'), '!p!!mf!'],
     [

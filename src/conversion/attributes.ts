@@ -4,6 +4,7 @@ import type { Parser } from './parser';
 import { signed } from './notes';
 import { attr, children, find, floatOr, intOr, text, toInt } from './xml';
 import { jumpWord, repeatTimes, soundMarks, type JumpWord } from './playingOrder';
+import { abcText } from './output';
 
 const teken: Record<string, string> = {
   C1: 'alto1',
@@ -282,10 +283,12 @@ export function doDirection(p: Parser, e: Element): void {
   const words = find(dts, 'words')[0] ?? find(dts, 'rehearsal')[0];
   if (words) {
     const below = placement === 'below' || floatOr(attr(words, 'default-y'), 0) < 0;
-    const txt = text(words)
-      .replace(/"/g, '\\"')
-      .replace(/\r\n|\r|\n/g, ' ')
-      .trim();
+    const txt = abcText(
+      text(words)
+        .replace(/\r\n|\r|\n/g, ' ')
+        .trim(),
+      'quoted',
+    );
     if (txt !== '') msc.appendElem(target, '"' + (below ? '_' : '^') + txt + '"', true);
   }
   const dyn = find(dts, 'dynamics');

@@ -144,7 +144,12 @@ describe('vertaal', () => {
     const { abc } = convert(xml);
     const lines = abc.split('\n');
     expect(lines.filter((l) => /^(%%beginjs|alert)/.test(l))).toEqual([]);
-    expect(lines.filter((l) => l.startsWith('T:'))).toEqual(['T:Air', 'T:%%beginjs', 'T:alert(1)']);
+    // "%" is escaped, so the title shows as written instead of starting a comment.
+    expect(lines.filter((l) => l.startsWith('T:'))).toEqual([
+      'T:Air',
+      'T:\\%\\%beginjs',
+      'T:alert(1)',
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@
 import type { Parser } from './parser';
 import { abcMid } from './notes';
 import { prgroupelem, midDflt, type StaffLayout, type TreeEntry, type VoiceMidi } from './partList';
-import { numText, oneLine } from './output';
+import { abcText, numText, oneLine } from './output';
 import { find, floatOr, findInHeader, text } from './xml';
 
 function lines(s: string): string[] {
@@ -53,11 +53,11 @@ export function mkTitle(p: Parser, doc: Document): void {
   );
   const kept = filterCredits(credits, p.ctf, title, mtitle, [...composers, ...lyricists]);
   const out: string[] = [];
-  for (const l of lines(title)) out.push('T:' + l);
-  for (const l of lines(mtitle)) out.push('T:' + l);
-  for (const c of kept) out.push('T:' + c);
-  for (const c of composers) out.push('C:' + c);
-  for (const l of lyricists) out.push('Z:' + l);
+  for (const l of lines(title)) out.push('T:' + abcText(l));
+  for (const l of lines(mtitle)) out.push('T:' + abcText(l));
+  for (const c of kept) out.push('T:' + abcText(c));
+  for (const c of composers) out.push('C:' + abcText(c));
+  for (const l of lyricists) out.push('Z:' + abcText(l));
   if (out.length) p.out.title = out.join('\n');
   if (text(findInHeader(doc, 'identification>encoding>software')).includes('Sibelius')) {
     p.isSib = true;
@@ -93,7 +93,7 @@ function voiceNameText(nm: string, snm: string): string {
       .join('.');
     if (t.startsWith(':')) t = t.slice(1);
     if (t.endsWith(':')) t = t.slice(0, -1);
-    return t;
+    return abcText(t, 'name');
   };
   const n = clean(nm);
   const a = clean(snm);

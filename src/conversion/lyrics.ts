@@ -1,6 +1,7 @@
 // Lyric syllables per verse and chord symbols.
 import type { Item } from './music';
 import { children, find, text } from './xml';
+import { abcText } from './output';
 
 /** Per verse: the measure's text and whether a melisma runs on past its end. */
 export type LyricLines = Map<number, [string, number]>;
@@ -11,7 +12,7 @@ export function doSyllable(lyric: Element): string {
   for (const c of children(lyric)) {
     if (c.tagName === 'elision') s += '~';
     else if (c.tagName === 'text') {
-      s += text(c).replace(/_/g, '\\_').replace(/-/g, '\\-').replace(/ /g, '~');
+      s += abcText(text(c)).replace(/_/g, '\\_').replace(/-/g, '\\-').replace(/ /g, '~');
     }
   }
   if (s === '') return s;
@@ -117,5 +118,5 @@ export function chordSymbol(h: Element): string {
   let bass = text(find(h, 'bass>bass-step')) + altText(text(find(h, 'bass>bass-alter')));
   if (bass !== '') bass = '/' + bass;
   // Quotes inside would end the chord text early.
-  return '"' + (root + kindText + suffix + bass).replace(/"/g, '\\"') + '"';
+  return '"' + abcText(root + kindText + suffix + bass, 'quoted') + '"';
 }

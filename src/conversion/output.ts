@@ -133,3 +133,17 @@ function readDecimal(s: string): string {
 export function splitPageFormat(p: string): string[] {
   return p === '' ? [] : p.split(',');
 }
+
+/**
+ * Text from the score made safe to stand in ABC: "%" would start a comment, and a double
+ * quote would end the annotation or name it stands in (the engraver reads a backslash before
+ * a quote as an accent). `quoted` texts get their quotes as a character code the engraver
+ * decodes after the text is read; names (nm="...") get an entity, which it passes on to the
+ * picture as it is.
+ */
+export function abcText(t: string, quotes: 'none' | 'quoted' | 'name' = 'none'): string {
+  const s = t.replace(/%/g, '\\%');
+  if (quotes === 'quoted') return s.replace(/"/g, '\\u0022');
+  if (quotes === 'name') return s.replace(/"/g, '&quot;');
+  return s;
+}

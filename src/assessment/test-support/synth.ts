@@ -21,7 +21,6 @@ export const KEYS = [1, 0.5, 0.33, 0.25, 0.2, 0.16];
 const ATTACK_MS = 15;
 const RELEASE_MS = 30;
 
-
 /** Mixes the tones into `out` (or a new buffer of `lengthMs`). */
 export function renderTones(
   tones: readonly Tone[],

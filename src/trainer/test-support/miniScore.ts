@@ -4,9 +4,10 @@
 //   C4 D#5/h Bb3/8 r/q   a note (step, alter #/b, octave) or rest, "/" then w h q 8 16 (default q)
 //   ...~                 a trailing "~" starts a tie to the next note
 //   g:A4                 a grace note (eighth, slashed) before the next note
-//   |:  :|  [1  [2  ]    repeat start/end and endings (start "[1", stop/discontinue "]")
+//   |:  :|  :|3  [1  [2  ]   repeat start, end (played 3 times), endings (start "[1", stop "]")
 //   ||                   a light-light bar line at the end of the measure
 //   "Fine"  "D.C. al Fine"  ...  words; "segno" and "coda" are signs
+//   @dacapo=yes          a direction that only sounds: <sound dacapo="yes"/>
 // Words and signs stand where they are written among the notes.
 
 const DIVISIONS = 4;
@@ -74,8 +75,13 @@ export function miniScore(
       let ending = '1';
       for (const t of tokens(m)) {
         if (t === '|:') left += '<repeat direction="forward"/>';
-        else if (t === ':|') right += '<repeat direction="backward"/>';
-        else if (t === '[1' || t === '[2') {
+        else if (t.startsWith(':|')) {
+          const times = t.length > 2 ? ` times="${t.slice(2)}"` : '';
+          right += `<repeat direction="backward"${times}/>`;
+        } else if (t.startsWith('@')) {
+          const [name, value] = t.slice(1).split('=');
+          content += `<direction><direction-type><words/></direction-type><sound ${name}="${esc(value)}"/></direction>`;
+        } else if (t === '[1' || t === '[2') {
           ending = t[1];
           left += `<ending number="${ending}" type="start"/>`;
         } else if (t === ']') right = `<ending number="${ending}" type="stop"/>` + right;
