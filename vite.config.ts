@@ -15,7 +15,7 @@ const contentTypes: Record<string, string> = {
 /** Serves the demo score repository at /repository in dev and preview, and ships it in the build. */
 function scoreRepository(): Plugin {
   const serve = (
-    req: { url?: string },
+    req: { url?: string; headers?: Record<string, string | string[] | undefined> },
     res: import('node:http').ServerResponse,
     next: () => void,
   ) => {
@@ -29,7 +29,26 @@ function scoreRepository(): Plugin {
     const bracket = file.lastIndexOf(']-');
     const type = contentTypes[extname(bracket >= 0 ? file.slice(bracket) : file).toLowerCase()];
     res.setHeader('Content-Type', type ?? 'application/octet-stream');
-    res.end(readFileSync(file));
+    res.setHeader('Accept-Ranges', 'bytes');
+    const bytes = readFileSync(file);
+    // Byte ranges, as any static server gives them: a streamed recording seeks with them.
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers?.range ?? ''));
+    if (range && (range[1] || range[2])) {
+      const size = bytes.length;
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(size - 1, Number(range[2])) : size - 1;
+      if (start > end || start >= size) {
+        res.statusCode = 416;
+        res.setHeader('Content-Range', `bytes */${size}`);
+        res.end();
+        return;
+      }
+      res.statusCode = 206;
+      res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+      res.end(bytes.subarray(start, end + 1));
+      return;
+    }
+    res.end(bytes);
     void next;
   };
   return {

@@ -1,6 +1,5 @@
 // A bare page for browser tests: plays MIDI through the real sample sets and the recorded backing
 // through the real sound manager, and listens to both outputs. Bundled by the test; not in the app.
-import { Howler } from 'howler';
 import { sharedPlayback } from '../../src/playback/audio';
 import { MidiPlayer } from '../../src/playback/MidiPlayer';
 import { Mp3Player } from '../../src/playback/Mp3Player';
@@ -51,11 +50,22 @@ async function envelope(tap: AnalyserNode, ms: number): Promise<number[]> {
   return out;
 }
 
+// The recording plays through a media element: every one played is routed through an analyser.
+const routed = new WeakSet<HTMLMediaElement>();
+const elementPlay = HTMLMediaElement.prototype.play;
+HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  if (!routed.has(this)) {
+    routed.add(this);
+    ctx.createMediaElementSource(this).connect(tapMp3());
+  }
+  return elementPlay.call(this);
+};
+
 function tapMp3(): AnalyserNode {
   if (!mp3Tap) {
-    mp3Tap = Howler.ctx.createAnalyser();
+    mp3Tap = ctx.createAnalyser();
     mp3Tap.fftSize = 2048;
-    Howler.masterGain.connect(mp3Tap);
+    mp3Tap.connect(ctx.destination);
   }
   return mp3Tap;
 }
@@ -87,8 +97,7 @@ const api = {
   seekMp3: (ms: number) => mp3.seek(ms),
   muteMp3: (on: boolean) => mp3.mute(on),
   /** Where the one loaded recording stands, in seconds. */
-  mp3Position: () =>
-    (Howler as unknown as { _howls: { seek(): number }[] })._howls[0]?.seek() ?? -1,
+  mp3Position: () => (mp3.position() ?? -1000) / 1000,
   mp3Level: async (ms: number) => {
     const env = await envelope(tapMp3(), ms);
     return Math.max(...env);

@@ -1,5 +1,5 @@
-// The audio-file sound manager the recorded backing plays through, over howler.
-import { Howl, Howler } from 'howler';
+// The audio-file sound manager the recorded backing plays through: a streamed media element,
+// so a long recording is never decoded whole and its rate can change with its pitch kept.
 
 export interface SoundManagerSetup {
   onready(): void;
@@ -22,13 +22,20 @@ export interface SoundOptions {
 export interface ManagedSound {
   /** Milliseconds; 0 until loaded. */
   readonly duration: number;
+  /** Milliseconds from the recording's start to where it stands now. */
+  readonly position: number;
   stop(): void;
-  play(): void;
+  /** Resolves once the recording sounds (its position moves), or after a short wait when not. */
+  play(): Promise<void>;
   pause(): void;
-  resume(): void;
+  resume(): Promise<void>;
   setPosition(ms: number): void;
+  /** Whether a seek to `ms` can land now (a server without ranges lets only what has arrived). */
+  canReach(ms: number): boolean;
   mute(): void;
   unmute(): void;
+  /** Plays `rate` times as fast; false when the platform cannot keep the pitch at that rate. */
+  setRate(rate: number): boolean;
 }
 
 export interface SoundManager {
@@ -40,39 +47,103 @@ export interface SoundManager {
   reset(): void;
 }
 
-class HowlerSound implements ManagedSound {
-  constructor(private readonly howl: Howl) {}
+type PitchElement = HTMLAudioElement;
+
+/** How long a start may take before the caller goes on without it. */
+const START_WAIT_MS = 1000;
+
+/** Whether the element keeps its pitch when its rate changes (set where it can be). */
+function keepPitch(el: PitchElement): boolean {
+  const named = el as unknown as Record<string, unknown>;
+  for (const key of ['preservesPitch', 'webkitPreservesPitch']) {
+    if (key in named) {
+      named[key] = true;
+      return true;
+    }
+  }
+  return false;
+}
+
+class MediaSound implements ManagedSound {
+  private rate = 1;
+
+  constructor(private readonly el: PitchElement) {}
 
   get duration(): number {
-    return this.howl.duration() * 1000;
+    const d = this.el.duration;
+    return Number.isFinite(d) ? d * 1000 : 0;
+  }
+  get position(): number {
+    return this.el.currentTime * 1000;
   }
   stop(): void {
-    this.howl.stop();
+    this.el.pause();
+    this.el.currentTime = 0;
   }
-  play(): void {
-    // play() on a sound that is already playing would start a second copy.
-    if (!this.howl.playing()) this.howl.play();
+  play(): Promise<void> {
+    const el = this.el;
+    if (!el.paused) return Promise.resolve();
+    const from = el.currentTime;
+    // A play cut short by a pause, or refused without a gesture, is no failure of ours.
+    el.play().catch((err: unknown) => {
+      if ((err as { name?: string } | undefined)?.name !== 'AbortError') {
+        console.log(`Recorded backing did not start: ${String(err)}`);
+      }
+    });
+    // The element starts some 100 ms after play(); its position moving is when it sounds.
+    return new Promise((resolve) => {
+      const started = performance.now();
+      const check = () => {
+        if (el.paused || el.currentTime !== from || performance.now() - started > START_WAIT_MS) {
+          resolve();
+        } else {
+          setTimeout(check, 2);
+        }
+      };
+      check();
+    });
   }
   pause(): void {
-    this.howl.pause();
+    this.el.pause();
   }
-  resume(): void {
-    this.play();
+  resume(): Promise<void> {
+    return this.play();
   }
   setPosition(ms: number): void {
-    this.howl.seek(ms / 1000);
+    this.el.currentTime = Math.max(0, ms / 1000);
+  }
+  canReach(ms: number): boolean {
+    const s = ms / 1000;
+    const ranges = this.el.seekable;
+    for (let k = 0; k < ranges.length; k++) {
+      if (ranges.start(k) <= s && s <= ranges.end(k)) return true;
+    }
+    return false;
   }
   mute(): void {
-    this.howl.mute(true);
+    this.el.muted = true;
   }
   unmute(): void {
-    this.howl.mute(false);
+    this.el.muted = false;
+  }
+  setRate(rate: number): boolean {
+    const kept = keepPitch(this.el);
+    if (rate > 0 && rate !== this.rate) {
+      this.rate = rate;
+      this.el.playbackRate = rate;
+    }
+    return kept || rate === 1;
+  }
+  dispose(): void {
+    this.el.pause();
+    this.el.removeAttribute('src');
+    this.el.load();
   }
 }
 
-export class HowlerSoundManager implements SoundManager {
+export class MediaElementSoundManager implements SoundManager {
   private options?: SoundManagerSetup;
-  private readonly sounds = new Map<string, Howl>();
+  private readonly sounds = new Map<string, MediaSound>();
   private generation = 0;
 
   setup(options: SoundManagerSetup): void {
@@ -85,39 +156,44 @@ export class HowlerSoundManager implements SoundManager {
     if (!options) return;
     queueMicrotask(() => {
       if (generation !== this.generation) return;
-      if (Howler.noAudio) options.ontimeout();
+      if (typeof Audio === 'undefined') options.ontimeout();
       else options.onready();
     });
   }
 
   createSound(o: SoundOptions): ManagedSound {
-    this.sounds.get(o.id)?.unload();
+    this.sounds.get(o.id)?.dispose();
+    const el = new Audio() as PitchElement;
+    keepPitch(el);
+    el.preload = o.autoLoad ? 'auto' : 'none';
+    el.autoplay = o.autoPlay;
+    el.volume = Math.min(1, (o.volume / 100) * ((this.options?.defaultVolume ?? 100) / 100));
     let done = false;
     const finish = (success: boolean) => {
       if (done) return;
       done = true;
       o.onload(success);
     };
-    const volume = (o.volume / 100) * ((this.options?.defaultVolume ?? 100) / 100);
-    const howl = new Howl({
-      src: [o.url],
-      format: ['mp3'],
-      preload: o.autoLoad,
-      autoplay: o.autoPlay,
-      volume,
-      onload: () => finish(true),
-      onloaderror: (_id, err) => {
-        console.log(`Recorded backing ${o.url.slice(0, 80)} could not be loaded: ${String(err)}`);
+    el.addEventListener('canplay', () => finish(true), { once: true });
+    el.addEventListener(
+      'error',
+      () => {
+        console.log(
+          `Recorded backing ${o.url.slice(0, 80)} could not be loaded: ${el.error?.message ?? 'error'}`,
+        );
         finish(false);
       },
-    });
-    this.sounds.set(o.id, howl);
-    return new HowlerSound(howl);
+      { once: true },
+    );
+    el.src = o.url;
+    const sound = new MediaSound(el);
+    this.sounds.set(o.id, sound);
+    return sound;
   }
 
   reset(): void {
     this.generation++;
-    for (const howl of this.sounds.values()) howl.unload();
+    for (const sound of this.sounds.values()) sound.dispose();
     this.sounds.clear();
     this.options = undefined;
   }

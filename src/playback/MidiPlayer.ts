@@ -16,6 +16,7 @@ import type { PlaybackListener } from './PlaybackListener';
 import type { SoloistNoteEntry, SoloistNoteMap } from './SoloistNoteMap';
 import { SoundPool } from './SoundPool';
 import { TempoLine, type Seconds } from './tempoLine';
+import { fileTempo, readTempoMap, tickToFileMs, type TempoMap } from './tempoMap';
 import type { TrackSnapshot } from './TrackSnapshot';
 import type { VoiceHandle } from './audio';
 import { messageOf } from '../errorMessage';
@@ -79,6 +80,8 @@ export class MidiPlayer {
   lastTick = -1;
 
   private sharedParts?: PlaybackShared;
+  /** Read once per loaded file. */
+  private tempoMapOf?: { tracks: readonly MidiTrack[]; map: TempoMap };
   private readonly log: (line: string) => void;
   private readonly clock: Clock;
   /** Ticks to audio time for the current run. */
@@ -427,6 +430,32 @@ export class MidiPlayer {
 
   getTempo(): number {
     return this.player.tempo;
+  }
+
+  /** Milliseconds to `tick` at the file's own tempi: where a recording of the file has it. */
+  getFileTime(tick: number): number {
+    return tickToFileMs(this.tempoMap(), tick);
+  }
+
+  /** Where playback stands now, in milliseconds of the file at its own tempi. */
+  getPlayingFileTime(): number {
+    const line = this.line;
+    const playing = line !== undefined && this.player.isPlaying();
+    const tick = playing ? line.tickAt(this.output.currentTime) : this.player.startTick;
+    return this.getFileTime(tick);
+  }
+
+  /** The file's first written tempo. */
+  getFileTempo(): number {
+    return fileTempo(this.tempoMap());
+  }
+
+  private tempoMap(): TempoMap {
+    const { tracks, division } = this.player;
+    if (this.tempoMapOf?.tracks !== tracks) {
+      this.tempoMapOf = { tracks, map: readTempoMap(tracks, division) };
+    }
+    return this.tempoMapOf.map;
   }
 
   /**

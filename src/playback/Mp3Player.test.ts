@@ -13,6 +13,7 @@ class FakeSound implements ManagedSound {
   position = 0;
   muted = false;
   calls: string[] = [];
+  rate = 1;
   constructor(
     readonly options: SoundOptions,
     readonly duration: number,
@@ -25,6 +26,7 @@ class FakeSound implements ManagedSound {
   play() {
     this.calls.push('play');
     this.state = 'playing';
+    return Promise.resolve();
   }
   pause() {
     this.calls.push('pause');
@@ -33,6 +35,7 @@ class FakeSound implements ManagedSound {
   resume() {
     this.calls.push('resume');
     if (this.state === 'paused') this.state = 'playing';
+    return Promise.resolve();
   }
   setPosition(ms: number) {
     this.calls.push(`setPosition ${ms}`);
@@ -43,6 +46,13 @@ class FakeSound implements ManagedSound {
   }
   unmute() {
     this.muted = false;
+  }
+  canReach() {
+    return true;
+  }
+  setRate(rate: number) {
+    this.rate = rate;
+    return true;
   }
 }
 

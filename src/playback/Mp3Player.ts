@@ -1,15 +1,22 @@
-// The recorded backing, played beside the MIDI playback at its own speed.
-import { HowlerSoundManager, type ManagedSound, type SoundManager } from '../platform/soundManager';
+// The recorded backing, played beside the MIDI playback at the rate of the chosen tempo.
+import {
+  MediaElementSoundManager,
+  type ManagedSound,
+  type SoundManager,
+} from '../platform/soundManager';
+import type { FollowedRecording } from './RecordingFollower';
 
 const SOUND_ID = 'backingtrack';
 
-export class Mp3Player {
+export class Mp3Player implements FollowedRecording {
   /** How the one manager of the program is made; tests put a fake here before the first player. */
-  static createManager: () => SoundManager = () => new HowlerSoundManager();
+  static createManager: () => SoundManager = () => new MediaElementSoundManager();
   private static manager?: SoundManager;
 
   soundTrack?: ManagedSound;
   muted = false;
+  /** Playback rate, kept across init like the mute state. */
+  rate = 1;
   private readonly log: (line: string) => void;
   /** Bumped by every init and reset, so a superseded load cannot install its sound. */
   private generation = 0;
@@ -42,6 +49,7 @@ export class Mp3Player {
           });
           this.soundTrack = sound;
           this.mute(this.muted);
+          if (this.rate !== 1) sound.setRate(this.rate);
         },
         ontimeout: () => {
           this.log('The sound manager failed to start: no recorded backing');
@@ -55,7 +63,7 @@ export class Mp3Player {
   /** Leaves the recording paused at `ms`; false, touching nothing, when that lies beyond its end. */
   seek(ms: number): boolean {
     const sound = this.soundTrack;
-    if (!sound || !(sound.duration > ms)) return false;
+    if (!sound || !(sound.duration > ms) || !sound.canReach(ms)) return false;
     sound.stop();
     sound.play();
     sound.pause();
@@ -63,16 +71,43 @@ export class Mp3Player {
     return true;
   }
 
-  play(): void {
-    this.soundTrack?.play();
+  /** Where the recording stands, in milliseconds; undefined without a sound. */
+  position(): number | undefined {
+    return this.soundTrack?.position;
+  }
+
+  /** Plays at `rate` times the recording's speed; false when its pitch cannot be kept. */
+  setRate(rate: number): boolean {
+    this.rate = rate;
+    return this.soundTrack ? this.soundTrack.setRate(rate) : true;
+  }
+
+  /** A small correction on top of the practice rate, while following the MIDI. */
+  trim(factor: number): void {
+    this.soundTrack?.setRate(this.rate * factor);
+  }
+
+  /** Moves a playing recording to `ms`. */
+  jump(ms: number): void {
+    this.soundTrack?.setPosition(ms);
+  }
+
+  /** Whether a recording is loaded and can be sought. */
+  isLoaded(): boolean {
+    return (this.soundTrack?.duration ?? 0) > 0;
+  }
+
+  /** Resolves once the recording sounds, so other players can start with it. */
+  play(): Promise<void> {
+    return this.soundTrack?.play() ?? Promise.resolve();
   }
 
   pause(): void {
     this.soundTrack?.pause();
   }
 
-  resume(): void {
-    this.soundTrack?.resume();
+  resume(): Promise<void> {
+    return this.soundTrack?.resume() ?? Promise.resolve();
   }
 
   stop(): void {

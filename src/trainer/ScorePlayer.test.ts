@@ -263,17 +263,35 @@ describe('tap to seek', () => {
     expect(r.surface.cursor).toBeUndefined();
   });
 
-  it('answers false when the recorded backing cannot reach the note yet', () => {
+  it('answers false, moving nothing, when the recorded backing cannot reach the note', () => {
     const r = rig(layout(), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
     r.player.midiInfo = notesMap(6);
     r.mp3.duration = 100;
     r.player.currentNote = 0;
     expect(r.player.select(1, 1, 15, 10)).toBe(false);
+    // Cursor, MIDI and recording move together or not at all.
     expect(r.player.currentNote).toBe(0);
+    expect(r.midi.seeks).toEqual([]);
+    expect(r.surface.cursor).toBeUndefined();
     r.mp3.duration = Infinity;
     expect(r.player.select(1, 1, 15, 10)).toBe(true);
     expect(r.player.currentNote).toBe(9);
   });
+
+  // The fifth note (tick 1920) lies 2400 ms into a recording made at the file's 100 bpm.
+  it.each([50, 100, 150])(
+    'seeks the recording to the note in the file at any practice tempo (%i bpm)',
+    (bpm) => {
+      const r = rig(layout(), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
+      r.player.midiInfo = notesMap(6);
+      r.mp3.duration = 3000;
+      r.player.setTempo(bpm);
+      expect(r.mp3.rate).toBeCloseTo(bpm / 100);
+      expect(r.player.select(1, 1, 5, 10)).toBe(true);
+      expect(r.mp3.calls.at(-1)).toBe('seek 2400');
+      expect(r.midi.seeks).toEqual([{ tempo: 100, tick: 4 * 480 }]);
+    },
+  );
 
   it('seeks nowhere when the MIDI file has fewer soloist notes than the score', () => {
     const r = rig(layout());
@@ -285,27 +303,31 @@ describe('tap to seek', () => {
 });
 
 describe('end of a part', () => {
-  it('pauses after the last note of a part, standing at the first note of the next', () => {
-    // Part two starts at timeline position 3, after a rest.
-    const r = rig(layoutOf(['N N R N N'], undefined, [0, 3]), {
-      composition: makeComposition({ mp3URL: 'back.mp3' }),
-    });
-    r.player.listener = r.listener;
-    r.player.midiInfo = notesMap(4);
-    r.player.play();
-    r.player.midiUpdate(noteOn());
-    expect(r.reports).toEqual([]);
-    r.player.midiUpdate(noteOn());
-    expect(r.reports).toEqual(['endOfPartSong']);
-    expect(r.player.flagStatus).toBe(ScorePlayer.STATUS_PAUSED);
-    expect(r.player.currentNote).toBe(3);
-    expect(r.midi.seeks).toEqual([{ tempo: 100, tick: 2 * 480 }]);
-    expect(r.mp3.calls.slice(-2)).toEqual(['pause', 'seek 1200']);
-    // Playing on, the next soloist note lands on the first note of part two.
-    r.player.resume();
-    r.player.midiUpdate(noteOn());
-    expect(cursorAt(r)).toBe(3);
-  });
+  it.each([100, 60])(
+    'pauses after the last note of a part, standing at the first note of the next (%i bpm)',
+    (bpm) => {
+      // Part two starts at timeline position 3, after a rest.
+      const r = rig(layoutOf(['N N R N N'], undefined, [0, 3]), {
+        composition: makeComposition({ mp3URL: 'back.mp3' }),
+      });
+      r.player.listener = r.listener;
+      r.player.midiInfo = notesMap(4);
+      r.player.setTempo(bpm);
+      r.player.play();
+      r.player.midiUpdate(noteOn());
+      expect(r.reports).toEqual([]);
+      r.player.midiUpdate(noteOn());
+      expect(r.reports).toEqual(['endOfPartSong']);
+      expect(r.player.flagStatus).toBe(ScorePlayer.STATUS_PAUSED);
+      expect(r.player.currentNote).toBe(3);
+      expect(r.midi.seeks).toEqual([{ tempo: 100, tick: 2 * 480 }]);
+      expect(r.mp3.calls.slice(-2)).toEqual(['pause', 'seek 1200']);
+      // Playing on, the next soloist note lands on the first note of part two.
+      r.player.resume();
+      r.player.midiUpdate(noteOn());
+      expect(cursorAt(r)).toBe(3);
+    },
+  );
 
   it('still pauses when the MIDI file has no note for the next part, seeking nowhere', () => {
     const r = rig(layoutOf(['N N R N N'], undefined, [0, 3]));
@@ -389,11 +411,48 @@ describe('loading', () => {
     expect(r.reports).toEqual(reports);
   });
 
-  it('preloads the recording into memory for seeking', async () => {
+  it('preloads the recording into memory for seeking, once', async () => {
     const r = rig(layoutOf(['N']), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
+    await Promise.all([r.player.preloadMP3(), r.player.preloadMP3()]);
     await r.player.preloadMP3();
     expect(r.files.requests).toEqual(['mp3 http://repo/[12]-back.mp3']);
-    expect(r.mp3.calls.slice(-2)).toEqual(['reset', 'init data:audio/mp3;base64,SUQz']);
+    expect(r.mp3.calls.filter((c) => c === 'reset' || c.startsWith('init'))).toEqual([
+      'reset',
+      'init data:audio/mp3;base64,SUQz',
+    ]);
+  });
+
+  it('plays the MIDI backing, and says so, when the recording does not load', async () => {
+    const r = rig(layoutOf(['N']), {
+      composition: makeComposition({ mp3URL: 'back.mp3', scoreXMLData: undefined }),
+      settings: { playBack: true },
+    });
+    const notices: string[] = [];
+    r.listener.backingNotice = (n) => notices.push(n);
+    r.mp3.loads = false;
+    r.midi.muteTrack(3);
+    r.player.init(r.player.composition!, r.listener, { playerSettings: { playBack: true } });
+    await settle();
+    expect(notices).toEqual(['failed']);
+    expect(r.reports.at(-1)).toBe('initialized');
+    expect(r.player.isMP3BackingTrack()).toBe(false);
+    expect(r.midi.muted).not.toContain(3);
+    // From here on the recording is left alone.
+    const before = r.mp3.calls.length;
+    r.player.play();
+    r.player.setTempo(60);
+    expect(r.mp3.calls.length).toBe(before);
+  });
+
+  it('says so where the recording cannot keep its pitch at another tempo', () => {
+    const r = rig(layoutOf(['N']), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
+    const notices: string[] = [];
+    r.player.listener = { ...r.listener, backingNotice: (n) => notices.push(n) };
+    r.mp3.keepsPitch = false;
+    r.player.setTempo(100);
+    expect(notices).toEqual([]);
+    r.player.setTempo(70);
+    expect(notices).toEqual(['pitch']);
   });
 
   it('shows the cursor again on its note after a new rendering', () => {

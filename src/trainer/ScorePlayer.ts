@@ -19,6 +19,7 @@ import {
   type UserPoint,
 } from './ports';
 import { messageOf } from '../errorMessage';
+import { RecordingFollower } from '../playback/RecordingFollower';
 
 /** Reports of the score player to its screen. */
 export interface ScorePlayerListener {
@@ -28,7 +29,15 @@ export interface ScorePlayerListener {
   endOfPartSong(): void;
   /** A score, MIDI file or backing could not be fetched or read; loading has ended. */
   loadFailed?(message: string): void;
+  /** Something about the recorded backing the player should know; practice goes on. */
+  backingNotice?(notice: BackingNotice): void;
 }
+
+/**
+ * "failed": the recording could not be loaded, so the MIDI backing plays;
+ * "pitch": the platform cannot keep the recording's pitch at the chosen tempo.
+ */
+export type BackingNotice = 'failed' | 'pitch';
 
 /** The collaborators the score player is built from; the app passes the real ones. */
 export interface ScorePlayerParts<G = unknown, C = unknown> {
@@ -76,10 +85,18 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   private pendingDraws = new Set<unknown>();
   /** The viewport width the latest rendering was made for. */
   private renderedWidth: number | undefined;
+  /** The recording could not serve; the MIDI backing plays instead. */
+  private recordingDropped = false;
+  /** Each start gets a number; a pause or stop makes a waiting start stale. */
+  private startRun = 0;
+  /** The one download of the whole recording. */
+  private preloaded: Promise<void> | undefined;
   private readonly surface: ScoreSurface<G, C>;
   private readonly render: ScoreRenderer;
   private readonly dataUrl1: string;
   private readonly timers: Timers;
+  /** Keeps the recording on the MIDI's time while both play. */
+  private readonly follower: RecordingFollower;
 
   constructor(service: TrainerFileService, platform: unknown, parts: ScorePlayerParts<G, C>) {
     this.service = service;
@@ -91,6 +108,12 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     this.midiPlayer = parts.createMidiPlayer(service, platform);
     this.mp3Player = parts.createMp3Player(service, platform);
     this.midiPlayer.setListener(this);
+    this.follower = new RecordingFollower({
+      recording: this.mp3Player,
+      expected: () => this.midiPlayer.getPlayingFileTime(),
+      timers: this.timers,
+      rate: () => this.recordingRate(),
+    });
   }
 
   /** Loads everything; completion and failure are reported only through the listener. */
@@ -174,15 +197,36 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   async loadMP3Data(composition: TrainerComposition): Promise<void> {
     if (!this.isMP3BackingTrack()) return;
     await this.mp3Player.init(this.mp3Address(composition));
+    if (!this.mp3Player.isLoaded()) {
+      this.useMidiBacking();
+      this.listener?.backingNotice?.('failed');
+    }
   }
 
-  /** Loads the whole recording into memory so that every position can be sought. */
-  async preloadMP3(): Promise<void> {
+  /** Loads the whole recording into memory, once, so that every position can be sought. */
+  preloadMP3(): Promise<void> {
     const composition = this.composition;
-    if (!composition || !this.isMP3BackingTrack()) return;
-    const base64 = await this.service.getMP3(this.mp3Address(composition));
+    if (!composition || !this.isMP3BackingTrack()) return Promise.resolve();
+    this.preloaded ??= (async () => {
+      const base64 = await this.service.getMP3(this.mp3Address(composition));
+      this.mp3Player.reset();
+      await this.mp3Player.init('data:audio/mp3;base64,' + base64);
+      this.mp3Player.setRate(this.recordingRate());
+    })().catch((error: unknown) => {
+      this.preloaded = undefined;
+      throw error;
+    });
+    return this.preloaded;
+  }
+
+  /** Drops the recording for good and lets the MIDI backing play in its place. */
+  useMidiBacking(): void {
+    if (this.recordingDropped || !this.isMP3BackingTrack()) return;
+    this.follower.stop();
+    this.mp3Player.stop();
     this.mp3Player.reset();
-    await this.mp3Player.init('data:audio/mp3;base64,' + base64);
+    this.recordingDropped = true;
+    this.muteBack(!this.settings.playerSettings?.playBack);
   }
 
   async createMap(): Promise<void> {
@@ -192,7 +236,19 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
 
   isMP3BackingTrack(): boolean {
     const url = this.composition?.mp3URL;
-    return typeof url === 'string' && url !== '';
+    return typeof url === 'string' && url !== '' && !this.recordingDropped;
+  }
+
+  /** The recording's playback rate that matches the MIDI at its current tempo. */
+  private recordingRate(): number {
+    const written = this.midiPlayer.getFileTempo();
+    const tempo = this.midiPlayer.getTempo();
+    return written > 0 && tempo > 0 ? tempo / written : 1;
+  }
+
+  /** Where the recording has the soloist note of a map entry. */
+  private recordingTime(entry: SoloistNote): number {
+    return this.midiPlayer.getFileTime(entry.tick);
   }
 
   private mp3Address(composition: TrainerComposition): string {
@@ -228,6 +284,9 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
 
   setTempo(bpm: number): void {
     this.midiPlayer.setTempo(bpm);
+    if (this.isMP3BackingTrack() && !this.mp3Player.setRate(this.recordingRate())) {
+      this.listener?.backingNotice?.('pitch');
+    }
   }
 
   getMeterSignatureNumerator(): number | undefined {
@@ -239,24 +298,40 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   }
 
   play(): void {
-    this.flagStatus = ScorePlayer.STATUS_RUNNING;
-    this.midiPlayer.resume();
-    if (this.isMP3BackingTrack()) this.mp3Player.play();
+    this.start(() => this.mp3Player.play());
   }
 
   resume(): void {
+    this.start(() => this.mp3Player.resume());
+  }
+
+  /** With a recording, the MIDI waits until it sounds, so both start from the same moment. */
+  private start(recording: () => Promise<unknown>): void {
     this.flagStatus = ScorePlayer.STATUS_RUNNING;
-    this.midiPlayer.resume();
-    if (this.isMP3BackingTrack()) this.mp3Player.resume();
+    const run = ++this.startRun;
+    if (!this.isMP3BackingTrack()) {
+      this.midiPlayer.resume();
+      return;
+    }
+    void recording().then(() => {
+      if (run === this.startRun && this.flagStatus === ScorePlayer.STATUS_RUNNING) {
+        this.midiPlayer.resume();
+        this.follower.start();
+      }
+    });
   }
 
   pause(): void {
+    this.startRun++;
+    this.follower.stop();
     this.flagStatus = ScorePlayer.STATUS_PAUSED;
     this.midiPlayer.pause();
     if (this.isMP3BackingTrack()) this.mp3Player.pause();
   }
 
   stop(keepScroll = false): void {
+    this.startRun++;
+    this.follower.stop();
     this.flagStatus = ScorePlayer.STATUS_STOPPED;
     this.currentBarline = 0;
     this.currentNote = 0;
@@ -300,17 +375,15 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     // A score and MIDI file that disagree: no MIDI position for this note, so seek nowhere.
     if (!entry) return true;
 
+    // The recording first: when it cannot reach the note, nothing moves.
+    if (this.isMP3BackingTrack() && !this.mp3Player.seek(this.recordingTime(entry))) return false;
     const note = boxes[i];
     // A delayed move of a note heard before the tap would take the cursor back there.
     this.cancelPendingDraws();
     this.dropCursor();
     this.currentBarline = note.barline;
     this.newCursorOn(note, i);
-
     this.midiPlayer.seek(entry.tempo, entry.tick, entry.tracks);
-    if (this.isMP3BackingTrack() && !this.mp3Player.seek(this.midiPlayer.getCurrentTime())) {
-      return false;
-    }
     this.currentNote = s;
     return true;
   }
@@ -365,7 +438,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     const entry = this.noteEntry(this.currentNote);
     if (entry) {
       this.midiPlayer.seek(entry.tempo, entry.tick, entry.tracks);
-      if (this.isMP3BackingTrack()) this.mp3Player.seek(this.midiPlayer.getCurrentTime());
+      if (this.isMP3BackingTrack()) this.mp3Player.seek(this.recordingTime(entry));
     }
     this.listener?.endOfPartSong();
   }

@@ -81,6 +81,7 @@ function screen(
     player,
     midi,
     mp3,
+    files,
     surface,
     store,
     log,
@@ -315,6 +316,40 @@ describe('taps on the score', () => {
     expect(s.page.loadingComponent).toBe('');
     expect(s.mp3.calls).toContain('init data:audio/mp3;base64,SUQz');
     expect(s.player.currentNote).toBe(5);
+  });
+
+  it('says so when the whole recording cannot reach the note either, and downloads it once', async () => {
+    const s = await entered(screen({ composition: makeComposition({ mp3URL: 'back.mp3' }) }));
+    s.mp3.duration = 1000;
+    for (const x of [15, 25]) {
+      s.tap(1, x);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([s.page.loadingComponent, s.page.notice, s.page.loadError]).toEqual([
+        '',
+        'out-of-reach',
+        '',
+      ]);
+    }
+    expect(s.files.requests.filter((r) => r.startsWith('mp3'))).toHaveLength(1);
+    expect([s.player.currentNote, s.midi.seeks.length]).toEqual([0, 0]);
+  });
+
+  it('goes on with the MIDI backing from the tapped note when the recording fails to download', async () => {
+    const s = await entered(screen({ composition: makeComposition({ mp3URL: 'back.mp3' }) }));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    s.files.getMP3 = () => Promise.reject(new Error('offline'));
+    s.mp3.duration = 1000;
+    s.tap(1, 15);
+    await vi.advanceTimersByTimeAsync(0);
+    error.mockRestore();
+    expect([s.page.loadingComponent, s.page.loadError, s.page.notice]).toEqual(['', '', 'failed']);
+    expect(s.player.isMP3BackingTrack()).toBe(false);
+    expect(s.player.currentNote).toBe(5);
+    expect(s.midi.seeks).toEqual([{ tempo: 100, tick: 5 * 480 }]);
+    s.page.play();
+    expect(s.page.state).toBe(STATE_PLAYING);
+    s.page.dismissNotice();
+    expect(s.page.notice).toBe('');
   });
 });
 

@@ -1,6 +1,6 @@
 import type { KeepAwake } from '../platform/keepAwake';
 import type { KnobHandle } from '../platform/knob';
-import type { ScorePlayer, ScorePlayerListener } from './ScorePlayer';
+import type { BackingNotice, ScorePlayer, ScorePlayerListener } from './ScorePlayer';
 import { realTimers, type Timers, type TrainerComposition, type TrainerSettings } from './ports';
 import { messageOf } from '../errorMessage';
 
@@ -32,7 +32,11 @@ export type TrainerPlayer<G> = Pick<
   | 'select'
   | 'preloadMP3'
   | 'isMP3BackingTrack'
+  | 'useMidiBacking'
 >;
+
+/** A word to the player that leaves practice going: the notices of the recorded backing. */
+export type TrainerNotice = '' | BackingNotice | 'out-of-reach';
 
 export type TapHandler<G> = (group: G, lineIndex: number, screenX: number, screenY: number) => void;
 
@@ -77,6 +81,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   resizeSubscription: (() => void) | undefined;
   /** Why loading stopped, shown with a way back; empty while all is well. */
   loadError = '';
+  /** Shown until dismissed; practice goes on under it. */
+  notice: TrainerNotice = '';
 
   private readonly host: TrainerHost<G>;
   private readonly keepAwake: KeepAwake;
@@ -183,6 +189,24 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.loadError = message;
     this.loadingComponent = '';
     this.flagRendering = false;
+    this.host.refresh();
+  }
+
+  backingNotice(notice: BackingNotice): void {
+    if (this.left) return;
+    this.notice = notice;
+    this.host.refresh();
+  }
+
+  dismissNotice(): void {
+    this.notice = '';
+    this.host.refresh();
+  }
+
+  /** Offered where the recording cannot keep its pitch: the MIDI backing plays instead. */
+  useMidiBacking(): void {
+    this.player.useMidiBacking();
+    this.notice = '';
     this.host.refresh();
   }
 
@@ -332,10 +356,19 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       () => {
         if (this.left) return;
         this.loadingComponent = '';
+        if (!this.player.select(group, lineIndex, x, y)) this.notice = 'out-of-reach';
         this.host.refresh();
-        this.player.select(group, lineIndex, x, y);
       },
-      (error) => this.loadFailed(messageOf(error)),
+      (error: unknown) => {
+        if (this.left) return;
+        console.error('The recorded backing could not be downloaded:', messageOf(error));
+        // Practice goes on with the MIDI backing, from the tapped note.
+        this.player.useMidiBacking();
+        this.loadingComponent = '';
+        this.notice = 'failed';
+        this.player.select(group, lineIndex, x, y);
+        this.host.refresh();
+      },
     );
   }
 

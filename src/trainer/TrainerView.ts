@@ -8,7 +8,7 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, menu, pause, play, square } from 'ionicons/icons';
+import { arrowBack, close, menu, pause, play, square } from 'ionicons/icons';
 import { FileService } from '../library/FileService';
 import type { Composition } from '../library/records';
 import { musicFontReady } from '../platform/engraver';
@@ -62,7 +62,7 @@ function defineComponents(): void {
   }
   defineKnob();
   defineTempoDialog();
-  addIcons({ 'arrow-back': arrowBack, menu, play, pause, square });
+  addIcons({ 'arrow-back': arrowBack, close, menu, play, pause, square });
 }
 
 /** Mounts the trainer screen for a composition into `host`; the caller enters and leaves it. */
@@ -162,6 +162,36 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   };
 }
 
+const NOTICE_TEXT = {
+  failed: 'TRAINER-MP3-FAILED',
+  'out-of-reach': 'TRAINER-MP3-OUT-OF-REACH',
+  pitch: 'TRAINER-MP3-PITCH',
+} as const;
+
+/** A word about the recorded backing; practice goes on under it. */
+function noticeBar(page: TrainerPage<SVGGElement>) {
+  if (page.notice === '') return nothing;
+  return html`<div class="trainer-notice" role="status" aria-live="polite">
+    <span class="text">${t(NOTICE_TEXT[page.notice])}</span>
+    ${
+      page.notice === 'pitch'
+        ? html`<ion-button size="small" color="light" @click=${() => page.useMidiBacking()}
+            >${t('TRAINER-USE-MIDI')}</ion-button
+          >`
+        : nothing
+    }
+    <ion-button
+      size="small"
+      fill="clear"
+      color="light"
+      aria-label=${t('TRAINER-DISMISS')}
+      @click=${() => page.dismissNotice()}
+    >
+      <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+    </ion-button>
+  </div>`;
+}
+
 function template(page: TrainerPage<SVGGElement>, onClose: (() => void) | undefined) {
   const { state } = page;
   const playing = state === TrainerPage.STATE_PLAYING;
@@ -189,6 +219,7 @@ function template(page: TrainerPage<SVGGElement>, onClose: (() => void) | undefi
           </div>`
         : nothing
     }
+    ${noticeBar(page)}
     ${
       page.prepare > -1
         ? html`<div id="prepare" aria-live="assertive">

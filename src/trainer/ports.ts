@@ -1,4 +1,5 @@
 // The narrow views the trainer takes of its neighbours, so its logic runs in Node with fakes.
+import type { FollowedRecording } from '../playback/RecordingFollower';
 
 /** Milliseconds. */
 export type Millis = number;
@@ -106,6 +107,12 @@ export interface TrainerMidiPlayer {
   createMap(track: number): Promise<SoloistNotes>;
   seek(tempo: number, tick: Ticks, tracks: unknown[]): void;
   getCurrentTime(): Millis;
+  /** Milliseconds to `tick` at the file's own tempi, where a recording of the file has it. */
+  getFileTime(tick: Ticks): Millis;
+  /** Where playback stands now, in milliseconds of the file at its own tempi. */
+  getPlayingFileTime(): Millis;
+  /** The file's first written tempo: the recording's speed at rate 1. */
+  getFileTempo(): Bpm;
   getTempo(): Bpm;
   setTempo(bpm: Bpm): void;
   prepare(): void;
@@ -116,15 +123,20 @@ export interface TrainerMidiPlayer {
 }
 
 /** What the score player asks of the recorded-backing player. */
-export interface TrainerMp3Player {
+export interface TrainerMp3Player extends FollowedRecording {
   init(address: string): Promise<unknown>;
   reset(): void;
   seek(ms: Millis): boolean;
-  play(): void;
+  /** Both resolve once the recording sounds. */
+  play(): Promise<unknown>;
   pause(): void;
-  resume(): void;
+  resume(): Promise<unknown>;
   stop(): void;
   mute(on: boolean): void;
+  /** False when the platform cannot keep the recording's pitch at that rate. */
+  setRate(rate: number): boolean;
+  /** Whether a recording is loaded that can be sought. */
+  isLoaded(): boolean;
 }
 
 export interface TrainerFileService {

@@ -56,6 +56,8 @@ export class FakeMidiPlayer implements TrainerMidiPlayer {
   muted: number[] = [];
   listener: TrainerPlaybackListener | undefined;
   tempo = 100;
+  /** The file's written tempo; `tempo` is the one the player plays at. */
+  fileTempo = 100;
   seeks: { tempo: number; tick: number }[] = [];
   currentTime = 0;
   map: SoloistNotes = { notes: [] };
@@ -86,9 +88,13 @@ export class FakeMidiPlayer implements TrainerMidiPlayer {
   };
   seek = (tempo: number, tick: number) => {
     this.seeks.push({ tempo, tick });
-    this.currentTime = (tick / 480 / tempo) * 60000;
+    // As the real player: at the tempo it plays at, taken as constant from tick 0.
+    this.currentTime = (tick / 480 / this.tempo) * 60000;
   };
   getCurrentTime = () => this.currentTime;
+  getFileTime = (tick: number) => (tick / 480 / this.fileTempo) * 60000;
+  getFileTempo = () => this.fileTempo;
+  getPlayingFileTime = () => 0;
   getTempo = () => this.tempo;
   setTempo = (bpm: number) => {
     this.tempo = bpm;
@@ -104,17 +110,35 @@ export class FakeMidiPlayer implements TrainerMidiPlayer {
 export class FakeMp3Player implements TrainerMp3Player {
   calls: string[] = [];
   duration = Infinity;
+  /** Whether init finds a recording. */
+  loads = true;
+  keepsPitch = true;
+  rate = 1;
   init = async (address: string) => {
     this.calls.push(`init ${address.slice(0, 40)}`);
+  };
+  isLoaded = () => this.loads;
+  position = () => undefined;
+  trim = (factor: number) => this.calls.push(`trim ${factor}`) && undefined;
+  jump = (ms: number) => this.calls.push(`jump ${ms}`) && undefined;
+  setRate = (rate: number) => {
+    this.rate = rate;
+    return this.keepsPitch || rate === 1;
   };
   reset = () => this.calls.push('reset') && undefined;
   seek = (ms: number) => {
     this.calls.push(`seek ${Math.round(ms)}`);
     return this.duration > ms;
   };
-  play = () => this.calls.push('play') && undefined;
+  play = () => {
+    this.calls.push('play');
+    return Promise.resolve();
+  };
   pause = () => this.calls.push('pause') && undefined;
-  resume = () => this.calls.push('resume') && undefined;
+  resume = () => {
+    this.calls.push('resume');
+    return Promise.resolve();
+  };
   stop = () => this.calls.push('stop') && undefined;
   mute = (on: boolean) => this.calls.push(`mute ${on}`) && undefined;
 }
