@@ -1,6 +1,6 @@
 // convert FILE... [--options JSON]: MusicXML to ABC on the command line.
 import type { Command } from './commands';
-import { parseXmlText, vertaal, type VertaalOptions } from '../conversion';
+import { convertScore, parseXmlText, type VertaalOptions } from '../conversion';
 import { readScoreFile } from '../conversion/readScoreFile';
 import { messageOf } from '../errorMessage';
 
@@ -42,7 +42,7 @@ async function convertFile(
   options: Partial<VertaalOptions>,
 ): Promise<[string, string]> {
   const text = await readScoreFile(file);
-  return vertaal(parseXmlText(text), options);
+  return convertScore(parseXmlText(text), options);
 }
 
 const convert: Command = async (args) => {

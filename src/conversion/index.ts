@@ -42,3 +42,25 @@ export function vertaal(
   }
   return [out.outlist.join(''), out.infolist.join('\n')];
 }
+
+/** Thrown when a conversion stopped inside: the text written up to there is not the score. */
+export class ConversionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConversionError';
+  }
+}
+
+/**
+ * `vertaal` for those who show or keep the result (the trainer, the command-line tool): a
+ * conversion that stopped inside is a failure, never a part of a score.
+ */
+export function convertScore(
+  xmlDocument: Document,
+  options: Partial<VertaalOptions> = {},
+): [string, string] {
+  const [abc, info] = vertaal(xmlDocument, options);
+  const stop = /\*\* exception occurred: (.*)/.exec(info);
+  if (stop) throw new ConversionError(`the score could not be converted: ${stop[1]}`);
+  return [abc, info];
+}

@@ -105,6 +105,17 @@ describe('tuplets', () => {
     expect(firstDifference(scoreNotes(find(doc, 'part')[0])!, engraveAbc(abc).voices)).toBeNull();
   });
 
+  it('leaves plain the notes of a nested tuplet whose ratio was dropped', () => {
+    const t = (a: number, b: number, ts: string) =>
+      n('B4', 4, tm(a, b) + (ts ? `<notations><tuplet type="${ts}"/></notations>` : ''));
+    const notes =
+      t(3, 2, 'start') + t(999, 4, 'start') + t(999, 4, '') + t(999, 4, 'stop') + t(3, 2, 'stop');
+    const { abc, info } = convert(scoreXml([[attrs(12, 0, 5, 8) + notes]]), { d: 8 });
+    expect(info.filter((l) => l.includes('exception'))).toEqual([]);
+    // Plain notes of a third of a quarter get a tuplet each, as the engraver draws them.
+    expect(musicLines(abc)[0]).toBe(' (3:2:1B (3:2:1B (3:2:1B (3:2:1B (3:2:1B |');
+  });
+
   it('writes a nested ratio that does not divide by the outer one as it stands', () => {
     const t = (a: number, b: number, ts: string) =>
       n('B4', 4, tm(a, b) + `<notations><tuplet type="${ts}"/></notations>`);

@@ -185,7 +185,8 @@ export function insTup(ix: number, items: Item[], fact: [number, number]): [numb
       i++;
       continue;
     }
-    if (nx.tup.includes('start')) {
+    // A nested start whose ratio was dropped (a damaged score) leaves its notes plain.
+    if (nx.fact && nx.tup.includes('start')) {
       const [j, c] = insTup(i, items, [f0, f1]);
       count += c;
       i = j;

@@ -1,6 +1,6 @@
 // Engraves the soloist's part and maps playing order onto the engraved figures.
 import type { VertaalOptions } from '../conversion/output';
-import { vertaal } from '../conversion/index';
+import { convertScore } from '../conversion/index';
 import {
   createEngraver,
   type Engraver,
@@ -53,7 +53,7 @@ export function createConverterOptions(viewportWidth: number): ConverterOptions 
 /** Turns ABC text into engraved SVG markup; the default is the MusicXML converter. */
 export type AbcSource = (musicXML: Document, options: ConverterOptions) => string;
 
-const fromMusicXml: AbcSource = (musicXML, options) => vertaal(musicXML, options)[0];
+const fromMusicXml: AbcSource = (musicXML, options) => convertScore(musicXML, options)[0];
 
 const round2 = (v: number): number => Math.round(v * 100) / 100;
 

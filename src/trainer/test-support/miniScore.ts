@@ -64,7 +64,12 @@ const tokens = (measure: string): string[] => measure.match(/"[^"]*"|\S+/g) ?? [
 
 export function miniScore(
   measures: string[],
-  { title = 'Test', time = '4/4' }: { title?: string; time?: string } = {},
+  {
+    title = 'Test',
+    time = '4/4',
+    partName = 'Flute',
+    lyric,
+  }: { title?: string; time?: string; partName?: string; lyric?: string } = {},
 ): string {
   let tiePending = false;
   const body = measures
@@ -104,11 +109,18 @@ export function miniScore(
       return `<measure number="${i + 1}">${attributes}${leftBar}${content}${rightBar}</measure>`;
     })
     .join('\n');
+  // The lyric, if any, goes under the first note.
+  const sung = lyric
+    ? body.replace(
+        '</note>',
+        `<lyric><syllabic>single</syllabic><text>${esc(lyric)}</text></lyric></note>`,
+      )
+    : body;
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<score-partwise version="4.0">' +
     `<work><work-title>${esc(title)}</work-title></work>` +
-    '<part-list><score-part id="P1"><part-name>Flute</part-name></score-part></part-list>' +
-    `<part id="P1">\n${body}\n</part></score-partwise>\n`
+    `<part-list><score-part id="P1"><part-name>${esc(partName)}</part-name></score-part></part-list>` +
+    `<part id="P1">\n${sung}\n</part></score-partwise>\n`
   );
 }
