@@ -18,7 +18,7 @@ import { createScoreSurface, listenScoreTaps, setScoreMarkup } from '../platform
 import { t, translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import { Mp3Player } from '../playback/Mp3Player';
-import { renderMusicXml } from './renderScore';
+import { createScoreRenderer } from './renderScore';
 import { ScorePlayer } from './ScorePlayer';
 import { defineTempoDialog } from './TempoView';
 import { tempoKnob } from './tempoKnob';
@@ -86,7 +86,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     createMidiPlayer: (service) =>
       new MidiPlayer(service as FileService) as unknown as TrainerMidiPlayer,
     createMp3Player: () => new Mp3Player(),
-    render: renderMusicXml,
+    render: createScoreRenderer(),
     surface,
     dataUrl1: FileService.dataUrl1,
   });
