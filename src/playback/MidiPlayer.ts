@@ -9,9 +9,9 @@ import {
   type CompositionInstruments,
   type InstrumentMap,
 } from './instruments';
-import { isSoundingNoteOn, type MidiEvent } from './MidiEvent';
+import type { MidiEvent } from './MidiEvent';
 import { MidiSequencer, type SequencerListeners } from './MidiSequencer';
-import { DEFAULT_TEMPO, MidiTrack } from './MidiTrack';
+import { DEFAULT_TEMPO, MidiTrack, SKIPPED_NOTE_ON, SKIPPED_TEMPO } from './MidiTrack';
 import type { PlaybackListener } from './PlaybackListener';
 import type { SoloistNoteEntry, SoloistNoteMap } from './SoloistNoteMap';
 import { SoundPool } from './SoundPool';
@@ -374,37 +374,66 @@ export class MidiPlayer {
     try {
       seq.resetTracks();
       const tracks = seq.tracks;
+      const count = tracks.length;
       const soloist = track - 1;
+      // Each track's state at the start of the step, kept without a snapshot object: only a
+      // step with a soloist note makes snapshots.
+      const pointer = new Float64Array(count);
+      const status = new Int16Array(count);
+      const delta = new Float64Array(count);
+      const running = new Float64Array(count);
+      const last = new Float64Array(count);
+      const snapshotOf = (k: number): TrackSnapshot => ({
+        pointer: pointer[k],
+        lastStatus: status[k] < 0 ? null : status[k],
+        delta: delta[k],
+        runningDelta: running[k],
+        lastTick: last[k],
+      });
       let tick = 0;
       let firstTempo = true;
       // Before any "Set Tempo" the file plays at the format's default, so that is its tempo there.
       let tempo = DEFAULT_TEMPO;
       while (!seq.endOfFile()) {
-        const snapshots: TrackSnapshot[] = [];
-        for (let s = 0; s < tracks.length; s++) {
+        let step: TrackSnapshot[] | undefined;
+        for (let s = 0; s < count; s++) {
           const t = tracks[s];
-          snapshots.push(t.getSnapshot());
-          const event = t.handleEvent(tick, false);
-          if (event?.name === 'Set Tempo' && event.data !== undefined) {
+          if (step) {
+            step.push(t.getSnapshot());
+          } else {
+            pointer[s] = t.pointer;
+            status[s] = t.lastStatus ?? -1;
+            delta[s] = t.delta;
+            running[s] = t.runningDelta;
+            last[s] = t.lastTick;
+          }
+          if (t.pointer >= t.data.length || tick - t.lastTick < t.getDelta()) continue;
+          const kind = t.skipEvent();
+          if (kind === SKIPPED_TEMPO) {
+            const data = t.skippedTempo;
             if (firstTempo) {
               firstTempo = false;
-              seq.setForcedTempo(event.data);
-              seq.setOriginalTempo(event.data);
+              seq.setForcedTempo(data);
+              seq.setOriginalTempo(data);
             }
-            tempo = event.data;
-          }
-          if (s === soloist && isSoundingNoteOn(event)) {
-            notes.push({ tempo, tick, tracks: snapshots });
+            tempo = data;
+          } else if (kind === SKIPPED_NOTE_ON && s === soloist) {
+            // The step's list goes on filling with the tracks after the soloist's.
+            if (!step) {
+              step = [];
+              for (let k = 0; k <= s; k++) step.push(snapshotOf(k));
+            }
+            notes.push({ tempo, tick, tracks: step });
           }
         }
         // Step to the next event due in any unfinished track, measured from its own time; events
         // already due (a chord, a late track) come 5 ticks apart. Finished tracks wait for nothing.
-        let step = Infinity;
+        let next = Infinity;
         for (const t of tracks) {
-          if (t.pointer < t.data.length) step = Math.min(step, t.lastTick + t.getDelta() - tick);
+          if (t.pointer < t.data.length) next = Math.min(next, t.lastTick + t.getDelta() - tick);
         }
-        if (!(step > 0) || step === Infinity) step = MAP_MIN_STEP;
-        tick += step;
+        if (!(next > 0) || next === Infinity) next = MAP_MIN_STEP;
+        tick += next;
       }
     } finally {
       seq.resetTracks();

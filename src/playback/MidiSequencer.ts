@@ -83,8 +83,9 @@ export class MidiSequencer {
       return track;
     });
     this.resetTracks();
-    // Every dry pass moves each unfinished track on by at least one byte, so this ends.
-    while (!this.endOfFile()) this.runPass('dry');
+    // The dry run: every event read once and dropped, track by track (the order of the tracks'
+    // events does not matter when nothing is emitted). Each step moves on by at least one byte.
+    for (const track of this.tracks) while (track.pointer < track.data.length) track.skipEvent();
     this.startTick = 0;
     this.startTime = 0;
     this.tickIsCurrent = false;

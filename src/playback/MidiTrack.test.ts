@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { MidiEvent } from './MidiEvent';
-import { MidiTrack } from './MidiTrack';
+import { readFileSync } from 'node:fs';
+import { MidiTrack, SKIPPED_NOTE_ON, SKIPPED_OTHER, SKIPPED_TEMPO } from './MidiTrack';
+import { MidiSequencer } from './MidiSequencer';
+import { midiCorpusFiles } from './test-support/corpus';
 import { MidiUtils } from './MidiUtils';
 import { NoteNames } from './NoteNames';
 import { vlq } from './test-support/smf';
@@ -215,6 +218,53 @@ describe('MidiTrack stays in step', () => {
     while (t.pointer < t.data.length && calls++ < bytes.length) t.parseEvent();
     expect(t.pointer).toBe(bytes.length);
     expect(Number.isFinite(t.lastTick)).toBe(true);
+  });
+});
+
+describe('MidiTrack skipping', () => {
+  /** Reads `data` twice, event by event: parsed and skipped; both must agree at every step. */
+  function agree(data: Uint8Array): void {
+    const parsed = new MidiTrack(0, data);
+    const skipped = new MidiTrack(0, data);
+    parsed.forcedTempo = skipped.forcedTempo = 90;
+    parsed.originalTempo = skipped.originalTempo = 100;
+    while (parsed.pointer < data.length) {
+      const event = parsed.parseEvent();
+      const kind = skipped.skipEvent();
+      const sounding = event.name === 'Note on' && (event.velocity ?? 0) > 0;
+      const want =
+        event.name === 'Set Tempo' ? SKIPPED_TEMPO : sounding ? SKIPPED_NOTE_ON : SKIPPED_OTHER;
+      expect(kind).toBe(want);
+      if (kind === SKIPPED_TEMPO) expect(skipped.skippedTempo).toBe(event.data);
+      expect(skipped.getSnapshot()).toEqual(parsed.getSnapshot());
+    }
+  }
+
+  it('leaves the state parsing leaves, on the malformed tracks above', () => {
+    const tracks = [
+      [0x00, 0xff, 0x01, 0x40, 0x41],
+      [0x00, 0xf0, 0x81, 0x00, 0x01],
+      [0x00, 0x90, 0x3c],
+      [0x00, 0x90, 0x3c, 0x40, 0x81],
+      [0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+      [0x00, 0xff, 0x51],
+      [0x00, 0x3c, 0x40, 0x00, 0xf4, 0x00, 0xf2, 0x01],
+      [0x00, 0xc0, 0x05, 0x00, 0x07, 0x00, 0x91, 0x3c, 0x00, 0x00, 0x3e, 0x40],
+      [0x00, 0xff, 0x51, 0x03, 0x07, 0xa1, 0x20, 0x00, 0xff, 0x51, 0x01, 0x00],
+    ];
+    for (const bytes of tracks) agree(new Uint8Array(bytes));
+  });
+
+  it('leaves the state parsing leaves, on every track of the corpus', () => {
+    for (const file of midiCorpusFiles()) {
+      const seq = new MidiSequencer();
+      try {
+        seq.loadArrayBuffer(readFileSync(file));
+      } catch {
+        continue;
+      }
+      for (const t of seq.tracks) agree(t.data);
+    }
   });
 });
 

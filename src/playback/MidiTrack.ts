@@ -60,6 +60,11 @@ export function tempoOffset(forcedTempo: number, originalTempo: number): number 
   return forcedTempo - (originalTempo < 0 ? DEFAULT_TEMPO : originalTempo);
 }
 
+/** What `skipEvent` read: any event, a sounding "Note on", or a "Set Tempo" (with its tempo). */
+export const SKIPPED_OTHER = 0;
+export const SKIPPED_NOTE_ON = 1;
+export const SKIPPED_TEMPO = 2;
+
 /** Reader of one track chunk: one event per call, straight from the bytes. */
 export class MidiTrack {
   index: number;
@@ -72,6 +77,12 @@ export class MidiTrack {
   enabled = true;
   forcedTempo = -1;
   originalTempo = -1;
+  /** The tempo of the last "Set Tempo" that `skipEvent` read. */
+  skippedTempo = 0;
+  /** The delta at `deltaAt`, read once: it is asked for at every pass. */
+  private deltaAt = -1;
+  private deltaValue = 0;
+  private deltaBytes = 1;
 
   constructor(index: number, data: Uint8Array) {
     this.index = index;
@@ -123,12 +134,83 @@ export class MidiTrack {
   }
 
   getDeltaByteCount(): number {
-    return this.varLength(this.pointer);
+    if (this.deltaAt !== this.pointer) this.readDelta();
+    return this.deltaBytes;
   }
 
   getDelta(): number {
     if (this.pointer >= this.data.length) return 0;
-    return this.readVar(this.pointer, this.getDeltaByteCount());
+    if (this.deltaAt !== this.pointer) this.readDelta();
+    return this.deltaValue;
+  }
+
+  private readDelta(): void {
+    const at = this.pointer;
+    this.deltaBytes = this.varLength(at);
+    this.deltaValue = at < this.data.length ? this.readVar(at, this.deltaBytes) : 0;
+    this.deltaAt = at;
+  }
+
+  /**
+   * Steps over the next event as `parseEvent` would, leaving the same state, without building
+   * it: for passes that only need to know a sounding "Note on" or a tempo (`skippedTempo`).
+   */
+  skipEvent(): number {
+    const data = this.data;
+    const len = data.length;
+    const delta = this.getDelta();
+    const s = this.pointer + this.getDeltaByteCount();
+    this.lastTick += delta;
+    this.runningDelta += delta;
+    this.delta += delta;
+    let kind = SKIPPED_OTHER;
+    let next: number;
+    const b = data[s];
+    if (b === undefined) {
+      next = s + 1;
+    } else if (b === 0xff) {
+      if (s + 2 >= len) {
+        next = len;
+      } else {
+        const size = this.varLength(s + 2);
+        const from = s + 2 + size;
+        const length = this.readVar(s + 2, size);
+        if (data[s + 1] === 0x51) {
+          kind = SKIPPED_TEMPO;
+          this.skippedTempo = this.tempoOf(data.subarray(from, from + length));
+        }
+        next = from + length;
+      }
+    } else if (b === 0xf0 || b === 0xf7) {
+      if (s + 1 >= len) next = s + 1;
+      else {
+        const size = this.varLength(s + 1);
+        next = s + 1 + size + this.readVar(s + 1, size);
+      }
+    } else if (b < 0x80) {
+      const status = this.lastStatus;
+      const count = dataBytesOf(status);
+      if (s + count > len) next = len;
+      else {
+        const velocity = count === 2 ? data[s + 1] & 0x7f : 0;
+        if (status !== null && status >= 0x90 && status <= 0x9f && velocity > 0) {
+          kind = SKIPPED_NOTE_ON;
+        }
+        next = s + count;
+      }
+    } else if (b >= 0xf1) {
+      next = s + 1 + systemDataBytes(b);
+    } else {
+      const count = dataBytesOf(b);
+      if (s + count >= len) next = len;
+      else {
+        this.lastStatus = b;
+        if (b >= 0x90 && b <= 0x9f && (data[s + 2] & 0x7f) > 0) kind = SKIPPED_NOTE_ON;
+        next = s + 1 + count;
+      }
+    }
+    this.pointer = Math.min(next, len);
+    return kind;
   }
 
   /** Hands out the next event when it is due (or `force` is set); a disabled track hands out none. */
@@ -269,6 +351,14 @@ export class MidiTrack {
   }
 
   private readVar(at: number, count: number): number {
-    return MidiUtils.readVarInt(this.data.subarray(at, at + count));
+    const data = this.data;
+    let value = 0;
+    for (let i = at; i < at + count && i < data.length; i++) {
+      const b = data[i];
+      // Multiplication, not <<, so long (malformed) quantities never wrap to negative.
+      if (b & 0x80) value = (value + (b & 0x7f)) * 128;
+      else value += b;
+    }
+    return value;
   }
 }

@@ -16,7 +16,9 @@ export class MidiUtils {
 
   /** Unsigned big-endian value of the bytes. */
   static bytesToNumber(list: ArrayLike<number>): number {
-    return MidiUtils.hexToNumber(MidiUtils.bytesToHex(list));
+    let value = 0;
+    for (let i = 0; i < list.length; i++) value = value * 256 + (list[i] & 0xff);
+    return value;
   }
 
   static bytesToLetters(list: ArrayLike<number>): string {
