@@ -133,13 +133,19 @@ export class MidiPlayer {
   }
 
   async loadSoundFonts(composition: CompositionInstruments): Promise<void> {
+    const map = await this.fetchSoundFonts(composition);
+    await this.decodeAhead(map);
+    this.soundpool.init(map);
+  }
+
+  /** Evicts the sets of other compositions and loads this one's; the MIDI file may come later. */
+  async fetchSoundFonts(composition: CompositionInstruments): Promise<InstrumentMap> {
     const map = getInstrumentsByTrack(composition);
     const cache = this.shared.soundfonts;
     const names = new Set(map.filter((n): n is string => n !== undefined));
     for (const name of [...cache.keys()]) if (!names.has(name)) cache.delete(name);
     await Promise.all(map.map((name) => this.loadSoundFont(name)));
-    await this.decodeAhead(map);
-    this.soundpool.init(map);
+    return map;
   }
 
   /** Completes once the set is in the cache, or has failed (logged, and no "loading" left). */

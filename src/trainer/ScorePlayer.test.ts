@@ -380,7 +380,7 @@ describe('loading', () => {
     await settle();
     expect(r.reports).toEqual(['svg <svg/>', 'initialized']);
     expect(c.scoreXMLData).toBe('<score-partwise/>');
-    expect(r.files.requests).toEqual(['score 12', 'midi 12']);
+    expect(r.files.requests.sort()).toEqual(['midi 12', 'score 12']);
     expect(r.midi.calls.filter((x) => /load|create/.test(x))).toEqual([
       'loadMidiData 14',
       'loadSoundFonts',
@@ -388,6 +388,21 @@ describe('loading', () => {
     ]);
     expect(r.mp3.calls.filter((x) => x.startsWith('init'))).toEqual(mp3Calls);
     expect(r.renders).toEqual([800, 800]);
+  });
+
+  it('fetches the MIDI file, the recording and the sample sets while the score is drawn', async () => {
+    const r = rig(layoutOf(['N']), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
+    let asked: string[] = [];
+    (r.player as unknown as { render: unknown }).render = () => {
+      asked = [...r.files.requests, ...r.midi.calls, ...r.mp3.calls].filter((x) =>
+        /midi|Fonts|init/.test(x),
+      );
+      return { svg: '<svg/>', layout: layoutOf(['N']) };
+    };
+    r.player.init(r.player.composition!, r.listener, { playerSettings: {} });
+    await settle();
+    expect(asked.sort()).toEqual(['fetchSoundFonts', 'init http://repo/[12]-back.mp3', 'midi 12']);
+    expect(r.reports).toEqual(['svg <svg/>', 'initialized']);
   });
 
   it.each([

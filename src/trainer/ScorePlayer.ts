@@ -130,9 +130,14 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
 
   private async load(composition: TrainerComposition): Promise<void> {
     try {
+      // The MIDI file, the recording and the sample sets travel while the score is drawn.
+      void this.midiPlayer.fetchSoundFonts?.(composition);
+      const audio = Promise.all([this.loadMP3Data(composition), this.loadMidiData(composition)]);
+      // A score that fails first is the failure told; the audio's own is then not waited for.
+      audio.catch(() => undefined);
       const svg = await this.loadAndRenderScore(composition);
       this.listener?.svgLoaded(svg);
-      await Promise.all([this.loadMP3Data(composition), this.loadMidiData(composition)]);
+      await audio;
       await Promise.all([this.midiPlayer.loadSoundFonts(composition), this.createMap()]);
       this.listener?.playerInitialized();
     } catch (error) {

@@ -104,6 +104,8 @@ export interface TrainerMidiPlayer {
   setHighQuality(on: boolean, composition: TrainerComposition): void;
   loadMidiData(bytes: Uint8Array): unknown;
   loadSoundFonts(composition: TrainerComposition): Promise<unknown>;
+  /** Starts fetching the sample sets alone, before the MIDI file is in; never fails. */
+  fetchSoundFonts?(composition: TrainerComposition): Promise<unknown>;
   createMap(track: number): Promise<SoloistNotes>;
   seek(tempo: number, tick: Ticks, tracks: unknown[]): void;
   getCurrentTime(): Millis;

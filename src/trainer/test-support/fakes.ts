@@ -61,6 +61,9 @@ export class FakeMidiPlayer implements TrainerMidiPlayer {
   seeks: { tempo: number; tick: number }[] = [];
   currentTime = 0;
   map: SoloistNotes = { notes: [] };
+  fetchSoundFonts = async () => {
+    this.calls.push('fetchSoundFonts');
+  };
   loadSoundFonts = async () => {
     this.calls.push('loadSoundFonts');
   };
