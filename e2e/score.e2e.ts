@@ -65,4 +65,23 @@ describe('engraved score in the browser', () => {
     expect(report.figures).toBeGreaterThan(0);
     expect(report.misplaced).toEqual([]);
   });
+
+  it('shows a long score line by line, in short tasks, with a far line there when the cursor needs it', async () => {
+    const measures = Array.from({ length: 240 }, (_, k) =>
+      k % 3 === 0
+        ? 'C5/8 D5/8 E5/8 F5/8 G5 A5'
+        : k % 3 === 1
+          ? 'B4 g:C5 B4/8 A4/8 G4/h'
+          : 'F4 E4~ E4/8 D4/8 C4',
+    );
+    const report = await app.page.evaluate(
+      ([t]) => window.showLines(t, 800),
+      [miniScore(measures)],
+    );
+    expect(report.lines).toBeGreaterThan(20);
+    expect(report.linesAtFirst).toBeGreaterThan(0);
+    expect(report.linesAtFirst).toBeLessThan(report.lines);
+    expect(report.longestTask).toBeLessThan(100);
+    expect(report.cursorOnLast).toBe(true);
+  });
 });

@@ -1,51 +1,67 @@
-// Our whole layout pipeline in the page: MusicXML text to shown SVG plus timeline, shown the
-// way the trainer shows it.
-import { parseXmlText, vertaal } from '../../src/conversion/index';
-import { ScoreConverter, createConverterOptions } from '../../src/trainer/ScoreConverter';
-import { setScoreMarkup } from '../../src/platform/scoreSurface';
+// Our whole layout pipeline in the page, as the trainer runs it: MusicXML text to the shown
+// score plus timeline, and again for another width with the kept document and ABC text.
+import { createScoreRenderer } from '../../src/trainer/renderScore';
+import { showScore } from '../../src/platform/scoreSurface';
+import { musicFontReady } from '../../src/platform/engraver';
 
-export interface Split {
-  parse: number;
-  convert: number;
-  engrave: number;
-  show: number;
+export interface Shown {
+  /** Text to layout and timeline. */
+  layout: number;
+  /** Until the first line is painted, and until the whole score is painted. */
+  firstPaint: number;
+  paint: number;
   figures: number;
   timeline: number;
+  /** Longest main-thread task between start and the last paint. */
+  longestTask: number;
 }
 
 declare global {
   interface Window {
-    /** `keepShown` leaves the score shown before in the page while rendering, as a resize does. */
-    tuttimoRender(xmlText: string, viewportWidth: number, keepShown?: boolean): Split;
+    /** Renders into #host; `again` keeps the score shown and the renderer's kept text (a resize). */
+    tuttimoRender(xmlText: string, viewportWidth: number, again?: boolean): Promise<Shown>;
   }
 }
 
-window.tuttimoRender = (xmlText, viewportWidth, keepShown = false) => {
+/** Resolves once the browser has painted what the page holds now. */
+export const nextPaint = (): Promise<number> =>
+  new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
+
+let renderer = createScoreRenderer();
+let tasks: number[] = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+} catch {
+  // No long-task timing in this browser: the longest task reads 0.
+}
+
+window.tuttimoRender = async (xmlText, viewportWidth, again = false) => {
   const host = document.getElementById('host')!;
-  // Like the peers, a fresh rendering starts on an empty page, untimed.
-  if (!keepShown) host.textContent = '';
+  if (!again) {
+    host.textContent = '';
+    renderer = createScoreRenderer();
+  }
+  tasks = [];
   const t0 = performance.now();
-  const doc = parseXmlText(xmlText);
+  const { svg, layout } = renderer(xmlText, viewportWidth);
   const t1 = performance.now();
-  let t2 = t1;
-  const sc = new ScoreConverter(doc, createConverterOptions(viewportWidth), {
-    toAbc: (d, o) => {
-      const abc = vertaal(d, o)[0];
-      t2 = performance.now();
-      return abc;
-    },
+  await musicFontReady();
+  let first = 0;
+  await showScore(host, svg, () => {
+    first ||= performance.now();
   });
-  const svg = sc.renderScore(viewportWidth - 40);
-  const t3 = performance.now();
-  setScoreMarkup(host, svg);
-  host.getBoundingClientRect();
-  const t4 = performance.now();
+  const end = await nextPaint();
+  const firstPaint = first ? first - t0 : end - t0;
+  // Long tasks are reported a little after they end.
+  await new Promise((r) => setTimeout(r, 20));
   return {
-    parse: t1 - t0,
-    convert: t2 - t1,
-    engrave: t3 - t2,
-    show: t4 - t3,
-    figures: sc.figureBoxes.length,
-    timeline: sc.timeLineMap.length,
+    layout: t1 - t0,
+    firstPaint,
+    paint: end - t0,
+    figures: layout.figureBoxes.length,
+    timeline: layout.timeLineMap.length,
+    longestTask: Math.max(0, ...tasks),
   };
 };

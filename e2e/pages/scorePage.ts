@@ -7,6 +7,8 @@ import {
 } from '../../src/trainer/ScoreConverter';
 import { musicFontReady } from '../../src/platform/engraver';
 import { parseXmlText } from '../../src/conversion/index';
+import { createScoreSurface, showScore } from '../../src/platform/scoreSurface';
+import { createScoreRenderer } from '../../src/trainer/renderScore';
 
 export interface RenderReport {
   svgCount: number;
@@ -90,3 +92,48 @@ declare global {
 
 window.renderAbc = (abc, viewportWidth) => render(null, viewportWidth, () => abc);
 window.renderMusicXml = (xmlText, viewportWidth) => render(parseXmlText(xmlText), viewportWidth);
+
+export interface ShowReport {
+  lines: number;
+  /** Lines in the page when the first lines were reported in. */
+  linesAtFirst: number;
+  /** Longest task while the lines went in, from the long-task timing (0 when none). */
+  longestTask: number;
+  /** After a cursor went to the last line at once: whether it stands in that line's group. */
+  cursorOnLast: boolean;
+}
+
+declare global {
+  interface Window {
+    showLines(xmlText: string, viewportWidth: number): Promise<ShowReport>;
+  }
+}
+
+window.showLines = async (xmlText, viewportWidth) => {
+  const host = document.getElementById('score')!;
+  const { svg } = createScoreRenderer()(xmlText, viewportWidth);
+  await musicFontReady();
+  // The engraving's own task ends before the showing is watched.
+  await new Promise((r) => setTimeout(r, 20));
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => tasks.push(e.duration)),
+  );
+  observer.observe({ type: 'longtask' });
+  let linesAtFirst = -1;
+  const lines = svg.split('<svg').length - 1;
+  const shown = showScore(host, svg, () => (linesAtFirst = host.children.length));
+  // The cursor needs the last line before it is shown.
+  const surface = createScoreSurface(host, document.body);
+  const group = surface.lineGroup(lines - 1);
+  const cursor = group && surface.createCursor(group, '0.5');
+  await shown;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  return {
+    lines,
+    linesAtFirst,
+    longestTask: Math.max(0, ...tasks),
+    cursorOnLast: !!cursor && host.children[lines - 1]?.contains(cursor) === true,
+  };
+};

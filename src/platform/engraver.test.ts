@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
-import { createEngraver, neutraliseAbc, wrapMusicGroup, type EngraverHandlers } from './engraver';
+import {
+  createEngraver,
+  neutraliseAbc,
+  sanitiseSvg,
+  wrapMusicGroup,
+  type EngraverHandlers,
+} from './engraver';
 
 interface Run {
   chunks: string[];
@@ -164,5 +170,44 @@ describe('engraver adapter', () => {
     expect(page).not.toContain('<div');
     expect(page).not.toContain('<script>');
     expect(page).toContain('&lt;script&gt;');
+  });
+});
+
+describe('sanitiseSvg', () => {
+  it.each([
+    [
+      'a script element',
+      '<g><script>alert(1)</script></g>',
+      '<g>&lt;script>alert(1)&lt;/script></g>',
+    ],
+    [
+      'a script split round another',
+      '<g><scr<script>ipt>x</script></g>',
+      '<g>&lt;scr&lt;script>ipt>x&lt;/script></g>',
+    ],
+    [
+      'a foreign object with a frame',
+      '<foreignObject><iframe src="x"></iframe></foreignObject>',
+      '&lt;foreignObject>&lt;iframe src="x">&lt;/iframe>&lt;/foreignObject>',
+    ],
+    ['event handlers', '<text onclick="x()" x="1" ONLOAD=\'y\'>a</text>', '<text x="1">a</text>'],
+    ['a tag the strict reading does not take', '<g/onload=alert(1)>', '&lt;g/onload=alert(1)>'],
+    [
+      'links out of the image',
+      '<use href="http://e/x#a"/><use xlink:href="javascript:1"/><a href="#&#106;">',
+      '<use/><use/><a>',
+    ],
+    ['a comment', '<!-- x -->', '&lt;!-- x -->'],
+  ])('makes %s inert', (_what, svg, safe) => {
+    expect(sanitiseSvg(svg)).toBe(safe);
+  });
+
+  it("leaves the engraver's own drawing exactly as it is", () => {
+    const page = engrave(
+      'X:1\nT:Tune & <b>\nL:1/4\nK:C\n"Am"C !fermata!D {g}E [CEG]|\n',
+    ).chunks.join('');
+    expect(sanitiseSvg(page)).toBe(page);
+    expect(page).not.toMatch(/&lt;\/?(svg|g|text|tspan|path|use|style|defs|rect|ellipse)\b/);
+    expect(page).toContain('&lt;b&gt;');
   });
 });

@@ -78,7 +78,7 @@ export function createEngraver(handlers: EngraverHandlers, settings: EngraverSet
   const user: AbcUser = {
     img_out: (chunk) => {
       // The engraver also emits <div> wrappers for page breaks; only images go on.
-      if (chunk.startsWith('<svg')) handlers.imgOut(wrapMusicGroup(chunk));
+      if (chunk.startsWith('<svg')) handlers.imgOut(sanitiseSvg(wrapMusicGroup(chunk)));
     },
     errmsg: (message, line, column) => handlers.errMsg(message, line, column),
     read_file: (name) => handlers.readFile(name),
@@ -427,4 +427,49 @@ function ownsBody(body: string): boolean {
     if (depth === 0) return m.index + m[0].length >= body.trimEnd().length;
   }
   return false;
+}
+
+// Engraver output is markup built from score text: keep it to drawing, never code or frames.
+const DROPPED_ELEMENTS = new Set([
+  'script',
+  'foreignobject',
+  'iframe',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'base',
+]);
+const TAG =
+  /<(\/?)([A-Za-z][\w:-]*)((?:\s+[A-Za-z_:][\w:.-]*(?:\s*=\s*(?:"[^"]*"|'[^']*'))?)*)(\s*)(\/?)>/y;
+const ATTRIBUTE = /\s+([A-Za-z_:][\w:.-]*)(?:\s*=\s*("[^"]*"|'[^']*'))?/g;
+
+/**
+ * Takes anything active out of one image, once, where it is made: a tag of an element that
+ * could run code or load a frame, or any `<` that is not a plain tag, becomes text; event
+ * handler attributes and links other than to the image's own fragments are dropped.
+ */
+export function sanitiseSvg(svg: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = svg.indexOf('<'); at >= 0; at = svg.indexOf('<', at + 1)) {
+    out += svg.slice(from, at);
+    TAG.lastIndex = at;
+    const m = TAG.exec(svg);
+    if (!m || DROPPED_ELEMENTS.has(m[2].toLowerCase())) {
+      out += '&lt;';
+      from = at + 1;
+      continue;
+    }
+    const kept = m[3].replace(ATTRIBUTE, (whole, name: string, value: string | undefined) => {
+      const n = name.toLowerCase();
+      const link = n === 'href' || n === 'xlink:href' || n === 'src';
+      const v = value?.slice(1, -1) ?? '';
+      return n.startsWith('on') || (link && !/^#[^&:]*$/.test(v)) ? '' : whole;
+    });
+    out += `<${m[1]}${m[2]}${kept}${m[4]}${m[5]}>`;
+    from = at + m[0].length;
+    at = from - 1;
+  }
+  return out + svg.slice(from);
 }

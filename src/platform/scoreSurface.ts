@@ -4,23 +4,74 @@ import type { Figure, ScoreSurface, UserPoint } from '../trainer/ports';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const CURSOR_FILL = '#387ef5';
 
-// Engraver output is markup built from score text: keep it to drawing, never code or frames.
-const DROPPED_ELEMENTS = 'script, foreignObject, iframe, object, embed, link, meta, base';
+/** Lines of a score not yet in its element, and how to put them in. */
+interface Showing {
+  lines: string[];
+  next: number;
+}
 
-/** Replaces the element's content by the engraved images, with anything active taken out. */
-export function setScoreMarkup(element: HTMLElement, markup: string): void {
-  const doc = new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html');
-  for (const el of doc.body.querySelectorAll(DROPPED_ELEMENTS)) el.remove();
-  for (const el of doc.body.querySelectorAll('*')) {
-    for (const attr of [...el.attributes]) {
-      const name = attr.name.toLowerCase();
-      const isLink = name === 'href' || name === 'xlink:href' || name === 'src';
-      if (name.startsWith('on') || (isLink && !/^\s*#/.test(attr.value))) {
-        el.removeAttribute(attr.name);
-      }
+const showing = new WeakMap<HTMLElement, Showing>();
+
+/** A task inserts lines for this long before it yields, so none blocks the page for long. */
+const LINES_BUDGET_MS = 12;
+/** About a screenful: these are painted first. */
+const FIRST_LINES = 8;
+
+/** The next turn of the event loop, without the clamping of nested timers. */
+const yieldToPage = (): Promise<void> =>
+  new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(null);
+  });
+
+const nextFrame = (): Promise<void> =>
+  new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+
+/**
+ * Replaces the element's content by the engraved images (already made safe by the engraver
+ * adapter), a few lines per task: the first lines are painted before the last are inserted.
+ * `onFirstLines` runs once the first lines are in. A later call, or `showLinesUpTo`, takes
+ * over the lines still waiting. Resolves when every line is in.
+ */
+export async function showScore(
+  element: HTMLElement,
+  markup: string,
+  onFirstLines?: () => void,
+): Promise<void> {
+  const state: Showing = { lines: markup.split(/(?=<svg\b)/), next: 0 };
+  showing.set(element, state);
+  element.replaceChildren();
+  let first = true;
+  while (showing.get(element) === state && state.next < state.lines.length) {
+    const t0 = performance.now();
+    const stop = first
+      ? Math.min(state.lines.length, state.next + FIRST_LINES)
+      : state.lines.length;
+    do insertLine(element, state);
+    while (state.next < stop && performance.now() - t0 < LINES_BUDGET_MS);
+    if (first) {
+      first = false;
+      onFirstLines?.();
+      await nextFrame();
+    } else {
+      await yieldToPage();
     }
   }
-  element.replaceChildren(...[...doc.body.childNodes].map((n) => document.adoptNode(n)));
+  if (showing.get(element) === state) showing.delete(element);
+}
+
+function insertLine(element: HTMLElement, state: Showing): void {
+  element.insertAdjacentHTML('beforeend', state.lines[state.next++]);
+}
+
+/** Puts in at once the lines still waiting, up to line `index` (the cursor or a scroll needs it). */
+export function showLinesUpTo(element: HTMLElement, index: number): void {
+  const state = showing.get(element);
+  if (!state) return;
+  while (state.next < state.lines.length && images(element).length <= index) {
+    insertLine(element, state);
+  }
 }
 
 /** The score's images, in page order. */
@@ -52,10 +103,12 @@ export function createScoreSurface(
   return {
     viewportWidth: () => win.innerWidth,
     lineGroup: (index) => {
+      showLinesUpTo(score, index);
       const svg = images(score)[index];
       return svg ? groupOf(svg) : undefined;
     },
     lineHeight: (index) => {
+      showLinesUpTo(score, index);
       const svg = images(score)[index];
       const group = svg && groupOf(svg);
       return group ? group.getBoundingClientRect().height : undefined;

@@ -14,7 +14,7 @@ import type { Composition } from '../library/records';
 import { musicFontReady } from '../platform/engraver';
 import { createKeepAwake } from '../platform/keepAwake';
 import { defineKnob, type RotaryKnob } from '../platform/knob';
-import { createScoreSurface, listenScoreTaps, setScoreMarkup } from '../platform/scoreSurface';
+import { createScoreSurface, listenScoreTaps, showScore } from '../platform/scoreSurface';
 import { t, translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import { Mp3Player } from '../playback/Mp3Player';
@@ -124,7 +124,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const draw = (): void => {
     if (page.svgContent !== shownSvg) {
       shownSvg = page.svgContent;
-      setScoreMarkup(score, shownSvg);
+      void showScore(score, shownSvg);
     }
     render(template(page, options.onClose), view);
     if (!page.knob) page.knob = view.querySelector<RotaryKnob>('.skin1 rotary-knob') ?? undefined;
