@@ -150,7 +150,7 @@ describe('Assessor', () => {
     const silent = judge([]);
     expect(new Set(verdicts(silent))).toEqual(new Set(['missed']));
 
-    // The first half played, then a pause of 2 s, then the second half from note 16.
+    // The first half played, a pause of 2 s (the times taken back), then the rest from note 16.
     const assessor = new Assessor(expected, RATE);
     const tones = tonesFor(expected).map((t, i) =>
       i >= 16 ? { ...t, startMs: t.startMs + 2000 } : t,
@@ -158,9 +158,10 @@ describe('Assessor', () => {
     const audio = renderTones(tones, RATE, lengthMs + 2000, FLUTE);
     const pauseAt = Math.round(((LEAD_IN + 16 * IOI - 100) * RATE) / 1000);
     assessor.push(audio.subarray(0, pauseAt));
-    assessor.holdFrom(16);
+    for (let i = 16; i < MELODY.length; i++) assessor.setTime(i, Number.POSITIVE_INFINITY);
     assessor.push(audio.subarray(pauseAt, pauseAt + RATE));
-    assessor.retime(16, (n) => n.timeMs + 2000);
+    assessor.jumpTo(16);
+    for (let i = 16; i < MELODY.length; i++) assessor.setTime(i, expected[i].timeMs + 2000);
     assessor.push(audio.subarray(pauseAt + RATE));
     assessor.finish();
     expect(verdicts(assessor.results as NoteResult[])).toEqual(allOk());

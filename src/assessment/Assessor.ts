@@ -37,8 +37,6 @@ export type AssessorOptions = Partial<AssessmentSettings>;
 export class Assessor {
   readonly settings: AssessmentSettings;
   readonly results: (NoteResult | undefined)[];
-  /** The notes as given; `expected` holds their current times. */
-  private readonly planned: readonly ExpectedNote[];
   private expected: ExpectedNote[];
   private readonly frames: FrameAnalyser;
   private readonly tracker: NoteTracker;
@@ -55,7 +53,6 @@ export class Assessor {
     private readonly onJudged?: (result: NoteResult) => void,
   ) {
     this.settings = { ...DEFAULT_ASSESSMENT_SETTINGS, ...options };
-    this.planned = expected;
     this.expected = [...expected];
     this.results = new Array<NoteResult | undefined>(expected.length).fill(undefined);
     this.frames = new FrameAnalyser(sampleRate);
@@ -78,32 +75,28 @@ export class Assessor {
     return this.judged;
   }
 
-  /** The end of the audio: everything not heard by now is missed. */
-  finish(): NoteResult[] {
+  /** The end of the audio: every note due by now and not heard is missed (with `all`, every note). */
+  finish(all = true): NoteResult[] {
     this.judged = [];
     this.tracker.finish(this.nowMs);
-    while (this.next < this.expected.length) this.miss(this.next++);
+    const now = this.nowMs - this.settings.latencyMs;
+    while (this.next < this.expected.length && (all || this.expected[this.next].timeMs <= now)) {
+      this.miss(this.next++);
+    }
     return this.judged;
   }
 
-  /**
-   * Playing resumes at note `from`: notes from there on are judged afresh against new times
-   * (a seek, a pause, a new tempo); earlier results stay.
-   */
-  retime(from: number, timeOf: (note: ExpectedNote) => Millis): void {
-    this.expected = this.expected.map((n, i) =>
-      n.index >= from ? { ...n, timeMs: timeOf(this.planned[i]) } : n,
-    );
-    for (let i = from; i < this.results.length; i++) this.results[i] = undefined;
-    this.next = Math.max(0, Math.min(from, this.expected.length));
-    this.driftMs = 0;
+  /** When note `index` sounds, in stream time; Infinity while it is not due (paused, not yet scheduled). */
+  setTime(index: number, timeMs: Millis): void {
+    const note = this.expected[index];
+    if (note) this.expected[index] = { ...note, timeMs };
   }
 
-  /** Stops judging at note `until` (a pause): notes from there wait for the next retime. */
-  holdFrom(until: number): void {
-    this.expected = this.expected.map((n) =>
-      n.index >= until ? { ...n, timeMs: Number.POSITIVE_INFINITY } : n,
-    );
+  /** Playing goes on from note `index` (a seek, or a resume): it and the notes after it are judged afresh. */
+  jumpTo(index: number): void {
+    for (let i = index; i < this.results.length; i++) this.results[i] = undefined;
+    this.next = Math.max(0, Math.min(index, this.expected.length));
+    this.driftMs = 0;
   }
 
   summary(): Summary {

@@ -28,6 +28,9 @@ describe('new settings', () => {
       metronome: false,
       highQuality: false,
       bluetoothDelay: 0,
+      listenToMe: false,
+      waitForMe: false,
+      inputLatency: -1,
     });
     expect(Object.keys(settings.playerSettings)[0]).toBe('cursor');
     expect(new Settings().filterSettings).not.toBe(settings.filterSettings);

@@ -81,6 +81,12 @@ export class PlayerSettings {
   highQuality = false;
   /** Milliseconds the cursor lags the sound. */
   bluetoothDelay = 0;
+  /** The trainer judges the player through the microphone. */
+  listenToMe = false;
+  /** The music waits at each soloist note until the player plays it. */
+  waitForMe = false;
+  /** Measured round trip from the speaker to the microphone, ms; -1 until measured. */
+  inputLatency = -1;
 }
 
 export class Settings {

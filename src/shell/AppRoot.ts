@@ -26,10 +26,12 @@ export interface ShellPlatform {
   language(): string;
   closeMenu(): Promise<unknown>;
   openTuner(): Promise<unknown>;
+  /** The latency measurement; it reports the round trip it measured, if any. */
+  openLatency?(): Promise<number | undefined>;
   refresh(): void;
 }
 
-type PlayerFlag = Exclude<keyof PlayerSettings, 'bluetoothDelay'>;
+type PlayerFlag = Exclude<keyof PlayerSettings, 'bluetoothDelay' | 'inputLatency'>;
 
 const log = (...parts: unknown[]) => console.log(...parts);
 
@@ -110,6 +112,33 @@ export class AppRoot {
   }
   settingHighQuality(on: boolean) {
     return this.setPlayerFlag('highQuality', on);
+  }
+
+  settingListenToMe(on: boolean) {
+    return this.setPlayerFlag('listenToMe', on);
+  }
+  settingWaitForMe(on: boolean) {
+    return this.setPlayerFlag('waitForMe', on);
+  }
+
+  /** Closes the menu and measures the round trip; a measured one is stored for listening. */
+  async measureLatency(): Promise<void> {
+    if (this.tuning || !this.platform.openLatency) return;
+    this.tuning = true;
+    try {
+      await this.platform.closeMenu();
+      const ms = await this.platform.openLatency();
+      if (ms !== undefined) await this.settingInputLatency(ms);
+    } finally {
+      this.tuning = false;
+    }
+  }
+
+  settingInputLatency(milliseconds: number): Promise<void> {
+    return this.change((stored) => {
+      this.settings.playerSettings.inputLatency = milliseconds;
+      stored.playerSettings.inputLatency = milliseconds;
+    });
   }
 
   settingBluetoothDelay(milliseconds: number): Promise<void> {

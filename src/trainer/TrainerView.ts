@@ -18,6 +18,7 @@ import { createScoreSurface, listenScoreTaps, showScore } from '../platform/scor
 import { t, translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import { Mp3Player } from '../playback/Mp3Player';
+import { wireListening } from '../assessment/practice/listenView';
 import { createScoreRenderer } from './renderScore';
 import { ScorePlayer } from './ScorePlayer';
 import { defineTempoDialog } from './TempoView';
@@ -74,7 +75,8 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   host.classList.add('trainer-page');
   render(
     html`<div class="trainer-view"></div>
-      <div class="score-scroller"><div id="svg"></div></div>`,
+      <div class="score-scroller"><div id="svg"></div></div>
+      <div class="listen-layer"></div>`,
     host,
   );
   const view = host.querySelector<HTMLElement>('.trainer-view')!;
@@ -97,9 +99,15 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     enable: (id: string, on: boolean) => void menuController.enable(on, id),
   };
 
+  const listening = wireListening(
+    player,
+    player.midiPlayer as unknown as MidiPlayer,
+    host.querySelector<HTMLElement>('.listen-layer')!,
+    score,
+  );
   const page: TrainerPage<SVGGElement> = new TrainerPage<SVGGElement>(
     composition,
-    player,
+    listening.player,
     dao,
     createKeepAwake(),
     {
@@ -127,9 +135,11 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       void showScore(score, shownSvg);
     }
     render(template(page, options.onClose), view);
+    listening.draw();
     if (!page.knob) page.knob = view.querySelector<RotaryKnob>('.skin1 rotary-knob') ?? undefined;
   };
 
+  listening.attach(page);
   const translated = translation.onChange().subscribe(() => draw());
   draw();
 
@@ -155,6 +165,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       disposed = true;
       translated.unsubscribe();
       stopTaps?.();
+      listening.dispose();
       surface.dispose();
       render(nothing, view);
       host.replaceChildren();

@@ -24,7 +24,9 @@ type ToggleHandler =
   | 'settingPlaySoloist'
   | 'settingDoublePreparation'
   | 'settingMetronome'
-  | 'settingHighQuality';
+  | 'settingHighQuality'
+  | 'settingListenToMe'
+  | 'settingWaitForMe';
 
 const trainerToggles: { key: string; field: string; handler: ToggleHandler }[] = [
   { key: 'MENU-TRAINER-ANIMATION', field: 'cursorAnimation', handler: 'settingAnimation' },
@@ -38,6 +40,8 @@ const trainerToggles: { key: string; field: string; handler: ToggleHandler }[] =
   },
   { key: 'MENU-TRAINER-METRONOME', field: 'metronome', handler: 'settingMetronome' },
   { key: 'MENU-TRAINER-HIGHQUALITY', field: 'highQuality', handler: 'settingHighQuality' },
+  { key: 'MENU-TRAINER-LISTEN', field: 'listenToMe', handler: 'settingListenToMe' },
+  { key: 'MENU-TRAINER-WAIT', field: 'waitForMe', handler: 'settingWaitForMe' },
 ];
 
 const checked = (e: Event) => (e as CustomEvent<{ checked: boolean }>).detail.checked;
@@ -120,6 +124,14 @@ export class AppRootView extends LightElement {
           <ion-item button detail="false" class="tune" @click=${() => void this.root.tune()}>
             <ion-label class="ion-text-wrap">${label('MENU-TRAINER-TUNE')}</ion-label>
             <ion-icon slot="end" name="mic" aria-hidden="true"></ion-icon>
+          </ion-item>
+          <ion-item
+            button
+            detail="false"
+            class="measure-latency"
+            @click=${() => void this.root.measureLatency()}
+          >
+            <ion-label class="ion-text-wrap">${label('MENU-TRAINER-LATENCY')}</ion-label>
           </ion-item>
           ${trainerToggles.map(
             (item) =>

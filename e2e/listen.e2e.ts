@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, type AppPage } from './browser';
+import { assessRecording } from '../src/cli/assess';
+import { computeTimeline } from '../src/trainer/computeTimeline';
+import { loadMidiFile, trackEvents } from '../src/cli/midiFile';
+import { expectedNotes, fileTempo, percentages, readWav, writeWav } from '../src/assessment/index';
+import { LOOK_AHEAD } from '../src/playback/MidiPlayer';
+import { REED, renderTones, tonesFor } from '../src/assessment/test-support/synth';
+import { DEFAULT_ASSESSMENT_SETTINGS, type Summary } from '../src/assessment/verdicts';
+
+const repo = resolve(import.meta.dirname, '../repository');
+const midiBytes = new Uint8Array(readFileSync(resolve(repo, '[1]-ode-to-joy.mid')));
+const seq = loadMidiFile(midiBytes).player;
+const events = trackEvents(seq).flat();
+const tempo = fileTempo(events);
+/** Silence before the first note: time to switch listening on and to count in. */
+const LEAD_MS = 12_000;
+const RATE = 48000;
+
+// The soloist's part played with four faults: a wrong note, a flat one, a missing one, a late one.
+const notes = expectedNotes(events, seq.division, { track: 2, tempo, offsetMs: LEAD_MS });
+const tones = tonesFor(notes);
+// In the last bars, which are played once, so that their marks stay on the page.
+tones[44].midi += 2;
+tones[48].cents = -45;
+tones[56].startMs += 220;
+tones[56].durationMs -= 220;
+tones.splice(52, 1);
+const dir = mkdtempSync(join(tmpdir(), 'listen-e2e-'));
+const wavPath = join(dir, 'take.wav');
+writeFileSync(
+  wavPath,
+  writeWav(renderTones(tones, RATE, notes.at(-1)!.timeMs + 20_000, REED), RATE),
+);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// When the capture opened (Chromium's fake microphone starts its file then), and the output.
+const watchMic = () => {
+  const w = window as unknown as { __micAt?: number; __output?: AudioContext };
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      w.__output ??= this;
+    }
+  };
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    const stream = await getUserMedia.call(this, constraints);
+    w.__micAt = performance.now();
+    return stream;
+  };
+};
+
+async function openTrainer(args: string[]): Promise<AppPage> {
+  const app = await openApp({ args: ['--use-fake-device-for-media-stream', ...args] });
+  await app.context.addInitScript(watchMic);
+  await app.page.goto(new URL('?train=1', app.page.url()).href);
+  await app.page.waitForFunction(
+    () => !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  return app;
+}
+
+async function switchListening(page: Page): Promise<void> {
+  await page.locator('tuttimo-trainer ion-menu-button').click();
+  const menu = page.locator('ion-menu[menu-id="menu-trainer"]');
+  await menu.locator('ion-toggle', { hasText: 'Listen to me' }).click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+}
+
+const verdictCounts = (page: Page) =>
+  page.evaluate(() => {
+    const counts: Record<string, number> = {};
+    for (const c of document.querySelectorAll<HTMLElement>(
+      '.listen-summary .listen-counts .count',
+    )) {
+      counts[c.dataset.verdict!] = Number(c.querySelector('b')!.textContent);
+    }
+    return counts;
+  });
+
+describe('listening to a player through the microphone', () => {
+  let app: AppPage;
+  const cli = assessRecording(midiBytes, readWav(readFileSync(wavPath)), notes.length, {
+    track: 2,
+    offsetMs: LEAD_MS,
+  });
+
+  beforeAll(async () => {
+    app = await openTrainer([
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wavPath}`,
+    ]);
+  });
+  afterAll(() => app?.close());
+
+  it('colours every note head as it is judged, and sums up as the command does', async () => {
+    const { page } = app;
+    await switchListening(page);
+    const micAt = await page.waitForFunction(() => (window as { __micAt?: number }).__micAt);
+    // Double count-in of a 4/4 bar: one second, then eight beats; the music starts on the ninth.
+    const beat = 60000 / tempo;
+    const firstNoteMs = notes[0].timeMs - LEAD_MS;
+    // The file reaches the page at once, but the app takes away the output's latency (which a
+    // real speaker and microphone have); the music starts LOOK_AHEAD after play.
+    const latency = await page.evaluate(() => {
+      const output = (window as unknown as { __output: AudioContext }).__output;
+      return ((output.baseLatency ?? 0) + (output.outputLatency ?? 0)) * 1000 + 10;
+    });
+    const playAt =
+      (await micAt.jsonValue())! +
+      LEAD_MS -
+      latency -
+      (1000 + 8 * beat) -
+      LOOK_AHEAD * 1000 -
+      firstNoteMs;
+    const late = await page.evaluate(async (at) => {
+      while (performance.now() < at - 30) await new Promise((r) => setTimeout(r, 10));
+      while (performance.now() < at) {
+        /* to the millisecond */
+      }
+      document.querySelector<HTMLElement>('tuttimo-trainer ion-button.play')!.click();
+      return performance.now() - at;
+    }, playAt);
+    expect(late).toBeLessThan(20);
+
+    await page.locator('.listen-summary').waitFor({ timeout: 90_000 });
+    await screenshot(page, 'listen-summary');
+    const counts = await verdictCounts(page);
+    const { notes: total, ...byVerdict } = cli.summary as Summary;
+    expect(total).toBe(62);
+    const expected = Object.fromEntries(Object.entries(byVerdict).filter(([, n]) => n > 0));
+    expect(counts).toEqual(expected);
+    expect(expected).toMatchObject({ wrong: 1, flat: 1, missed: 1, late: 1 });
+
+    const p = percentages(cli.results, DEFAULT_ASSESSMENT_SETTINGS);
+    const figures = await page.locator('.listen-summary .listen-figure .value').allTextContents();
+    expect(figures).toEqual([`${p.right} %`, `${p.inTune} %`, `${p.inTime} %`]);
+    expect(await page.locator('.listen-summary .listen-bar').count()).toBeGreaterThan(0);
+
+    // A mark on every note head (a repeated passage shows its latest pass), coloured by verdict,
+    // each naming its verdict for those who do not see colour.
+    const layout = computeTimeline(readFileSync(resolve(repo, '[1]-ode-to-joy.musicxml'), 'utf8'));
+    const heads = new Set(
+      layout.timeLineMap.filter((f) => {
+        const box = layout.figureBoxes[f];
+        return box.type === 1 && !box.ligato;
+      }),
+    );
+    expect(await page.locator('#svg .assess-mark').count()).toBe(heads.size);
+    const looks = await page.evaluate(() =>
+      [...document.querySelectorAll<SVGGElement>('#svg .assess-mark')].map((m) => ({
+        verdict: m.dataset.verdict,
+        fill: getComputedStyle(m.querySelector('.assess-head')!).fill,
+        label: m.getAttribute('aria-label'),
+      })),
+    );
+    const fillOf = (v: string) => looks.find((l) => l.verdict === v)?.fill;
+    expect(fillOf('ok')).toBe('rgb(43, 154, 72)');
+    expect(fillOf('flat')).toBe('rgb(240, 140, 0)');
+    expect(fillOf('wrong')).toBe('rgb(214, 40, 40)');
+    expect(looks.find((l) => l.verdict === 'late')?.label).toBe('late');
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('listening with the microphone refused', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openTrainer(['--deny-permission-prompts']);
+  });
+  afterAll(() => app?.close());
+
+  it('says so, and practice goes on', async () => {
+    const { page } = app;
+    await switchListening(page);
+    await expect
+      .poll(() => page.locator('.listen-notice.failed').textContent())
+      .toContain('The microphone is not available');
+    await page.locator('tuttimo-trainer ion-button.play').click();
+    await expect.poll(() => page.locator('#svg rect.cursor').count(), { timeout: 20_000 }).toBe(1);
+    await screenshot(page, 'listen-refused');
+  });
+});
