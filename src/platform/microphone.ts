@@ -32,17 +32,19 @@ export interface OpenMicrophone {
 }
 
 /**
- * Opens the microphone into `context` with echo cancellation (the app's own sound is not the
- * player's) and without noise suppression or gain control (they bend tones and levels).
+ * Opens the microphone into `context`, with echo cancellation unless asked (the app's own sound
+ * is not the player's; measuring the round trip wants to hear it), and without noise suppression
+ * or gain control (they bend tones and levels).
  * Rejects when the microphone is refused or missing.
  */
 export async function openMicrophone(
   context: AudioContext,
   onBlock: (samples: Float32Array, atMs: number) => void,
+  { echoCancellation = true } = {},
 ): Promise<OpenMicrophone> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser offers no microphone');
   const stream = await navigator.mediaDevices.getUserMedia({
-    audio: { echoCancellation: true, noiseSuppression: false, autoGainControl: false },
+    audio: { echoCancellation, noiseSuppression: false, autoGainControl: false },
   });
   try {
     let ready = registered.get(context);

@@ -3,7 +3,7 @@ import { Settings } from '../library/records';
 import { FakeStore, flush } from '../screens/testing/fakes';
 import { AppRoot, type ShellPlatform } from './AppRoot';
 
-function setup(language = 'en-US', stored?: Partial<Settings>) {
+function setup(language = 'en-US', stored?: Partial<Settings>, measured?: number) {
   const store = new FakeStore();
   if (stored) store.settings = stored as Settings;
   const langs: string[] = [];
@@ -17,6 +17,10 @@ function setup(language = 'en-US', stored?: Partial<Settings>) {
     openTuner: async () => {
       events.push('tuner');
       await flush();
+    },
+    openLatency: async () => {
+      events.push('latency');
+      return measured;
     },
     refresh: () => {},
   };
@@ -68,5 +72,17 @@ describe('AppRoot', () => {
     await Promise.all([root.tune(), root.tune()]);
     expect(events.filter((e) => e === 'tuner')).toEqual(['tuner']);
     expect(events.indexOf('close menu')).toBeLessThan(events.indexOf('tuner'));
+  });
+
+  it.each([
+    ['stores a measured round trip for listening', 143, 143],
+    ['keeps the old one when nothing was measured', undefined, -1],
+  ])('latency: %s', async (_, measured, stored) => {
+    const { root, store, events } = setup('en', undefined, measured);
+    await flush();
+    await root.measureLatency();
+    expect(events).toContain('close menu');
+    expect(events).toContain('latency');
+    expect(store.settings.playerSettings.inputLatency).toBe(stored);
   });
 });

@@ -53,6 +53,27 @@ export function startShell(app: HTMLElement): Shell {
       const host = modal.querySelector('tuttimo-modal-host') as HTMLElement;
       mountTunerPage(host, { onClose: () => void modal.dismiss() });
     },
+    async openLatency() {
+      const { mountLatencyPage } = await import('../assessment/practice/latencyView');
+      const modal = await modalController.create({ component: 'tuttimo-modal-host' });
+      await modal.present();
+      const host = modal.querySelector('tuttimo-modal-host') as HTMLElement;
+      return new Promise<number | undefined>((resolve) => {
+        const unmount = mountLatencyPage(host, {
+          onClose: (ms) => {
+            unmount();
+            void modal.dismiss();
+            resolve(ms);
+          },
+          // The delay slider moves in steps of 50 ms.
+          useAsBluetooth: (ms) => void root.settingBluetoothDelay(Math.round(ms / 50) * 50),
+        });
+        void modal.onDidDismiss().then(() => {
+          unmount();
+          resolve(undefined);
+        });
+      });
+    },
     refresh: () => view?.requestUpdate(),
   });
   render(html`<tuttimo-app .services=${services} .root=${root}></tuttimo-app>`, app);

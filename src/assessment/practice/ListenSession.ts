@@ -228,16 +228,16 @@ export class ListenSession {
     }
     this.lastBlockMs = atMs;
     this.assessor?.push(samples);
-    if (this.waiting) this.listenForWaitedNote(samples, atMs);
+    if (this.waiting) this.listenForWaitedNote(samples);
   }
 
-  private listenForWaitedNote(samples: Float32Array, atMs: Millis): void {
+  private listenForWaitedNote(samples: Float32Array): void {
     const rate = this.mic?.sampleRate ?? 48000;
     this.waitFrames ??= new FrameAnalyser(rate);
     this.waitTracker ??= new NoteTracker({
       pitched: (note) => {
         if (note.pitch === undefined) return;
-        this.lastHeard = { pitch: note.pitch, atMs };
+        this.lastHeard = { pitch: note.pitch, atMs: this.lastBlockMs };
         if (this.waitingFor >= 0 && this.heardWaited()) {
           this.waitingFor = -1;
           this.ports.releaseMusic();

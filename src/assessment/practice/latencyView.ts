@@ -1,0 +1,123 @@
+// "Measure latency": a few clicks through the speaker, heard back through the microphone.
+import { html, nothing, render } from 'lit';
+import { LatencyMeter } from '../latency';
+import { openMicrophone } from '../../platform/microphone';
+import { t } from '../../platform/translation';
+import { sharedPlayback, wakeAudio } from '../../playback/audio';
+import './listen.css';
+
+const CLICKS = 6;
+const FIRST_CLICK_S = 0.6;
+const CLICK_EVERY_S = 0.7;
+const CLICK_S = 0.004;
+
+export interface LatencyPageOptions {
+  /** Closes the page; `ms` is the round trip measured, if any. */
+  onClose(ms: number | undefined): void;
+  /** Also sets the Bluetooth latency to `ms`. */
+  useAsBluetooth(ms: number): void;
+}
+
+type Step = 'ready' | 'measuring' | 'done' | 'failed';
+
+export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions): () => void {
+  let step: Step = 'ready';
+  let result: number | undefined;
+  let error = '';
+  let bluetoothSet = false;
+  let closeMic: (() => void) | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const finish = (ms: number | undefined) => {
+    closeMic?.();
+    closeMic = undefined;
+    result = ms;
+    step = ms === undefined ? 'failed' : 'done';
+    draw();
+  };
+
+  const measure = async () => {
+    step = 'measuring';
+    error = '';
+    bluetoothSet = false;
+    draw();
+    const context = sharedPlayback().audioContext as unknown as AudioContext;
+    wakeAudio(context);
+    const meter = new LatencyMeter(context.sampleRate);
+    try {
+      const mic = await openMicrophone(context, (samples, at) => meter.push(samples, at), {
+        echoCancellation: false,
+      });
+      closeMic = () => mic.close();
+    } catch (e) {
+      error = e instanceof Error ? e.message || e.name : String(e);
+      finish(undefined);
+      return;
+    }
+    const start = context.currentTime + FIRST_CLICK_S;
+    for (let k = 0; k < CLICKS; k++) {
+      const at = start + k * CLICK_EVERY_S;
+      const osc = context.createOscillator();
+      const gain = context.createGain();
+      osc.frequency.value = 2000;
+      gain.gain.setValueAtTime(0.8, at);
+      gain.gain.linearRampToValueAtTime(0, at + CLICK_S);
+      osc.connect(gain).connect(context.destination);
+      osc.start(at);
+      osc.stop(at + CLICK_S + 0.01);
+      meter.clickAt(at * 1000);
+    }
+    const waitMs = (FIRST_CLICK_S + CLICKS * CLICK_EVERY_S + 0.8) * 1000;
+    timer = setTimeout(() => finish(meter.result()), waitMs);
+  };
+
+  const draw = () =>
+    render(
+      html`<section class="latency-page" aria-labelledby="latency-title">
+        <h2 id="latency-title">${t('LATENCY-TITLE')}</h2>
+        <p>${t('LATENCY-INTRO')}</p>
+        ${
+          step === 'measuring'
+            ? html`<p role="status" aria-live="polite">${t('LATENCY-MEASURING')}</p>`
+            : html`<button class="latency-start" @click=${() => void measure()}>
+                ${t('LATENCY-START')}
+              </button>`
+        }
+        ${
+          step === 'done' && result !== undefined
+            ? html`<p class="latency-result" role="status">
+                  ${t('LATENCY-RESULT')}: <b>${result} ms</b>
+                </p>
+                <button
+                  class="latency-bluetooth"
+                  ?disabled=${bluetoothSet}
+                  @click=${() => {
+                    options.useAsBluetooth(result!);
+                    bluetoothSet = true;
+                    draw();
+                  }}
+                >
+                  ${t('LATENCY-USE-BLUETOOTH')}
+                </button>`
+            : nothing
+        }
+        ${
+          step === 'failed'
+            ? html`<p class="latency-failed" role="alert">
+                ${error ? `${t('LISTEN-MIC-REFUSED')} (${error})` : t('LATENCY-FAILED')}
+              </p>`
+            : nothing
+        }
+        <button class="latency-close" @click=${() => options.onClose(result)}>
+          ${t('LATENCY-CLOSE')}
+        </button>
+      </section>`,
+      host,
+    );
+  draw();
+  return () => {
+    clearTimeout(timer);
+    closeMic?.();
+    render(nothing, host);
+  };
+}
