@@ -12,12 +12,14 @@ const serialize = (doc: Document): string => {
 const remove = (e: Element) => e.parentNode?.removeChild(e);
 
 /**
- * The MusicXML text of part `partIndex` (from 0 in the part list) alone. Notes of its other
+ * The MusicXML text of part `partIndex` (from 0 in the part list) of a score (text or parsed) alone. Notes of its other
  * voices become forwards of their length, so the kept voice keeps its timing; they sound on the
  * soloist's helping track instead.
  */
-export function soloistScore(xmlText: string, partIndex: number): string {
-  const doc = parseXmlText(xmlText);
+export function soloistScore(score: string | Document, partIndex: number): string {
+  // A copy, so the caller's document keeps every part.
+  const doc =
+    typeof score === 'string' ? parseXmlText(score) : (score.cloneNode(true) as Document);
   const list = find(doc, 'part-list')[0];
   const scoreParts = list ? children(list, 'score-part') : [];
   const chosen = scoreParts[partIndex];

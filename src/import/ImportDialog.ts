@@ -2,9 +2,9 @@
 // stores a downloaded composition made from the score alone (and the player's MIDI file, if any).
 import { parseXmlText } from '../conversion/xml';
 import { scoreTextFromBytes } from '../conversion/scoreBytes';
-import { writeBackingMidi, type BackingTrack } from '../backing/backingMidi';
+import { writeBackingMidi, type BackingMidi, type BackingTrack } from '../backing/backingMidi';
 import { matchPlayerMidi } from '../backing/playerMidi';
-import { readScoreSummary, soloistForProgram } from '../backing/scoreParts';
+import { readScoreSummary, soloistForProgram, type ScoreSummary } from '../backing/scoreParts';
 import { soloistScore } from '../backing/soloistScore';
 import { encodeBase64 } from '../library/Base64';
 import {
@@ -37,6 +37,11 @@ export interface ImportMessage {
 
 export interface ImportStore {
   saveComposition(composition: Composition): Promise<void>;
+}
+
+interface Prepared {
+  generated: BackingMidi;
+  score: string;
 }
 
 export type FileKind = 'score' | 'midi' | 'mp3';
@@ -72,9 +77,10 @@ export class ImportDialog {
   flagBusy = false;
   midiName = '';
 
-  private xml = '';
   private doc: Document | undefined;
   private midi: ImportFile | undefined;
+  private prepared = new Map<number, Prepared | Error>();
+  private summary: ScoreSummary | undefined;
   private programs: number[] = [];
 
   constructor(
@@ -89,6 +95,7 @@ export class ImportDialog {
     this.parts = [];
     this.partIndex = -1;
     this.doc = undefined;
+    this.prepared = new Map();
     const score = files.find((f) => fileKind(f.name) === 'score');
     this.midi = files.find((f) => fileKind(f.name) === 'midi');
     this.midiName = this.midi?.name ?? '';
@@ -98,8 +105,7 @@ export class ImportDialog {
     }
     this.scoreName = score.name;
     try {
-      this.xml = scoreTextFromBytes(score.bytes);
-      const doc = parseXmlText(this.xml);
+      const doc = parseXmlText(scoreTextFromBytes(score.bytes));
       const summary = readScoreSummary(doc);
       this.title = summary.title || baseName(score.name);
       this.composer = summary.composer;
@@ -109,6 +115,7 @@ export class ImportDialog {
         pitched: p.element !== undefined && p.pitchedNotes > 0,
       }));
       this.programs = summary.parts.map((p) => p.program);
+      this.summary = summary;
       this.doc = doc;
     } catch (err) {
       this.fail({ key: 'IMPORT-NOT-SCORE', detail: `${score.name}: ${messageOf(err)}` });
@@ -168,17 +175,34 @@ export class ImportDialog {
     }
   }
 
+  /**
+   * The MIDI file and the score of the chosen part, made once per part: the view asks for them
+   * while the player is still reading the dialog, so Add has little left to do.
+   */
+  prepare(doc = this.doc): Prepared | Error | undefined {
+    const part = this.partIndex;
+    if (!doc || part < 0) return undefined;
+    let made = this.prepared.get(part);
+    if (!made) {
+      try {
+        const generated = writeBackingMidi(doc, part, { summary: this.summary });
+        made = { generated, score: soloistScore(doc, part) };
+      } catch (err) {
+        made = err instanceof Error ? err : new Error(String(err));
+      }
+      this.prepared.set(part, made);
+    }
+    return made;
+  }
+
   private compose(doc: Document): Composition | undefined {
     const part = this.partIndex;
-    let generated;
-    let score;
-    try {
-      generated = writeBackingMidi(doc, part);
-      score = soloistScore(this.xml, part);
-    } catch (err) {
-      this.fail({ key: 'IMPORT-NOT-SCORE', detail: messageOf(err) });
+    const made = this.prepare(doc);
+    if (!made || made instanceof Error) {
+      this.fail({ key: 'IMPORT-NOT-SCORE', detail: messageOf(made) });
       return undefined;
     }
+    const { generated, score } = made;
     let bytes = generated.bytes;
     let front: InstrumentTrack = { name: this.instrument, track: generated.soloistTrack };
     if (generated.helpTrack !== undefined) front.help = generated.helpTrack;

@@ -59,8 +59,10 @@ export class ImportDialogView extends LightElement {
                 <ion-list-header><ion-label>${t('IMPORT-PARTS')}</ion-label></ion-list-header>
                 <ion-radio-group
                   value=${String(d.partIndex)}
-                  @ionChange=${(e: CustomEvent<{ value: string }>) =>
-                    d.selectPart(Number(e.detail.value))}
+                  @ionChange=${(e: CustomEvent<{ value: string }>) => {
+                    d.selectPart(Number(e.detail.value));
+                    setTimeout(() => d.prepare(), 0);
+                  }}
                 >
                   ${d.parts.map(
                     (p) =>
@@ -150,7 +152,10 @@ export async function importFiles(
       },
     },
   });
-  await modal.present();
+  const presented = modal.present();
+  // The work of Add for the likeliest part, done while the dialog comes up.
+  setTimeout(() => dialog.prepare(), 0);
+  await presented;
   shown.view = modal.querySelector<ImportDialogView>('tuttimo-import-dialog');
   await modal.onDidDismiss();
   return added;
