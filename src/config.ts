@@ -5,6 +5,12 @@ const env: Record<string, string | undefined> =
 /** Base URL of the score repository, without a trailing slash. */
 export const dataUrl1 = (env.VITE_REPOSITORY_URL ?? './repository').replace(/\/+$/, '');
 
+/** Milliseconds any request of the app may take, its body included, before it is given up. */
+export const fetchTimeoutMs = Number(env.VITE_FETCH_TIMEOUT_MS) || 30_000;
+
+/** The largest file the repository check reads, in bytes. */
+export const checkMaxFileBytes = Number(env.VITE_CHECK_MAX_FILE_BYTES) || 50 * 1024 * 1024;
+
 /** Sample-set bases: normal quality and high quality. */
 export const soundfontUrlNormal = env.VITE_SOUNDFONT_URL ?? './soundfonts/FluidR3_GM';
 export const soundfontUrlHigh = env.VITE_SOUNDFONT_HQ_URL ?? './soundfonts/MuseScore_General';

@@ -1,5 +1,6 @@
 import { dataUrl1 } from '../config';
 import { decodeBase64, encodeBase64 } from './Base64';
+import { checkMp3Bytes } from './fileChecks';
 import { RepositoryClient, compositionFileAddress } from './RepositoryClient';
 import type { Composition } from './records';
 
@@ -42,7 +43,11 @@ export class FileService extends RepositoryClient {
     return this.fetchFile(
       'recorded backing',
       () => address,
-      async (r) => encodeBase64(new Uint8Array(await r.arrayBuffer())),
+      async (r) => {
+        const bytes = new Uint8Array(await r.arrayBuffer());
+        checkMp3Bytes(bytes);
+        return encodeBase64(bytes);
+      },
     );
   }
 }

@@ -1,5 +1,6 @@
 import { dataUrl1 } from '../config';
 import { scoreTextFromBytes } from '../conversion/scoreBytes';
+import { checkMidiBytes, checkScoreText } from './fileChecks';
 import {
   defaultFetch,
   defaultLog,
@@ -15,6 +16,8 @@ export interface RepositoryAccess {
   log?: Log;
   /** Repository base without a trailing slash; `FileService.dataUrl1` unless given. */
   baseUrl?: string;
+  /** Milliseconds a request may take; the build setting unless given. */
+  timeoutMs?: number;
 }
 
 // Names come from the index file: keep them from leaving the repository directory or turning
@@ -48,11 +51,20 @@ export abstract class RepositoryClient {
   readonly baseUrl: string;
   protected readonly fetch: Fetch;
   protected readonly log: Log;
+  private readonly timeoutMs: number | undefined;
+  private aborter = new AbortController();
 
   constructor(access: RepositoryAccess = {}) {
     this.fetch = access.fetch ?? defaultFetch;
     this.log = access.log ?? defaultLog;
     this.baseUrl = access.baseUrl ?? dataUrl1;
+    this.timeoutMs = access.timeoutMs;
+  }
+
+  /** Gives up every request still running (the screen that owns the service is left). */
+  abort(): void {
+    this.aborter.abort();
+    this.aborter = new AbortController();
   }
 
   protected fetchFile<T>(
@@ -61,25 +73,36 @@ export abstract class RepositoryClient {
     read: (response: HttpResponse) => Promise<T>,
     fallbackName?: string,
   ): Promise<T> {
-    return fetchFile(this.fetch, this.log, what, address, read, fallbackName);
+    return fetchFile(this.fetch, this.log, what, address, read, fallbackName, {
+      timeoutMs: this.timeoutMs,
+      signal: this.aborter.signal,
+    });
   }
 
-  /** The score from the repository, whatever copy the record holds. */
+  /** The score from the repository, whatever copy the record holds; checked to be a score. */
   protected fetchScore(composition: Composition): Promise<string> {
     return this.fetchFile(
       'score',
       () => compositionFileAddress(this.baseUrl, composition.id, composition.scoreURL),
-      async (r) => scoreTextFromBytes(new Uint8Array(await r.arrayBuffer())),
+      async (r) => {
+        const text = scoreTextFromBytes(new Uint8Array(await r.arrayBuffer()));
+        checkScoreText(text);
+        return text;
+      },
       String(composition.scoreURL),
     );
   }
 
-  /** The MIDI file from the repository, whatever copy the record holds. */
+  /** The MIDI file from the repository, whatever copy the record holds; checked to be one. */
   protected fetchMidi(composition: Composition): Promise<Uint8Array> {
     return this.fetchFile(
       'MIDI file',
       () => compositionFileAddress(this.baseUrl, composition.id, composition.midiURL),
-      async (r) => new Uint8Array(await r.arrayBuffer()),
+      async (r) => {
+        const bytes = new Uint8Array(await r.arrayBuffer());
+        checkMidiBytes(bytes);
+        return bytes;
+      },
       String(composition.midiURL),
     );
   }

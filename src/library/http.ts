@@ -1,4 +1,5 @@
 // The slice of fetch the library needs, so tests and the command-line tool can pass their own.
+import { fetchTimeoutMs } from '../config';
 import { messageOf } from '../errorMessage';
 
 export interface HttpResponse {
@@ -12,7 +13,9 @@ export interface HttpResponse {
 /** Plain GET: no query, no added headers, no body, no cookies or credentials. */
 export const GET = { method: 'GET', credentials: 'omit' } as const;
 
-export type Fetch = (url: string, init: typeof GET) => Promise<HttpResponse>;
+export type GetInit = typeof GET & { signal?: AbortSignal };
+
+export type Fetch = (url: string, init: GetInit) => Promise<HttpResponse>;
 
 export type Log = (line: string) => void;
 
@@ -20,9 +23,61 @@ export const defaultFetch: Fetch = (url, init) => globalThis.fetch(url, init);
 
 export const defaultLog: Log = (line) => console.log(line);
 
+export interface RequestLimits {
+  /** Milliseconds the whole request, body included, may take; the build setting otherwise. */
+  timeoutMs?: number;
+  /** Aborts the request, for a screen that is left. */
+  signal?: AbortSignal;
+}
+
+/** Thrown when a request took longer than its limit. */
+export class TimeLimitError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`the server did not answer within ${Math.round(timeoutMs / 1000)} s`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/**
+ * Runs a request under a time limit and an outer abort: the signal handed to `work` aborts at
+ * either, and the result rejects at once even if `work` ignores the signal.
+ */
+export function withTimeLimit<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  limits: RequestLimits = {},
+): Promise<T> {
+  const timeoutMs = limits.timeoutMs ?? fetchTimeoutMs;
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const stop = (reason: Error) => {
+      controller.abort(reason);
+      reject(reason);
+    };
+    const onOuterAbort = () => stop(new Error('the request was cancelled'));
+    if (limits.signal?.aborted) return onOuterAbort();
+    limits.signal?.addEventListener('abort', onOuterAbort, { once: true });
+    const timer = setTimeout(() => stop(new TimeLimitError(timeoutMs)), timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      limits.signal?.removeEventListener('abort', onOuterAbort);
+    };
+    work(controller.signal).then(
+      (value) => (done(), resolve(value)),
+      (error: unknown) => (
+        done(),
+        reject(controller.signal.aborted ? controller.signal.reason : error)
+      ),
+    );
+  });
+}
+
 /** GETs an address; a failed request or an unsuccessful status rejects with the reason. */
-export async function httpGet(fetch: Fetch, url: string): Promise<HttpResponse> {
-  const response = await fetch(url, GET);
+export async function httpGet(
+  fetch: Fetch,
+  url: string,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
+  const response = await fetch(url, signal ? { ...GET, signal } : GET);
   if (!response.ok) {
     const reason = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
     throw new Error(reason);
@@ -31,8 +86,8 @@ export async function httpGet(fetch: Fetch, url: string): Promise<HttpResponse> 
 }
 
 /**
- * GETs a file and reads it. Any failure, including a bad address, is logged and rejects with a
- * message naming the file.
+ * GETs a file and reads it, within the time limit. Any failure, including a bad address, is
+ * logged and rejects with a message naming the file.
  */
 export async function fetchFile<T>(
   fetch: Fetch,
@@ -41,11 +96,12 @@ export async function fetchFile<T>(
   address: () => string,
   read: (response: HttpResponse) => Promise<T>,
   fallbackName = '',
+  limits: RequestLimits = {},
 ): Promise<T> {
   let url = fallbackName;
   try {
     url = address();
-    return await read(await httpGet(fetch, url));
+    return await withTimeLimit(async (signal) => read(await httpGet(fetch, url, signal)), limits);
   } catch (error) {
     const message = `Could not load the ${what} ${url}: ${messageOf(error)}`;
     log(message);

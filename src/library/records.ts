@@ -106,8 +106,9 @@ export function hasMp3(composition: Composition): boolean {
 }
 
 /** The filter member for a soloist name in any letter case, or undefined for other names. */
-export function soloistInstrument(name: string | undefined): SoloistInstrument | undefined {
-  const lower = (name ?? '').toLowerCase();
+export function soloistInstrument(name: unknown): SoloistInstrument | undefined {
+  // An index may give anything here; only a text can name one of the five.
+  const lower = typeof name === 'string' ? name.toLowerCase() : '';
   return (SOLOIST_INSTRUMENTS as readonly string[]).includes(lower)
     ? (lower as SoloistInstrument)
     : undefined;
@@ -117,7 +118,7 @@ export function soloistInstrument(name: string | undefined): SoloistInstrument |
  * Whether the filter lets a soloist instrument through. A missing member counts as false;
  * a name outside the five is never hidden, and no filter yet hides nothing.
  */
-export function shownByFilter(name: string | undefined, filter: FilterSettings | undefined) {
+export function shownByFilter(name: unknown, filter: FilterSettings | undefined) {
   const instrument = soloistInstrument(name);
   if (instrument === undefined || filter === undefined) return true;
   return filter[instrument] === true;

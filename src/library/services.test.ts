@@ -6,7 +6,12 @@ import type { Composition } from './records';
 import { fakeFetch } from './test-support/fakeFetch';
 
 const base = 'https://scores.example/repo';
-const midiBytes = new Uint8Array([0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 1, 0, 2, 1, 0xe0]);
+const midiBytes = new Uint8Array([
+  ...[0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, 1, 0xe0],
+  ...[0x4d, 0x54, 0x72, 0x6b, 0, 0, 0, 4, 0, 0xff, 0x2f, 0],
+]);
+/** One MPEG-1 layer III frame header: 128 kbit/s, 44.1 kHz. */
+const mp3Bytes = new Uint8Array([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]);
 
 function composition(extra: Partial<Composition> = {}): Composition {
   return {
@@ -42,18 +47,18 @@ describe('FileService', () => {
     const { files, calls } = setup({
       [`${base}/[12]-Green sleeves (flute)+1.musicxml`]: '<score-partwise/>',
       [`${base}/[12]-greensleeves.mid`]: midiBytes,
-      [`${base}/[12]-backing.mp3`]: new Uint8Array([1, 2, 3, 4]),
+      [`${base}/[12]-backing.mp3`]: mp3Bytes,
     });
     const c = composition();
     expect(await files.getScore(c)).toBe('<score-partwise/>');
     expect(await files.getMidi(c)).toEqual(midiBytes);
     expect(files.mp3Address(c)).toBe(`${base}/[12]-backing.mp3`);
-    expect(await files.getMP3(files.mp3Address(c))).toBe(
-      encodeBase64(new Uint8Array([1, 2, 3, 4])),
-    );
-    expect(calls.map((call) => call.init)).toEqual(
-      Array(3).fill({ method: 'GET', credentials: 'omit' }),
-    );
+    expect(await files.getMP3(files.mp3Address(c))).toBe(encodeBase64(mp3Bytes));
+    for (const { init } of calls) {
+      expect(init).toMatchObject({ method: 'GET', credentials: 'omit' });
+      // Nothing but the abort signal of the time limit is added.
+      expect(Object.keys(init as object).sort()).toEqual(['credentials', 'method', 'signal']);
+    }
     // The fetched score is the caller's to keep.
     expect(c.scoreXMLData).toBeUndefined();
   });
@@ -158,5 +163,86 @@ describe('RepositoryService', () => {
     const { repo } = setup({});
     await expect(repo.downloadMidiB64(index[0])).rejects.toThrow('[12]-greensleeves.mid');
     await expect(repo.downloadScore(index[0])).rejects.toThrow('[12]-Green sleeves');
+  });
+});
+
+describe('downloaded files', () => {
+  const html = '<!DOCTYPE html><html><body>Not found</body></html>';
+  const score = '<?xml version="1.0"?><score-partwise><part id="P1"/></score-partwise>';
+  const cut = (bytes: Uint8Array, length: number) => bytes.subarray(0, length);
+  const c = composition();
+  const scoreAt = `${base}/[12]-Green sleeves (flute)+1.musicxml`;
+  const midiAt = `${base}/[12]-greensleeves.mid`;
+  const mp3At = `${base}/[12]-backing.mp3`;
+
+  it.each([
+    ['score', 'an HTML page', scoreAt, html, /not a MusicXML partwise score .*<html>/],
+    ['score', 'an empty body', scoreAt, '', /empty/],
+    ['score', 'a cut-short body', scoreAt, score.slice(0, 50), /not MusicXML/],
+    ['score', 'a timewise score', scoreAt, '<score-timewise/>', /partwise.*<score-timewise>/],
+    ['midi', 'an HTML page', midiAt, html, /not a Standard MIDI File/],
+    ['midi', 'an empty body', midiAt, '', /empty/],
+    ['midi', 'a cut-short body', midiAt, cut(midiBytes, 22), /cut short/],
+    ['midi', 'a header alone', midiAt, cut(midiBytes, 14), /no track/],
+    ['mp3', 'an HTML page', mp3At, html, /not MP3/],
+    ['mp3', 'an empty body', mp3At, '', /empty/],
+  ] as const)('refuses a %s that is %s', async (kind, _, url, body, reason) => {
+    const { files, repo } = setup({ [url]: body });
+    const attempts = {
+      score: [repo.downloadScore(c), files.getScore(c)],
+      midi: [repo.downloadMidiB64(c), files.getMidi(c)],
+      mp3: [files.getMP3(mp3At)],
+    }[kind];
+    for (const attempt of attempts) await expect(attempt).rejects.toThrow(reason);
+  });
+
+  it('takes a whole score, MIDI file and MP3 with an ID3 tag', async () => {
+    const tagged = new Uint8Array([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 2, 0, 0, ...mp3Bytes]);
+    const { files } = setup({ [scoreAt]: score, [midiAt]: midiBytes, [mp3At]: tagged });
+    expect(await files.getScore(c)).toBe(score);
+    expect(await files.getMidi(c)).toEqual(midiBytes);
+    expect(await files.getMP3(mp3At)).toBe(encodeBase64(tagged));
+  });
+});
+
+describe('time limits', () => {
+  /** A server that takes the request and never answers, as long as it is not aborted. */
+  function silentServer() {
+    const signals: AbortSignal[] = [];
+    const fetch = (_url: string, init: { signal?: AbortSignal }) =>
+      new Promise<never>((_, reject) => {
+        signals.push(init.signal!);
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    return { fetch, signals };
+  }
+
+  it('gives up a request that takes longer than the limit, with a message saying so', async () => {
+    const { fetch, signals } = silentServer();
+    const logged: string[] = [];
+    const repo = new RepositoryService({
+      fetch,
+      baseUrl: base,
+      timeoutMs: 20,
+      log: (l) => logged.push(l),
+    });
+    await expect(repo.getServerCompositionIndex()).rejects.toThrow(
+      /composition index .* did not answer within 0 s/,
+    );
+    await expect(repo.downloadMidiB64(composition())).rejects.toThrow(/did not answer/);
+    expect(signals.every((s) => s.aborted)).toBe(true);
+    expect(logged).toHaveLength(2);
+  });
+
+  it('gives up what runs when the screen is left, and serves later requests again', async () => {
+    const { fetch, signals } = silentServer();
+    const files = new FileService({ fetch, baseUrl: base, timeoutMs: 60_000, log: () => {} });
+    const running = files.getScore(composition());
+    files.abort();
+    await expect(running).rejects.toThrow(/cancelled/);
+    expect(signals[0].aborted).toBe(true);
+    void files.getMidi(composition()).catch(() => undefined);
+    expect(signals[1].aborted).toBe(false);
+    files.abort();
   });
 });

@@ -13,8 +13,14 @@ export const ionicOverlays: Overlays = {
     await loading.present();
     return { dismiss: () => loading.dismiss() };
   },
-  async alert(title: string, subtitle: string, buttons: string[]) {
-    const alert = await alertController.create({ header: title, subHeader: subtitle, buttons });
+  async alert(title: string, subtitle: string, buttons: string[], message?: string) {
+    // Ionic shows a message as markup: the reason is text.
+    const alert = await alertController.create({
+      header: title,
+      subHeader: subtitle,
+      message: message === undefined ? undefined : escapeMarkup(message),
+      buttons,
+    });
     await alert.present();
     return alert.onDidDismiss();
   },
@@ -39,3 +45,7 @@ export const ionicMenus: MenuControl & {
     return menuController.close();
   },
 };
+
+function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -45,20 +45,32 @@ function setup() {
   const navigation = new FakeNavigation();
   const records = index.map((c) => ({ ...c }));
   const cols = collections.map((c) => ({ ...c }));
-  const page = new SearchPage({
+  const services = {
     repository,
     dao: store,
     ...players,
     overlays,
     navigation,
     baseUrl: 'http://repo',
-  });
+  };
+  const page = new SearchPage(services);
   const arrive = async () => {
     repository.compositionIndex.resolve(records);
     repository.collectionIndex.resolve(cols);
     await flush();
   };
-  return { page, store, repository, players, overlays, navigation, records, cols, arrive };
+  return {
+    page,
+    services,
+    store,
+    repository,
+    players,
+    overlays,
+    navigation,
+    records,
+    cols,
+    arrive,
+  };
 }
 
 const names = (page: SearchPage) => page.filteredComp.map((c) => c.name);
@@ -207,17 +219,25 @@ describe('SearchPage download', () => {
   it.each([
     ['MIDI', 'Error downloading the midi from the Server!', [] as string[]],
     ['score', 'Error downloading the score from the Server!', ['midiB64Data']],
+    ['extras', 'Error downloading the composition from the Server!', ['midiB64Data']],
   ])('a failed %s download dismisses, alerts and stores nothing', async (which, subtitle, kept) => {
-    if (which === 'MIDI') s.repository.midi = () => Promise.reject(new Error('404'));
-    else s.repository.score = () => Promise.reject(new Error('404'));
-    const target = s.page.filteredComp[0];
-    await s.page.downloadComposition(0);
-    expect(s.overlays.log).toEqual([
+    const failure = () =>
+      Promise.reject(new Error('Could not load the file x', { cause: new Error('HTTP 404') }));
+    const t = setup();
+    const page =
+      which === 'extras' ? new SearchPage({ ...t.services, downloadExtras: failure }) : t.page;
+    if (which === 'MIDI') t.repository.midi = failure;
+    if (which === 'score') t.repository.score = failure;
+    await t.arrive();
+    const target = page.filteredComp[0];
+    await page.downloadComposition(0);
+    expect(t.overlays.log).toEqual([
       'loading Please wait while downloading...',
       'dismiss',
       `alert Error! ${subtitle}`,
     ]);
-    expect(s.store.downloaded).toEqual([]);
+    expect(t.overlays.messages).toEqual(['HTTP 404.']);
+    expect(t.store.downloaded).toEqual([]);
     expect(target.flagDownloaded).toBeUndefined();
     expect(Object.keys(target).filter((k) => k === 'midiB64Data')).toEqual(kept);
   });
@@ -244,6 +264,57 @@ describe('SearchPage download', () => {
     t.store.downloaded = [{ ...index[1], id: '2' }];
     await t.arrive();
     expect(t.records.filter((c) => c.flagDownloaded).map((c) => c.id)).toEqual([2]);
+  });
+});
+
+describe('SearchPage, an index that cannot be read', () => {
+  it('names the problem of each index, and Retry reads only the failed one again', async () => {
+    const { page, repository, records, cols } = setup();
+    repository.compositionIndex.reject(
+      new Error('Could not load the composition index', {
+        cause: new Error('the index is not a JSON array'),
+      }),
+    );
+    repository.collectionIndex.resolve(cols);
+    await flush();
+    expect(page.indexProblems).toEqual({ compositions: 'The index is not a JSON array.' });
+    expect(page.filteredComp).toEqual([]);
+    expect(page.filteredCollections).toHaveLength(2);
+
+    repository.compositionIndex = deferred();
+    repository.collectionIndex = deferred();
+    page.retryIndexes();
+    expect(page.indexProblems).toEqual({});
+    repository.compositionIndex.resolve(records);
+    await flush();
+    expect(names(page)).toEqual(['Air', 'Greensleeves', 'Minuet in G', 'Ode to Joy']);
+    expect(page.filteredCollections).toHaveLength(2);
+  });
+
+  it('searches and sorts entries whose fields have the wrong type', async () => {
+    const { page, repository, cols } = setup();
+    const odd = [
+      composition(1, 'Zeta', 'Anon'),
+      { ...composition(2, 'x', 'y'), name: 42, author: null, level: 'hard' },
+      { ...composition(3, 'Alpha', 'Bach'), frontInstrument: 7, level: { n: 1 } },
+      { ...composition(4, 'Beta', 'Ives'), frontInstrument: { name: 5, track: 1 } },
+    ] as unknown as typeof index;
+    repository.compositionIndex.resolve(odd);
+    repository.collectionIndex.resolve([{ ...cols[0], compositionIds: 3 } as never]);
+    await flush();
+    for (const order of ['NAME', 'AUTHOR', 'LEVEL']) {
+      page.sortby = order;
+      for (const text of ['', 'a', '4', 'flute']) {
+        expect(() => page.filterCompositions(text)).not.toThrow();
+      }
+    }
+    page.sortby = 'NAME';
+    page.filterCompositions('a');
+    expect(page.filteredComp.map((c) => c.id)).toEqual([3, 4, 1]);
+    page.filterCompositions('42');
+    expect(page.filteredComp.map((c) => c.id)).toEqual([2]);
+    page.type = 'collections';
+    expect(() => page.expandCollection(0)).not.toThrow();
   });
 });
 

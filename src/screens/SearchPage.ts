@@ -1,17 +1,38 @@
 import {
   sameId,
   shownByFilter,
+  soloistInstrument,
+  type SoloistInstrument,
   type Collection,
   type Composition,
   type Settings,
 } from '../library/records';
-import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
+import { isBlankSearch, matchesQuery, searchKey } from './compositionFilter';
+import { noDownloadExtras, type DownloadExtras } from './downloadExtras';
+import { messageOf } from '../errorMessage';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh, type Repository } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
 
 export interface SearchPageServices extends ListScreenServices {
   repository: Repository;
+  /** Fetched by a Download after the score and the MIDI file; none unless given. */
+  downloadExtras?: DownloadExtras;
+}
+
+/** The composition index in one order, with what the filter reads of each, position by position. */
+interface SortedIndex {
+  list: Composition[];
+  sortby: unknown;
+  result: Composition[];
+  keys: string[];
+  soloists: (SoloistInstrument | undefined)[];
+}
+
+/** Why an index could not be read, for the message shown in its place. */
+export interface IndexProblems {
+  compositions?: string;
+  collections?: string;
 }
 
 /** The repository's compositions and collections: search, filter, sort, preview, download, train. */
@@ -24,12 +45,16 @@ export class SearchPage {
   lastCompositionsSearch = '';
   sortby: unknown = SortPopover.SORT_BY_NAME;
   settings: Settings | undefined;
+  /** Indexes that could not be read, with the reason; each is shown with a Retry button. */
+  indexProblems: IndexProblems = {};
 
   private readonly refresh: Refresh;
+  /** `compositions` in `sortby` order, made once per index and order: the filter keeps it. */
+  private sorted: SortedIndex | undefined;
 
   constructor(private readonly services: SearchPageServices) {
     this.refresh = services.refresh ?? (() => {});
-    const { dao, repository } = services;
+    const { dao } = services;
     dao.getSettings().then((settings) => {
       this.settings = settings;
       this.refresh();
@@ -42,16 +67,45 @@ export class SearchPage {
     dao.observeChanges?.().subscribe((key) => {
       if (key === 'compositions') this.checkDownloaded();
     });
-    repository.getServerCompositionIndex().then((list) => {
-      this.compositions = list;
-      this.filteredComp = list;
-      this.afterIndexArrived();
-    }, log);
-    repository.getServerCollectionIndex().then((list) => {
-      this.collections = list;
-      this.filteredCollections = list;
-      this.afterIndexArrived();
-    }, log);
+    this.readCompositionIndex();
+    this.readCollectionIndex();
+  }
+
+  /** Reads again the indexes that could not be read. */
+  retryIndexes(): void {
+    const { compositions, collections } = this.indexProblems;
+    this.indexProblems = {};
+    this.refresh();
+    if (compositions !== undefined) this.readCompositionIndex();
+    if (collections !== undefined) this.readCollectionIndex();
+  }
+
+  private readCompositionIndex(): void {
+    this.services.repository.getServerCompositionIndex().then(
+      (list) => {
+        this.compositions = list;
+        this.filteredComp = list;
+        this.afterIndexArrived();
+      },
+      (err: unknown) => this.indexFailed('compositions', err),
+    );
+  }
+
+  private readCollectionIndex(): void {
+    this.services.repository.getServerCollectionIndex().then(
+      (list) => {
+        this.collections = list;
+        this.filteredCollections = list;
+        this.afterIndexArrived();
+      },
+      (err: unknown) => this.indexFailed('collections', err),
+    );
+  }
+
+  private indexFailed(which: keyof IndexProblems, err: unknown): void {
+    log(`The ${which} index could not be read:`, err);
+    this.indexProblems = { ...this.indexProblems, [which]: reasonOf(err) };
+    this.refresh();
   }
 
   private afterIndexArrived(): void {
@@ -71,11 +125,19 @@ export class SearchPage {
     this.lastCompositionsSearch = text;
     const query = text.toLowerCase();
     const blank = isBlankSearch(text);
-    this.filteredComp = this.compositions.filter(
-      (c) =>
-        this.isValidInstrument(c.frontInstrument?.name) &&
-        (blank || matchesQuery(query, compositionFields(c))),
-    );
+    // Filtering the sorted index keeps its order, so the sort below finds nothing to move. The
+    // loop runs on every keystroke over what may be tens of thousands of compositions.
+    const { result, keys, soloists } = this.sortedCompositions();
+    const filter = this.settings?.filterSettings;
+    const shown: Composition[] = [];
+    if (this.settings) {
+      for (let i = 0; i < result.length; i++) {
+        const soloist = soloists[i];
+        if (soloist !== undefined && filter && filter[soloist] !== true) continue;
+        if (blank || keys[i].includes(query)) shown.push(result[i]);
+      }
+    }
+    this.filteredComp = shown;
     this.sortCompositions();
     this.filteredCollections = blank
       ? [...this.collections]
@@ -91,12 +153,26 @@ export class SearchPage {
     SortPopover.sort(this.sortby, this.filteredComp);
   }
 
+  private sortedCompositions(): SortedIndex {
+    const { compositions, sortby } = this;
+    if (this.sorted?.list !== compositions || this.sorted.sortby !== sortby) {
+      const result = SortPopover.sort(sortby, [...compositions]);
+      this.sorted = {
+        list: compositions,
+        sortby,
+        result,
+        keys: result.map(searchKey),
+        soloists: result.map((c) => soloistInstrument(c.frontInstrument?.name)),
+      };
+    }
+    return this.sorted;
+  }
+
   checkDownloaded(): void {
     this.services.dao.getCompositions().then((stored) => {
-      for (const record of stored) {
-        for (const composition of this.compositions) {
-          if (sameId(composition.id, record.id)) composition.flagDownloaded = true;
-        }
+      const ids = new Set(stored.map((record) => String(record.id)));
+      for (const composition of this.compositions) {
+        if (ids.has(String(composition.id))) composition.flagDownloaded = true;
       }
       this.refresh();
     }, log);
@@ -108,7 +184,8 @@ export class SearchPage {
     collection.flagExpanded = !collection.flagExpanded;
     if (collection.flagExpanded && !collection.compositions) {
       collection.compositions = [];
-      for (const id of collection.compositionIds ?? []) {
+      const ids = Array.isArray(collection.compositionIds) ? collection.compositionIds : [];
+      for (const id of ids) {
         const match = this.compositions.find((c) => sameId(c.id, id));
         if (match) collection.compositions.push(match);
       }
@@ -134,41 +211,46 @@ export class SearchPage {
     if (composition) stopPreview(composition, this.services, this.refresh);
   }
 
+  /**
+   * Download: the MIDI file, then the score, then any extras, each checked as it arrives; the
+   * record is stored only when all are there. Any failure dismisses the indicator, says what
+   * failed and why, and stores nothing.
+   */
   async downloadComposition(position: number, collectionPosition?: number): Promise<void> {
     const composition = this.find(position, collectionPosition);
     if (!composition) return;
     const { overlays, repository, dao } = this.services;
+    const extras = this.services.downloadExtras ?? noDownloadExtras;
     const indicator = await overlays.loading('Please wait while downloading...');
+    const fail = async (subtitle: string, err: unknown) => {
+      log('Download failed:', err);
+      await indicator.dismiss();
+      await overlays.alert('Error!', subtitle, ['OK'], reasonOf(err));
+    };
     let midi: string;
     try {
       midi = await repository.downloadMidiB64(composition);
-    } catch {
-      await indicator.dismiss();
-      await overlays.alert('Error!', 'Error downloading the midi from the Server!', ['OK']);
-      return;
+    } catch (err) {
+      return fail('Error downloading the midi from the Server!', err);
     }
     composition.midiB64Data = midi;
     let score: string;
     try {
       score = await repository.downloadScore(composition);
-    } catch {
-      await indicator.dismiss();
-      await overlays.alert('Error!', 'Error downloading the score from the Server!', ['OK']);
-      return;
+    } catch (err) {
+      return fail('Error downloading the score from the Server!', err);
     }
     composition.scoreXMLData = score;
+    try {
+      await extras(composition);
+    } catch (err) {
+      return fail('Error downloading the composition from the Server!', err);
+    }
     try {
       await dao.saveComposition(composition);
     } catch (err) {
       // A refused write (storage full) stores nothing; what was stored before stays.
-      log('Saving the download failed:', err);
-      await indicator.dismiss();
-      await overlays.alert(
-        'Error!',
-        'There is no room left to store this composition on this device.',
-        ['OK'],
-      );
-      return;
+      return fail('There is no room left to store this composition on this device.', err);
     }
     composition.flagDownloaded = true;
     await indicator.dismiss();
@@ -186,4 +268,14 @@ export class SearchPage {
   onSortPopup(event?: Event): void {
     openSortPopover(this, this.services.overlays, event);
   }
+}
+
+/** The innermost reason of a failure, for a user: "HTTP 404", "the server did not answer...". */
+export function reasonOf(err: unknown): string {
+  let inner = err;
+  while (inner instanceof Error && inner.cause !== undefined) inner = inner.cause;
+  const text = messageOf(inner).trim();
+  return text === ''
+    ? text
+    : text[0].toUpperCase() + text.slice(1) + (/[.!?]$/.test(text) ? '' : '.');
 }

@@ -1,5 +1,5 @@
 import { sameId, type Composition } from '../library/records';
-import { compositionFields, isBlankSearch, matchesQuery } from './compositionFilter';
+import { compositionMatches, isBlankSearch } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
@@ -50,9 +50,7 @@ export abstract class StoredListPage {
       this.filteredComp = this.compositions;
     } else {
       const query = text.toLowerCase();
-      this.filteredComp = this.compositions.filter((c) =>
-        matchesQuery(query, compositionFields(c)),
-      );
+      this.filteredComp = this.compositions.filter((c) => compositionMatches(query, c));
     }
     this.sortCompositions();
     this.refresh();

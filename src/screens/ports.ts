@@ -53,7 +53,8 @@ export interface Indicator {
 export interface Overlays {
   /** A loading indicator with a text, shown until dismissed. */
   loading(text: string): Promise<Indicator>;
-  alert(title: string, subtitle: string, buttons: string[]): Promise<unknown>;
+  /** `message`, when given, says more under the subtitle (the reason of a failure). */
+  alert(title: string, subtitle: string, buttons: string[], message?: string): Promise<unknown>;
   /**
    * The sort popover anchored at the tap, opened with `data`; `onWillDismiss` gets the value it
    * hands back when it is about to close.

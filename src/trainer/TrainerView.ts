@@ -149,6 +149,8 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     if (!entered) return;
     entered = false;
     page.ionViewDidLeave();
+    // Nothing this screen asked for is waited for once it is left.
+    files.abort();
   };
   return {
     page,

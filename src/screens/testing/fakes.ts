@@ -153,8 +153,11 @@ export class FakeOverlays implements Overlays {
     this.log.push(`loading ${text}`);
     return { dismiss: async () => this.log.push('dismiss') };
   }
-  async alert(title: string, subtitle: string) {
+  /** The reason each alert gave under its subtitle. */
+  messages: (string | undefined)[] = [];
+  async alert(title: string, subtitle: string, _buttons?: string[], message?: string) {
     this.log.push(`alert ${title} ${subtitle}`);
+    this.messages.push(message);
   }
   async sortPopover(_e: Event | undefined, data: unknown, onWillDismiss: (v: unknown) => void) {
     this.log.push(`popover ${String(data)}`);

@@ -12,8 +12,10 @@ import {
   levelLine,
   listenOrStop,
   pageHeader,
+  plainText,
   searchBar,
 } from './compositionItem';
+import { longList } from '../../platform/longList';
 
 @customElement('tuttimo-search-page')
 export class SearchView extends LightElement {
@@ -74,11 +76,11 @@ export class SearchView extends LightElement {
           aria-hidden="true"
         ></ion-icon>
         <ion-thumbnail slot="start"
-          ><img src=${instrumentIcon(c.instrument)} alt=${c.instrument ?? ''}
+          ><img src=${instrumentIcon(c.instrument)} alt=${plainText(c.instrument)}
         /></ion-thumbnail>
         <ion-label class="ion-text-wrap">
-          <h2><b>${c.name}</b></h2>
-          <p class="author">${c.author}</p>
+          <h2><b>${plainText(c.name)}</b></h2>
+          <p class="author">${plainText(c.author)}</p>
           ${levelLine(c.level, c.description)}
         </ion-label>
       </ion-item>
@@ -96,6 +98,26 @@ export class SearchView extends LightElement {
             </div>`
           : nothing
       }`;
+  }
+
+  /** What went wrong reading the shown segment's index, with a way to try again. */
+  private indexProblem() {
+    const p = this.page;
+    const reason = p.indexProblems[p.type];
+    if (reason === undefined) return nothing;
+    const key =
+      p.type === 'compositions'
+        ? 'SEARCH-INDEX-COMPOSITIONS-ERROR'
+        : 'SEARCH-INDEX-COLLECTIONS-ERROR';
+    return html`<ion-card class="index-problem" role="alert">
+      <ion-card-content>
+        <p><b>${t(key)}</b></p>
+        <p class="reason">${reason}</p>
+        <ion-button size="small" @click=${() => p.retryIndexes()}>
+          <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>${t('SEARCH-RETRY')}
+        </ion-button>
+      </ion-card-content>
+    </ion-card>`;
   }
 
   render() {
@@ -119,13 +141,14 @@ export class SearchView extends LightElement {
       ${searchBar((text) => p.filterCompositions(text))}`;
     return html`${pageHeader('SEARCH-TITLE', (e) => p.onSortPopup(e), segment)}
       <ion-content>
-        <ion-list>
-          ${
-            p.type === 'compositions'
-              ? p.filteredComp.map((c, i) => compositionItem(c, this.buttons(c, i)))
-              : p.filteredCollections.map((c, i) => this.collectionItem(c, i))
-          }
-        </ion-list>
+        ${this.indexProblem()}
+        ${
+          p.type === 'compositions'
+            ? longList(p.filteredComp, (c, i) => compositionItem(c, this.buttons(c, i)))
+            : html`<ion-list
+                >${p.filteredCollections.map((c, i) => this.collectionItem(c, i))}</ion-list
+              >`
+        }
       </ion-content>`;
   }
 }

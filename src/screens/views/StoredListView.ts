@@ -9,6 +9,7 @@ import { DownloadedPage } from '../DownloadedPage';
 import { RecentPage } from '../RecentPage';
 import type { StoredListPage } from '../StoredListPage';
 import { compositionItem, listenOrStop, pageHeader, searchBar } from './compositionItem';
+import { longList } from '../../platform/longList';
 
 abstract class StoredListView extends LightElement {
   @property({ attribute: false }) services!: AppServices;
@@ -74,7 +75,7 @@ abstract class StoredListView extends LightElement {
         this.headerActions(),
       )}
       <ion-content>
-        <ion-list>${p.filteredComp.map((c, i) => compositionItem(c, this.buttons(c, i)))}</ion-list>
+        ${longList(p.filteredComp, (c, i) => compositionItem(c, this.buttons(c, i)))}
       </ion-content>`;
   }
 }

@@ -13,23 +13,35 @@ export function safeLink(address: string | undefined): string | undefined {
   }
 }
 
-export function instrumentIcon(name: string | undefined): string {
-  return `assets/icon/instruments/${encodeURIComponent((name ?? '').toLowerCase())}.svg`;
+// Characters that reorder the text around them (embeddings, overrides, isolates): a name
+// holding them could show reversed or hide what follows it.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** A member of an index record as plain text to show: any type, reordering marks removed. */
+export function plainText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = typeof value === 'object' ? '' : String(value);
+  return text.replace(BIDI_CONTROLS, '');
 }
 
-export function titleLink(name: string, address: string | undefined): TemplateResult {
+export function instrumentIcon(name: unknown): string {
+  return `assets/icon/instruments/${encodeURIComponent(plainText(name).toLowerCase())}.svg`;
+}
+
+export function titleLink(name: unknown, address: string | undefined): TemplateResult {
   const href = safeLink(address);
   return href
     ? html`<a class="title" href=${href} target="_blank" rel="noopener noreferrer"
-        ><b>${name}</b></a
+        ><b>${plainText(name)}</b></a
       >`
-    : html`<b class="title">${name}</b>`;
+    : html`<b class="title">${plainText(name)}</b>`;
 }
 
-export function levelLine(level: unknown, description: string | undefined): TemplateResult {
+export function levelLine(level: unknown, description: unknown): TemplateResult {
+  const about = plainText(description);
   return html`<p class="level">
-    <b>${t('SEARCH-LEVEL')}:</b>${String(level ?? '')}${
-      description ? html` | <span class="description">${description}</span>` : nothing
+    <b>${t('SEARCH-LEVEL')}:</b>${plainText(level)}${
+      about ? html` | <span class="description">${about}</span>` : nothing
     }
   </p>`;
 }
@@ -45,11 +57,14 @@ export interface ItemButton {
 export function compositionItem(c: Composition, buttons: ItemButton[]): TemplateResult {
   return html`<ion-item class="composition" lines="full">
     <ion-thumbnail slot="start">
-      <img src=${instrumentIcon(c.frontInstrument?.name)} alt=${c.frontInstrument?.name ?? ''} />
+      <img
+        src=${instrumentIcon(c.frontInstrument?.name)}
+        alt=${plainText(c.frontInstrument?.name)}
+      />
     </ion-thumbnail>
     <ion-label class="ion-text-wrap">
       <h2>${titleLink(c.name, c.wikipediaLink)}</h2>
-      <p class="author">${c.author}</p>
+      <p class="author">${plainText(c.author)}</p>
       ${levelLine(c.level, c.description)}
       <div class="actions">
         ${buttons.map((b) =>

@@ -1,0 +1,130 @@
+// The search screen in Chromium on the built app with a repository index of 50,000
+// compositions (about 23 MB): the time from the index's arrival to the first items on
+// screen, and per keystroke in the search bar the time until the filtered list is painted.
+// The comparison is the same screen with the whole list in the page (every item rendered),
+// measured on a tenth of the index, since the whole index would take minutes.
+import { chromium, type Browser } from 'playwright-core';
+import { build, preview } from 'vite';
+import { resolve } from 'node:path';
+import { bigIndex } from './bigIndex';
+
+const root = resolve(import.meta.dirname, '..');
+const COUNT = 50_000;
+const RUNS = 3;
+const QUERY = 'minuet no. 12';
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const fmt = (v: number) => `${v.toFixed(0)} ms`;
+
+/** Marks, in the page, when the first composition item appears. */
+const watchFirstItem = () => {
+  const w = window as unknown as { __firstItem?: number };
+  new MutationObserver(() => {
+    if (
+      w.__firstItem === undefined &&
+      document.querySelector('tuttimo-search-page ion-item.composition')
+    ) {
+      w.__firstItem = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+};
+
+interface Run {
+  firstItems: number;
+  keystrokes: number[];
+  items: number;
+}
+
+async function run(browser: Browser, base: string, index: string, whole: boolean): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+  const page = await context.newPage();
+  await page.addInitScript(watchFirstItem);
+  if (whole) {
+    // The list as the app had it: every item in the page.
+    await page.addInitScript(() => {
+      (window as unknown as { __wholeList: boolean }).__wholeList = true;
+    });
+  }
+  await page.route('**/repository/index-compositions.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: index }),
+  );
+  await page.goto(base);
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  await page.waitForFunction(() => (window as { __firstItem?: number }).__firstItem, undefined, {
+    timeout: 600_000,
+  });
+  const firstItems = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.endsWith('index-compositions.json')) as PerformanceResourceTiming;
+    return (window as unknown as { __firstItem: number }).__firstItem - entry.responseEnd;
+  });
+  const keystrokes: number[] = [];
+  const input = page.locator('tuttimo-search-page ion-searchbar input');
+  await input.focus();
+  for (const ch of QUERY) {
+    keystrokes.push(
+      await page.evaluate(
+        (c) =>
+          new Promise<number>((done) => {
+            const field = document.querySelector(
+              'tuttimo-search-page ion-searchbar input',
+            ) as HTMLInputElement;
+            const view = document.querySelector('tuttimo-search-page') as HTMLElement & {
+              updateComplete: Promise<unknown>;
+            };
+            const t0 = performance.now();
+            field.value += c;
+            field.dispatchEvent(new InputEvent('input', { bubbles: true, data: c }));
+            // Filtered, rendered and painted: the frame after the view's update.
+            void view.updateComplete.then(() =>
+              requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0)),
+            );
+          }),
+        ch,
+      ),
+    );
+  }
+  const items = await page.locator('tuttimo-search-page ion-item.composition').count();
+  await context.close();
+  return { firstItems, keystrokes, items };
+}
+
+async function main(): Promise<void> {
+  await build({ root, logLevel: 'warn' });
+  const server = await preview({
+    root,
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const base = `http://127.0.0.1:${address.port}/`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const index = JSON.stringify(bigIndex(COUNT));
+    console.log(`index: ${COUNT} compositions, ${(index.length / 1e6).toFixed(1)} MB`);
+    const ours: Run[] = [];
+    for (let r = 0; r < RUNS; r++) ours.push(await run(browser, base, index, false));
+    const first = median(ours.map((r) => r.firstItems));
+    const keys = ours.flatMap((r) => r.keystrokes);
+    console.log(
+      `index arrived → first items shown (${RUNS} runs, median): ${fmt(first)}  (aim: under 2000 ms)`,
+    );
+    console.log(
+      `per keystroke, filter + render + paint (${keys.length} keystrokes, median / worst): ` +
+        `${fmt(median(keys))} / ${fmt(Math.max(...keys))}  (aim: under 100 ms)`,
+    );
+    console.log(`items in the page: ${ours[0].items}`);
+    console.log(`keystrokes of run 1: ${ours[0].keystrokes.map((k) => k.toFixed(0)).join(' ')}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+  }
+}
+
+await main();

@@ -1,0 +1,63 @@
+// A downloaded file is checked before anything keeps it: a server that answers 200 with an
+// error page, nothing, or half a file must not leave a copy that always wins afterwards.
+import { parseXmlText } from '../conversion/xml';
+
+const ascii = (bytes: Uint8Array, at: number, length: number) =>
+  String.fromCharCode(...bytes.subarray(at, at + length));
+
+const u32 = (b: Uint8Array, at: number) =>
+  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+
+/** Throws unless the text is a well-formed MusicXML partwise score. */
+export function checkScoreText(text: string): void {
+  if (text.trim() === '') throw new Error('the score file is empty');
+  let root: string;
+  try {
+    root = parseXmlText(text).documentElement.nodeName;
+  } catch (error) {
+    throw new Error(`the score file is not MusicXML (${(error as Error).message})`);
+  }
+  if (root !== 'score-partwise') {
+    throw new Error(`the score file is not a MusicXML partwise score (its root is <${root}>)`);
+  }
+}
+
+/** Throws unless the bytes are a Standard MIDI File: a header, whole chunks, a track chunk. */
+export function checkMidiBytes(bytes: Uint8Array): void {
+  if (bytes.length === 0) throw new Error('the MIDI file is empty');
+  if (bytes.length < 14 || ascii(bytes, 0, 4) !== 'MThd' || u32(bytes, 4) < 6) {
+    throw new Error('the MIDI file is not a Standard MIDI File (no valid "MThd" header)');
+  }
+  let tracks = 0;
+  let at = 8 + u32(bytes, 4);
+  while (at + 8 <= bytes.length) {
+    const length = u32(bytes, at + 4);
+    if (at + 8 + length > bytes.length) {
+      throw new Error(`the MIDI file is cut short (a chunk at byte ${at} needs ${length} bytes)`);
+    }
+    if (ascii(bytes, at, 4) === 'MTrk') tracks++;
+    at += 8 + length;
+  }
+  if (tracks === 0) throw new Error('the MIDI file has no track ("MTrk" chunk)');
+}
+
+/** Throws unless the bytes hold an MPEG audio frame after any ID3 tag. */
+export function checkMp3Bytes(bytes: Uint8Array): void {
+  if (bytes.length === 0) throw new Error('the recorded backing is empty');
+  let at = 0;
+  if (ascii(bytes, 0, 3) === 'ID3' && bytes.length >= 10) {
+    const size = (bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9];
+    at = 10 + size + (bytes[5] & 0x10 ? 10 : 0);
+  }
+  // Some encoders pad before the first frame; a frame within the first kilobytes will do.
+  const end = Math.min(bytes.length - 3, at + 64 * 1024);
+  for (; at < end; at++) {
+    if (bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) continue;
+    const version = (bytes[at + 1] >> 3) & 3;
+    const layer = (bytes[at + 1] >> 1) & 3;
+    const bitrate = bytes[at + 2] >> 4;
+    const rate = (bytes[at + 2] >> 2) & 3;
+    if (version !== 1 && layer !== 0 && bitrate !== 0 && bitrate !== 15 && rate !== 3) return;
+  }
+  throw new Error('the recorded backing is not MP3 audio (no MPEG frame found)');
+}
