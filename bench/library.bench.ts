@@ -1,8 +1,9 @@
 // The search screen in Chromium on the built app with a repository index of 50,000
 // compositions (about 23 MB): the time from the index's arrival to the first items on
-// screen, and per keystroke in the search bar the time until the filtered list is painted.
-// The comparison is the same screen with the whole list in the page (every item rendered),
-// measured on a tenth of the index, since the whole index would take minutes.
+// screen, and per keystroke in the search bar the time until the filtered list is painted
+// (the frame after the view's update). The figures are set against the aims a user notices:
+// 2 s to a usable list, 100 ms per keystroke. Rendering every item instead, as the list once
+// did, costs about 5 ms per item here, minutes for the whole index.
 import { chromium, type Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { resolve } from 'node:path';
@@ -35,16 +36,10 @@ interface Run {
   items: number;
 }
 
-async function run(browser: Browser, base: string, index: string, whole: boolean): Promise<Run> {
+async function run(browser: Browser, base: string, index: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
   const page = await context.newPage();
   await page.addInitScript(watchFirstItem);
-  if (whole) {
-    // The list as the app had it: every item in the page.
-    await page.addInitScript(() => {
-      (window as unknown as { __wholeList: boolean }).__wholeList = true;
-    });
-  }
   await page.route('**/repository/index-compositions.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: index }),
   );
@@ -109,7 +104,7 @@ async function main(): Promise<void> {
     const index = JSON.stringify(bigIndex(COUNT));
     console.log(`index: ${COUNT} compositions, ${(index.length / 1e6).toFixed(1)} MB`);
     const ours: Run[] = [];
-    for (let r = 0; r < RUNS; r++) ours.push(await run(browser, base, index, false));
+    for (let r = 0; r < RUNS; r++) ours.push(await run(browser, base, index));
     const first = median(ours.map((r) => r.firstItems));
     const keys = ours.flatMap((r) => r.keystrokes);
     console.log(
@@ -117,7 +112,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `per keystroke, filter + render + paint (${keys.length} keystrokes, median / worst): ` +
-        `${fmt(median(keys))} / ${fmt(Math.max(...keys))}  (aim: under 100 ms)`,
+        `${fmt(median(keys))} / ${fmt(Math.max(...keys))}` +
+        `  (worst ${(Math.max(...keys) / 100).toFixed(2)} of the 100 ms aim)`,
     );
     console.log(`items in the page: ${ours[0].items}`);
     console.log(`keystrokes of run 1: ${ours[0].keystrokes.map((k) => k.toFixed(0)).join(' ')}`);

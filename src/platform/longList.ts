@@ -17,8 +17,9 @@ export function longList<T>(
       >${items.map((item, i) => renderItem(item, i))}</ion-list
     >`;
   }
-  // The nearest scrolling ancestor (the page's content) scrolls it.
+  // The list scrolls itself, filling the page's content: the framework's content scrolls
+  // inside its own shadow tree, where the virtualizer cannot follow it.
   return html`<ion-list class="long-list ${className}">
-    <div class="virtual-items">${virtualize({ items: [...items], renderItem })}</div>
+    ${virtualize({ items: [...items], renderItem, scroller: true })}
   </ion-list>`;
 }

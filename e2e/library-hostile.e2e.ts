@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { bigIndex } from '../bench/bigIndex';
+import type { AppPage } from './browser';
+import { startHostileServer, type HostileServer, type Misbehaviour } from './hostileServer';
+import {
+  button,
+  eventually,
+  item,
+  noOverlay,
+  openLibrary,
+  seedStore,
+  showTab,
+  stored,
+  titles,
+} from './libraryKit';
+
+/** A download made in an earlier session, which nothing here may touch. */
+const earlier = {
+  id: 9,
+  name: 'Oh! Susanna',
+  author: 'Stephen Foster',
+  level: 1,
+  description: '',
+  wikipediaLink: '',
+  scoreURL: 'oh-susanna.musicxml',
+  midiURL: 'oh-susanna.mid',
+  frontInstrument: { name: 'trumpet', track: 2 },
+  backInstruments: [],
+  midiB64Data: 'TVRoZAAAAAYAAAABAeBNVHJrAAAABAD/LwA=',
+  scoreXMLData: '<score-partwise/>',
+};
+
+/** The open alert's texts (title, subtitle, message), then its OK button pressed. */
+async function acknowledgeAlert(page: Page): Promise<string[]> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const texts = await alert
+    .locator('.alert-title, .alert-sub-title, .alert-message')
+    .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
+  await alert.locator('.alert-button').click();
+  await noOverlay(page);
+  return texts;
+}
+
+async function openWithServer(server: HostileServer, init?: () => void): Promise<AppPage> {
+  const app = await openLibrary({ init });
+  await server.serve(app.page);
+  await seedStore(app.page, { compositions: [earlier] });
+  await app.page.reload();
+  await app.page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+  return app;
+}
+
+const ODE_MIDI = '/[1]-ode-to-joy.mid';
+const ODE_SCORE = '/[1]-ode-to-joy.musicxml';
+const MIDI_ALERT = 'Error downloading the midi from the Server!';
+const SCORE_ALERT = 'Error downloading the score from the Server!';
+
+describe('downloads from a server that misbehaves', () => {
+  let server: HostileServer;
+  let app: AppPage;
+  let search: Locator;
+  beforeAll(async () => {
+    server = await startHostileServer();
+    app = await openWithServer(server);
+    search = await showTab(app.page, 'Search');
+    await item(search, 'Ode to Joy').waitFor();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it.each([
+    ['the MIDI file', 'an HTML page', ODE_MIDI, 'html', MIDI_ALERT, /not a Standard MIDI File/],
+    ['the MIDI file', 'empty', ODE_MIDI, 'empty', MIDI_ALERT, /empty/],
+    ['the MIDI file', 'cut short', ODE_MIDI, 'cut', MIDI_ALERT, /cut short/],
+    ['the MIDI file', 'missing', ODE_MIDI, '404', MIDI_ALERT, /HTTP 404/],
+    ['the MIDI file', 'a reset connection', ODE_MIDI, 'reset', MIDI_ALERT, /fetch|network/i],
+    ['the score', 'an HTML page', ODE_SCORE, 'html', SCORE_ALERT, /not a MusicXML partwise/],
+    ['the score', 'empty', ODE_SCORE, 'empty', SCORE_ALERT, /empty/],
+    ['the score', 'cut short', ODE_SCORE, 'cut', SCORE_ALERT, /not MusicXML/],
+  ] as [string, string, string, Misbehaviour, string, RegExp][])(
+    'refuses %s when it is %s, says why, and stores nothing',
+    async (_what, _how, path, fault, subtitle, reason) => {
+      const { page } = app;
+      server.faults.clear();
+      server.faults.set(path, fault);
+      await button(item(search, 'Ode to Joy'), 'Download').click();
+      const [title, sub, message] = await acknowledgeAlert(page);
+      expect([title, sub]).toEqual(['Error!', subtitle]);
+      expect(message).toMatch(reason);
+      expect(await stored(page, 'compositions')).toEqual([earlier]);
+      // The screen is usable: the Download button is there to try again.
+      expect(await button(item(search, 'Ode to Joy'), 'Download').count()).toBe(1);
+    },
+  );
+
+  it('downloads once the server is mended, keeping the earlier download', async () => {
+    const { page } = app;
+    server.faults.clear();
+    await button(item(search, 'Ode to Joy'), 'Download').click();
+    await noOverlay(page);
+    await eventually(() => button(item(search, 'Ode to Joy'), 'Downloaded!').count()).toBe(1);
+    const list = (await stored(page, 'compositions')) as { id: number }[];
+    expect(list.map((c) => c.id)).toEqual([9, 1]);
+  });
+});
+
+describe('a server that answers after a minute', () => {
+  let server: HostileServer;
+  let app: AppPage;
+  beforeAll(async () => {
+    server = await startHostileServer();
+    app = await openLibrary();
+    // The app's own 30 s limit, on a clock the test moves on.
+    await app.page.clock.install();
+    await server.serve(app.page);
+    await seedStore(app.page, { compositions: [earlier] });
+    await app.page.reload();
+    await app.page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('gives up after the time limit with a message, and the overlay goes', async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    await item(search, 'Ode to Joy').waitFor();
+    server.faults.set(ODE_MIDI, 'slow');
+    await button(item(search, 'Ode to Joy'), 'Download').click();
+    await eventually(() => server.seen.includes(ODE_MIDI)).toBe(true);
+    expect(await page.locator('ion-loading').count()).toBe(1);
+    await page.clock.fastForward(31_000);
+    const [, sub, message] = await acknowledgeAlert(page);
+    expect(sub).toBe(MIDI_ALERT);
+    expect(message).toMatch(/did not answer within 30 s/);
+    expect(await stored(page, 'compositions')).toEqual([earlier]);
+  });
+});
+
+describe('a repository index that cannot be read', () => {
+  let server: HostileServer;
+  let app: AppPage;
+  beforeAll(async () => {
+    server = await startHostileServer();
+    app = await openWithServer(server);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it.each([
+    ['not JSON', 'not-json', /JSON/],
+    ['not an array', 'object', /not a JSON array/],
+    ['an array holding null', 'null-element', /element 0 .* not an object/i],
+    ['a server error', '500', /HTTP 500/],
+    ['a reset connection', 'reset', /fetch|network/i],
+  ] as [string, Misbehaviour, RegExp][])(
+    'is named when it is %s, with a Retry that reads it once mended',
+    async (_how, fault, reason) => {
+      const { page } = app;
+      server.faults.clear();
+      server.faults.set('/index-compositions.json', fault);
+      await page.reload();
+      const search = await showTab(page, 'Search');
+      const problem = search.locator('.index-problem');
+      await problem.waitFor();
+      expect(await problem.getAttribute('role')).toBe('alert');
+      expect(await problem.textContent()).toContain(
+        'The compositions of the repository could not be read.',
+      );
+      expect(await problem.locator('.reason').textContent()).toMatch(reason);
+      expect(await search.locator('ion-item.composition').count()).toBe(0);
+      // The collections still came.
+      await search.locator('ion-segment-button[value="collections"]').click();
+      await eventually(() => search.locator('ion-item.collection').count()).toBeGreaterThan(0);
+      await search.locator('ion-segment-button[value="compositions"]').click();
+
+      server.faults.clear();
+      await problem.getByRole('button', { name: 'Retry' }).click();
+      await item(search, 'Ode to Joy').waitFor();
+      expect(await problem.count()).toBe(0);
+      expect(await stored(page, 'compositions')).toEqual([earlier]);
+    },
+  );
+
+  it('shows entries with fields of the wrong type, and no text reversed', async () => {
+    const { page } = app;
+    server.faults.clear();
+    server.faults.set('/index-compositions.json', 'number-name');
+    await page.reload();
+    const search = await showTab(page, 'Search');
+    await eventually(() => titles(search)).toContain('42');
+    expect(await titles(search)).toContain('Reversed title');
+    await search.locator('ion-searchbar input').fill('7');
+    await eventually(() => search.locator('ion-item.composition').count()).toBeGreaterThan(0);
+    // The failed loads of the cases before are logged; nothing threw.
+    expect(app.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
+describe('a trainer link whose score cannot be fetched', () => {
+  let server: HostileServer;
+  let app: AppPage;
+  beforeAll(async () => {
+    server = await startHostileServer();
+    server.faults.set(ODE_SCORE, '404');
+    app = await openWithServer(server);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('says so and leaves nothing in Recent', async () => {
+    const { page } = app;
+    await page.goto(new URL('?train=1', page.url()).href);
+    await page.locator('ion-alert').waitFor();
+    const [title, message] = await page
+      .locator('ion-alert')
+      .locator('.alert-title, .alert-message')
+      .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
+    expect(title).toBe('Tuttimo');
+    expect(message).toMatch(/score .* could not be loaded.*HTTP 404/);
+    await page.locator('ion-alert .alert-button').click();
+    await noOverlay(page);
+    expect(await stored(page, 'recents')).toBeUndefined();
+    const recent = await showTab(page, 'Recent');
+    expect(await recent.locator('ion-item.composition').count()).toBe(0);
+  });
+});
+
+describe('a repository of 50,000 compositions', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary();
+    const body = JSON.stringify(bigIndex(50_000));
+    await app.page.route('**/repository/index-compositions.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body }),
+    );
+    await app.page.reload();
+  });
+  afterAll(() => app?.close());
+
+  it('shows the first items, keeps only those on screen in the page, and filters', async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    await search.locator('ion-item.composition').first().waitFor();
+    const inPage = () => search.locator('ion-item.composition').count();
+    expect(await inPage()).toBeLessThan(100);
+    // The first by name: "Air no. 10008" sorts before "Air no. 1008" (by character codes).
+    expect((await titles(search))[0]).toBe('Air no. 10008');
+    await search.locator('ion-searchbar input').fill('minuet no. 4999');
+    await eventually(() => titles(search)).toEqual(['Minuet no. 49996']);
+    // Scrolling brings in the later items of a long result.
+    await search.locator('ion-searchbar input').fill('gavotte');
+    await eventually(() => titles(search).then((t) => t[0])).toBe('Gavotte no. 10001');
+    await search.locator('.long-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await eventually(() => titles(search).then((t) => t.at(-1))).toBe('Gavotte no. 9992');
+    expect(await inPage()).toBeLessThan(100);
+  });
+});
