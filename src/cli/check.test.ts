@@ -8,6 +8,7 @@ import { captureOutput } from './test-support/output';
 import {
   checkRepository,
   directorySource,
+  firstParting,
   formatReport,
   urlSource,
   type RepositoryReport,
@@ -111,6 +112,29 @@ describe('check', () => {
       'a MIDI file of another piece',
       (dir) => cpSync(join(dir, '[2]-greensleeves.mid'), join(dir, '[1]-ode-to-joy.mid')),
       /^\[1\] .*62 sounding notes in playing order, MIDI track 2 has 75 "Note on"/,
+    ],
+    [
+      'a score without the repeat the MIDI file plays',
+      (dir) => {
+        const file = join(dir, '[1]-ode-to-joy.musicxml');
+        const text = readFileSync(file, 'utf8');
+        writeFileSync(file, text.replace('<repeat direction="backward"/>', ''));
+      },
+      /^\[1\] .*47 sounding notes in playing order, MIDI track 2 has 62 "Note on" events \(from measure 6 on, note 16 of the score is E5 and of the MIDI track F#5\)/,
+    ],
+    [
+      "a score whose notes differ from the MIDI file's in one measure",
+      (dir) => {
+        const file = join(dir, '[6]-frere-jacques.musicxml');
+        let k = 0;
+        writeFileSync(
+          file,
+          readFileSync(file, 'utf8').replace(/<step>([A-G])<\/step>/g, (m, step: string) =>
+            ++k === 6 ? `<step>${step === 'A' ? 'B' : 'A'}</step>` : m,
+          ),
+        );
+      },
+      /^\[6\] .*notes of the score in playing order and those of MIDI track \d part: from measure \d+ on, note \d+ of the score is/,
     ],
     [
       'a recorded backing cut short',
@@ -286,4 +310,32 @@ it.each<[string, [number, number][], number, number]>([
   ],
 ])('playing time with %s', (_, tempos, end, ms) => {
   expect(playingTime(tempos, end, 480)).toBe(ms);
+});
+
+describe('where the score and the MIDI notes part', () => {
+  const notes = (...pm: [number, number][]) => pm.map(([pitch, measure]) => ({ pitch, measure }));
+  it.each<[string, { pitch: number; measure: number }[], number[], string | undefined]>([
+    ['equal', notes([60, 0], [62, 0], [64, 1]), [60, 62, 64], undefined],
+    ['a transposing part, shifted as a whole', notes([60, 0], [62, 1]), [58, 60], undefined],
+    [
+      'another note in the second measure',
+      notes([60, 0], [62, 1], [64, 1]),
+      [60, 62, 65],
+      'from measure 2 on, note 3 of the score is E4 and of the MIDI track F4',
+    ],
+    [
+      'a score that goes on',
+      notes([60, 0], [62, 3]),
+      [60],
+      'after note 1 (measure 4) the score goes on',
+    ],
+    [
+      'a MIDI track that goes on',
+      notes([60, 0]),
+      [60, 62],
+      'after note 1 (measure 1) the MIDI track goes on',
+    ],
+  ])('%s', (_name, score, midi, parting) => {
+    expect(firstParting(score, midi)).toBe(parting);
+  });
 });

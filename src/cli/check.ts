@@ -11,7 +11,7 @@ import {
 import { walkMp3 } from './mp3Frames';
 import { isSoundingNoteOn } from '../playback/MidiEvent';
 import { loadMidiFile, trackEvents } from './midiFile';
-import { computeTimeline, soundingNotes } from '../trainer/computeTimeline';
+import { computeTimeline, soundingNoteList, soundingNotes } from '../trainer/computeTimeline';
 
 /** Milliseconds from tick 0 to `end`, under the file's tempo changes (120 before the first). */
 export function playingTime(tempos: [number, number][], end: number, division: number): number {
@@ -35,14 +35,16 @@ export const appTools: CheckTools = {
   layout(xmlText) {
     // Phones fit the page to the screen; desktops take the score's own page layout.
     const errors: string[] = [];
+    let notes: { pitch: number; measure: number }[] | undefined;
     const counts = LAYOUT_WIDTHS.map((width) => {
       const result = computeTimeline(xmlText, width);
       errors.push(...result.errors.map((e) => `at ${width} px: ${e}`));
+      notes ??= soundingNoteList(result);
       return soundingNotes(result);
     });
     if (counts.some((n) => n !== counts[0]))
       errors.push(`the sounding notes differ with the page width: ${counts.join(' and ')}`);
-    return { errors, soundingNotes: counts[0] };
+    return { errors, soundingNotes: counts[0], notes };
   },
   async midi(bytes, soloistTrack) {
     const player = loadMidiFile(bytes);
@@ -56,7 +58,15 @@ export const appTools: CheckTools = {
     const noteOns = perTrack.map((track) => track.filter(isSoundingNoteOn).length);
     const mapEntries =
       soloistTrack <= seq.tracks.length ? (await player.createMap(soloistTrack)).notes.length : 0;
-    return { noteOns, mapEntries, durationMs: playingTime(tempos, lastTick, seq.division) };
+    const soloistPitches = (perTrack[soloistTrack - 1] ?? [])
+      .filter(isSoundingNoteOn)
+      .map((e) => e.noteNumber ?? -1);
+    return {
+      noteOns,
+      mapEntries,
+      durationMs: playingTime(tempos, lastTick, seq.division),
+      soloistPitches,
+    };
   },
   mp3: walkMp3,
 };

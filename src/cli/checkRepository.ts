@@ -51,8 +51,15 @@ export function urlSource(
 
 /** What the check needs from the app's own pipeline; tests may pass stand-ins. */
 export interface CheckTools {
-  /** Converts and engraves as the trainer does: engraver errors and sounding notes in playing order. */
-  layout(xmlText: string): { errors: string[]; soundingNotes: number };
+  /**
+   * Converts and engraves as the trainer does: engraver errors and sounding notes in playing
+   * order, with the pitch and measure index of each where known.
+   */
+  layout(xmlText: string): {
+    errors: string[];
+    soundingNotes: number;
+    notes?: { pitch: number; measure: number }[];
+  };
   /**
    * Loads as the player does: "Note on" counts (velocity above 0) per track, the note map's length
    * for the soloist's track, and the playing time.
@@ -60,7 +67,13 @@ export interface CheckTools {
   midi(
     bytes: Uint8Array,
     soloistTrack: number,
-  ): Promise<{ noteOns: number[]; mapEntries: number; durationMs: number }>;
+  ): Promise<{
+    noteOns: number[];
+    mapEntries: number;
+    durationMs: number;
+    /** Key numbers of the soloist track's sounding "Note on" events, in order. */
+    soloistPitches?: number[];
+  }>;
   mp3(bytes: Uint8Array): Mp3Summary;
 }
 
@@ -183,6 +196,35 @@ function namedTracks(c: Json): [string, number, string][] {
   return tracks;
 }
 
+/**
+ * Where the score's sounding notes and the soloist's MIDI notes first differ, as a phrase
+ * naming the measure; undefined when they agree as far as both go. Pitches are compared
+ * after one shift, the first notes' difference, so a transposing part compares as written.
+ */
+export function firstParting(
+  score: readonly { pitch: number; measure: number }[],
+  midi: readonly number[],
+): string | undefined {
+  const n = Math.min(score.length, midi.length);
+  if (n === 0) return undefined;
+  const first = score.findIndex((s) => s.pitch >= 0);
+  const shift = first >= 0 && first < n ? midi[first] - score[first].pitch : 0;
+  for (let k = 0; k < n; k++) {
+    const { pitch, measure } = score[k];
+    if (pitch >= 0 && pitch + shift !== midi[k])
+      return `from measure ${measure + 1} on, note ${k + 1} of the score is ${noteName(pitch + shift)} and of the MIDI track ${noteName(midi[k])}`;
+  }
+  if (score.length !== midi.length) {
+    const at = score[n]?.measure ?? score[n - 1]?.measure;
+    const more = score.length > midi.length ? 'the score goes on' : 'the MIDI track goes on';
+    return `after note ${n} (measure ${at + 1}) ${more}`;
+  }
+  return undefined;
+}
+
+const NAMES = ['C', 'C#', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'];
+const noteName = (key: number) => `${NAMES[((key % 12) + 12) % 12]}${Math.floor(key / 12) - 1}`;
+
 async function checkComposition(
   c: Json,
   source: RepositorySource,
@@ -236,6 +278,7 @@ async function checkComposition(
     );
 
   let sounding: number | undefined;
+  let scoreNotes: { pitch: number; measure: number }[] | undefined;
   let midiMs: number | undefined;
   if (xml !== undefined) {
     try {
@@ -244,7 +287,10 @@ async function checkComposition(
         problems.push(
           `the score does not engrave cleanly: ${layout.errors.slice(0, 3).join('; ')}${layout.errors.length > 3 ? ` (and ${layout.errors.length - 3} more)` : ''}; correct the MusicXML file`,
         );
-      else sounding = layout.soundingNotes;
+      else {
+        sounding = layout.soundingNotes;
+        scoreNotes = layout.notes;
+      }
     } catch (err) {
       problems.push(
         `the score does not convert: ${messageOf(err)}; give a partwise MusicXML score`,
@@ -255,7 +301,10 @@ async function checkComposition(
   if (midi !== undefined) {
     const front = c.frontInstrument as Json;
     try {
-      const { noteOns, mapEntries, durationMs } = await tools.midi(midi, front.track as number);
+      const { noteOns, mapEntries, durationMs, soloistPitches } = await tools.midi(
+        midi,
+        front.track as number,
+      );
       midiMs = durationMs;
       for (const [what, track] of namedTracks(c))
         if (track > noteOns.length)
@@ -272,6 +321,8 @@ async function checkComposition(
       const soloist = front.track as number;
       if (soloist <= noteOns.length) {
         const count = noteOns[soloist - 1];
+        const parting =
+          scoreNotes && soloistPitches ? firstParting(scoreNotes, soloistPitches) : undefined;
         if (count === 0)
           problems.push(
             `MIDI track ${soloist} of the soloist has no "Note on"; point frontInstrument.track at the soloist's track`,
@@ -282,8 +333,13 @@ async function checkComposition(
           );
         else if (sounding !== undefined && sounding !== count)
           problems.push(
-            `the score has ${sounding} sounding notes in playing order, MIDI track ${soloist} has ${count} "Note on" events; ` +
+            `the score has ${sounding} sounding notes in playing order, MIDI track ${soloist} has ${count} "Note on" events${parting ? ` (${parting})` : ''}; ` +
               'the soloist track must sound each note of the score once (tied notes once, grace notes each, repeats and jumps played out)',
+          );
+        else if (parting)
+          problems.push(
+            `the notes of the score in playing order and those of MIDI track ${soloist} part: ${parting}; ` +
+              'the cursor would show other notes than those heard: play the repeats and jumps of the score in the MIDI file, in order',
           );
         else if (sounding !== undefined) report.notes = sounding;
       }

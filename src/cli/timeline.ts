@@ -25,7 +25,18 @@ const timeline: Command = async (args) => {
   let status = 0;
   for (const file of files) {
     try {
-      const result = computeTimeline(await readScoreFile(file), width);
+      // The line keeps its published members; the per-figure measures and pitches are for checks.
+      const r = computeTimeline(await readScoreFile(file), width);
+      const { svgCount, figureBoxes, timeLineMap, startParts, numerator, denominator, errors } = r;
+      const result = {
+        svgCount,
+        figureBoxes,
+        timeLineMap,
+        startParts,
+        numerator,
+        denominator,
+        errors,
+      };
       process.stdout.write(JSON.stringify({ file, ...result }) + '\n');
     } catch (e) {
       console.error(`${file}: ${messageOf(e)}`);

@@ -82,6 +82,8 @@ export class ScoreConverter {
   figureStarts: number[] = [];
   /** Index of the measure that holds every figure, by figure index. */
   figureMeasures: number[] = [];
+  /** MIDI pitch of every figure (its first head), by figure index; -1 for a rest. */
+  figurePitches: number[] = [];
 
   private readonly toAbc: AbcSource;
   private readonly onMessage: ((message: string, line: number, column: number) => void) | undefined;
@@ -138,6 +140,7 @@ export class ScoreConverter {
     const ligatos: boolean[] = [];
     const kept: number[] = [];
     const measures: number[] = [];
+    const pitches: number[] = [];
     starts.forEach((start, k) => {
       const box = byStart.get(start)?.shift();
       renumber.push(box ? ordered.length : -1);
@@ -147,6 +150,7 @@ export class ScoreConverter {
       ligatos.push(box.ligato);
       kept.push(start);
       measures.push(this.figureMeasures[k] ?? 0);
+      pitches.push(this.figurePitches[k] ?? -1);
     });
     // A box the model does not know leaves no safe matching: keep the drawing order.
     if (ordered.length !== boxes.length) return;
@@ -166,6 +170,7 @@ export class ScoreConverter {
     this.ligatos = ligatos;
     this.figureStarts = kept;
     this.figureMeasures = measures;
+    this.figurePitches = pitches;
     this.timeLineMap = timeline;
     this.startParts = parts[0] === 0 ? parts : [0, ...parts];
   }
@@ -175,6 +180,7 @@ export class ScoreConverter {
     this.figureBoxes = [];
     this.figureStarts = [];
     this.figureMeasures = [];
+    this.figurePitches = [];
     this.ligatos = [];
     this.graces = [];
     this.barlines = 0;
@@ -383,11 +389,13 @@ class TimelineWalk {
       // The model knows its grace notes exactly; letters of the group's text would also count
       // those of decorations ("!fermata!") and the heads of a grace chord.
       const starts = s.extra ? graceNoteStarts(s) : [];
+      const pitches = s.extra ? graceNotePitches(s) : [];
       const count = s.extra ? starts.length : (text?.match(GRACE_LETTER) ?? []).length;
       const figures = Math.max(count, 1);
       sc.figureStarts.push(
         ...(starts.length === figures ? starts : new Array<number>(figures).fill(s.istart ?? -1)),
       );
+      for (let i = 0; i < figures; i++) sc.figurePitches.push(pitches[i] ?? -1);
       for (let i = 1; i < count; i++) {
         this.a++;
         this.measureOf.push(k);
@@ -396,6 +404,9 @@ class TimelineWalk {
     }
     if (s.notes && s.notes.length > 0) {
       sc.figureStarts.push(s.istart ?? -1);
+      sc.figurePitches.push(
+        s.type === ScoreConverter.SYMBOL_TYPE_REST ? -1 : (s.notes[0].midi ?? -1),
+      );
       sc.ligatos.push(tied);
       this.tiePending.set(voice, s.notes[0].tie_ty === 3);
     }
@@ -545,6 +556,15 @@ class TimelineWalk {
     }
     return { timeline, startParts: [...starts].sort((x, y) => x - y) };
   }
+}
+
+/** MIDI pitches of the grace notes of a grace-group symbol, in order. */
+function graceNotePitches(s: EngraverSymbol): number[] {
+  const pitches: number[] = [];
+  for (let g = s.extra; g && pitches.length < 10_000; g = g.next) {
+    if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE) pitches.push(g.notes?.[0]?.midi ?? -1);
+  }
+  return pitches;
 }
 
 /** Source offsets of the grace notes of a grace-group symbol, in order. */

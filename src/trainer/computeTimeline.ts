@@ -12,6 +12,10 @@ export interface TimelineResult {
   denominator: number | null;
   /** The engraver's messages, then any broken layout invariant (starting "layout: "). */
   errors: string[];
+  /** Measure index of every figure. */
+  figureMeasures: number[];
+  /** MIDI pitch of every figure, -1 for a rest. */
+  figurePitches: number[];
 }
 
 /** A viewport as wide as the converter's default page (25 cm). */
@@ -39,7 +43,21 @@ export function computeTimeline(
     numerator: sc.numerator ?? null,
     denominator: sc.denominator ?? null,
     errors,
+    figureMeasures: sc.figureMeasures,
+    figurePitches: sc.figurePitches,
   };
+}
+
+/** The sounding notes in playing order: pitch and measure index of each. */
+export function soundingNoteList(
+  result: Pick<TimelineResult, 'figureBoxes' | 'timeLineMap' | 'figureMeasures' | 'figurePitches'>,
+): { pitch: number; measure: number }[] {
+  return result.timeLineMap
+    .filter((f) => {
+      const box = result.figureBoxes[f];
+      return box !== undefined && box.type === FigureBox.TYPE_NOTE && !box.ligato;
+    })
+    .map((f) => ({ pitch: result.figurePitches[f] ?? -1, measure: result.figureMeasures[f] ?? 0 }));
 }
 
 /** Sounding notes: figures that start a new sound, in playing order. */
