@@ -29,12 +29,8 @@ const engraverComplaints: Record<string, string> = {
     'whole-measure rests of 5/16 and 9/8 before a change of metre',
 };
 
-// One-part scores whose notes the ABC cannot carry, and why. Alterations are written in
-// whole semitones: a quarter tone keeps only its whole part (1.5 is a sharp, 0.5 none).
+// One-part scores whose notes the ABC cannot carry, and why.
 const notesDiffer: Record<string, string> = {
-  'lilypond-testsuite/01d-Pitches-Microtones.xml': 'quarter tones',
-  'lilypond-testsuite/01f-Pitches-ParenthesizedMicrotoneAccidentals.xml': 'quarter tones',
-  'osmd-tests/test_quarter_accidentals.musicxml': 'quarter tones',
   'lilypond-testsuite/03a-Rhythm-Durations.xml':
     'notes past a dotted longa are tied longas, notes below a 128th are rounded',
 };

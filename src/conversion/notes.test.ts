@@ -71,14 +71,30 @@ describe('accidentals against key and measure', () => {
     ],
     [
       'an accidental outside the table gets no prefix',
-      [n('F#4', 2, '<accidental>quarter-sharp</accidental>')],
+      [n('F#4', 2, '<accidental>slash-quarter-sharp</accidental>')],
       ' F',
       [],
+    ],
+    // The engraver draws quarter tones: "^/" a quarter sharp, "_3/2" three quarters flat.
+    [
+      'a quarter-sharp accidental',
+      [n('F4', 2, '<accidental>quarter-sharp</accidental>')],
+      ' ^/F',
+      [],
+    ],
+    [
+      'quarter tones from the alteration alone',
+      [
+        n('F4', 2).replace('<step>F</step>', '<step>F</step><alter>0.5</alter>'),
+        n('B4', 2).replace('<step>B</step>', '<step>B</step><alter>-1.5</alter>'),
+      ],
+      ' ^/F _3/2B',
+      ['accidental 0.5', 'accidental -1.5'],
     ],
   ])('%s', (_l, notes, expected, messages: string[]) => {
     const { abc, info } = convert(scoreXml([[attrs(2, 1, notes.length, 4) + notes.join('')]]));
     expect(musicLines(abc)[0]).toBe(expected + ' |');
-    expect(info.map((l) => l.replace(/^-- (accidental -?\d).*/, '$1'))).toEqual(messages);
+    expect(info.map((l) => l.replace(/^-- (accidental -?[\d.]+).*/, '$1'))).toEqual(messages);
   });
 
   it('forgets passing accidentals at the bar line', () => {

@@ -13,8 +13,23 @@ const accTab: Record<string, number> = {
   sharp: 1,
   'sharp-sharp': 2,
   'double-sharp': 2,
+  'quarter-flat': -0.5,
+  'quarter-sharp': 0.5,
+  'three-quarters-flat': -1.5,
+  'three-quarters-sharp': 1.5,
 };
-const altPrefix: Record<number, string> = { [-2]: '__', [-1]: '_', 0: '=', 1: '^', 2: '^^' };
+// Quarter tones as the engraver reads them: "^/" a quarter sharp, "_3/2" three quarters flat.
+const altPrefix: Record<number, string> = {
+  [-2]: '__',
+  [-1.5]: '_3/2',
+  [-1]: '_',
+  [-0.5]: '_/',
+  0: '=',
+  0.5: '^/',
+  1: '^',
+  1.5: '^3/2',
+  2: '^^',
+};
 
 export const note_ornamentation_map: readonly (readonly [string, string])[] = [
   ['arpeggiate', '!arpeggio!'],
@@ -311,15 +326,16 @@ export function ntAbc(p: Parser, step: string, octave: number, n: Element, v: nu
     if (!(acc in accTab)) return letter; // no prefix for accidentals outside the table
     a = accTab[acc];
   } else {
-    a = intOr(alt, 0);
+    // Alterations come in quarter tones at the finest; a finer one is written as the nearest.
+    a = Math.round(floatOr(alt, 0) * 2) / 2;
     const held = p.curalts.get(key);
     if (held !== undefined ? a === held : a === keyAlt) return letter;
     // A tied-over note sounds as the note it continues; a tie between two spellings
     // (F sharp to G flat) needs its own accidental.
     if (values(children(n, 'tie'), 'type').includes('stop') && continuesLetter(p, v, letter))
       return letter;
-    p.out.infof('accidental %d added in part %d, measure %d, voice %d note %s', [
-      a,
+    p.out.infof('accidental %s added in part %d, measure %d, voice %d note %s', [
+      String(a),
       p.msr.ixp + 1,
       p.msr.ixm + 1,
       v,

@@ -405,7 +405,8 @@ class TimelineWalk {
     if (s.notes && s.notes.length > 0) {
       sc.figureStarts.push(s.istart ?? -1);
       sc.figurePitches.push(
-        s.type === ScoreConverter.SYMBOL_TYPE_REST ? -1 : (s.notes[0].midi ?? -1),
+        // A MIDI key has no quarter tones.
+        s.type === ScoreConverter.SYMBOL_TYPE_REST ? -1 : Math.round(s.notes[0].midi ?? -1),
       );
       sc.ligatos.push(tied);
       this.tiePending.set(voice, s.notes[0].tie_ty === 3);
@@ -562,7 +563,8 @@ class TimelineWalk {
 function graceNotePitches(s: EngraverSymbol): number[] {
   const pitches: number[] = [];
   for (let g = s.extra; g && pitches.length < 10_000; g = g.next) {
-    if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE) pitches.push(g.notes?.[0]?.midi ?? -1);
+    if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE)
+      pitches.push(Math.round(g.notes?.[0]?.midi ?? -1));
   }
   return pitches;
 }

@@ -49,7 +49,8 @@ export function scoreNotes(part: Element): ReadNote[][] | null {
       const midi = pitch
         ? (parseInt(textOf(child(pitch, 'octave')), 10) + 1) * 12 +
           SEMIS[textOf(child(pitch, 'step'))] +
-          Math.round(parseFloat(textOf(child(pitch, 'alter'))) || 0) +
+          // Quarter tones are kept, as the engraver draws them.
+          Math.round((parseFloat(textOf(child(pitch, 'alter'))) || 0) * 2) / 2 +
           transpose
         : -1;
       const last = list[list.length - 1];
