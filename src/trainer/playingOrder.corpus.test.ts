@@ -8,6 +8,7 @@ import { parseXmlText } from '../conversion/index';
 import { measureOrder } from '../conversion/playingOrder';
 import { scoreTextFromBytes } from '../conversion/scoreBytes';
 import { ScoreConverter, createConverterOptions } from './ScoreConverter';
+import { measuresPlayed } from './test-support/measuresPlayed';
 
 interface Bar {
   open: boolean;
@@ -229,18 +230,6 @@ function play(bars: Bar[]): number[] {
   return out;
 }
 
-/** The measures the timeline plays, in order: a new entry wherever a measure is entered. */
-function timelineMeasures(sc: ScoreConverter): number[] {
-  const order: number[] = [];
-  let prev = -1;
-  for (const f of sc.timeLineMap) {
-    const m = sc.figureMeasures[f];
-    if (order.length === 0 || m !== order[order.length - 1] || f <= prev) order.push(m);
-    prev = f;
-  }
-  return order;
-}
-
 const root = join(import.meta.dirname, '../../../shared/corpus/musicxml');
 const jumpy =
   /<repeat\b|<ending\b|<segno\b|<coda\b|dacapo=|dalsegno=|tocoda=|fine=|>\s*(D\.\s*[CS]\.|Da Capo|Dal Segno|To Coda|Fine|Coda)/i;
@@ -261,7 +250,7 @@ describe('the playing order of every corpus score with repeats or jumps', () => 
     sc.renderScore(760);
     const withFigures = new Set(sc.figureMeasures);
     const expected = play(readBars(doc)).filter((m) => withFigures.has(m));
-    expect(timelineMeasures(sc)).toEqual(expected);
+    expect(measuresPlayed(sc)).toEqual(expected);
     const part = doc.getElementsByTagName('part')[0];
     expect(measureOrder(part).filter((m) => withFigures.has(m))).toEqual(expected);
   });

@@ -12,6 +12,7 @@ import { computeTimeline } from './computeTimeline';
 import { ScoreConverter, createConverterOptions } from './ScoreConverter';
 import { parseXmlText } from '../conversion/index';
 import { miniScore } from './test-support/miniScore';
+import { measuresPlayed } from './test-support/measuresPlayed';
 
 const dir = mkdtempSync(join(tmpdir(), 'tuttimo-repertoire-'));
 
@@ -24,18 +25,10 @@ async function convertFile(xml: string): Promise<{ status: number; abc: string; 
   return { status, abc: output.out.join(''), err: output.err.join('\n').replaceAll(path, 'FILE') };
 }
 
-/** The measures the timeline plays, one entry each time a measure is entered. */
-function measuresPlayed(xml: string): number[] {
+function playedMeasures(xml: string): number[] {
   const sc = new ScoreConverter(parseXmlText(xml), createConverterOptions(800));
   sc.renderScore(760);
-  const order: number[] = [];
-  let prev = -1;
-  for (const f of sc.timeLineMap) {
-    const m = sc.figureMeasures[f];
-    if (!order.length || m !== order[order.length - 1] || f <= prev) order.push(m);
-    prev = f;
-  }
-  return order;
+  return measuresPlayed(sc);
 }
 
 const W = (p: string) => `${p}/w`;
@@ -88,7 +81,7 @@ describe('jump marks and repeats of real scores', () => {
     ['a repeat played three times', [`${W('C4')} :|3`, W('D4')], [0, 0, 0, 1]],
   ])('%s', (_name, measures, played) => {
     const xml = miniScore(measures);
-    expect(measuresPlayed(xml)).toEqual(played);
+    expect(playedMeasures(xml)).toEqual(played);
     expect(computeTimeline(xml).errors).toEqual([]);
   });
 
