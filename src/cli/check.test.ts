@@ -313,25 +313,25 @@ it.each<[string, [number, number][], number, number]>([
 });
 
 describe('where the score and the MIDI notes part', () => {
-  const notes = (...pm: [number, number][]) => pm.map(([pitch, measure]) => ({ pitch, measure }));
-  it.each<[string, { pitch: number; measure: number }[], number[], string | undefined]>([
-    ['equal', notes([60, 0], [62, 0], [64, 1]), [60, 62, 64], undefined],
-    ['a transposing part, shifted as a whole', notes([60, 0], [62, 1]), [58, 60], undefined],
+  const notes = (...pm: [number, string][]) => pm.map(([pitch, measure]) => ({ pitch, measure }));
+  it.each<[string, { pitch: number; measure: string }[], number[], string | undefined]>([
+    ['equal', notes([60, '1'], [62, '1'], [64, '2']), [60, 62, 64], undefined],
+    ['a transposing part, shifted as a whole', notes([60, '1'], [62, '2']), [58, 60], undefined],
     [
       'another note in the second measure',
-      notes([60, 0], [62, 1], [64, 1]),
+      notes([60, '1'], [62, '2'], [64, '2']),
       [60, 62, 65],
       'from measure 2 on, note 3 of the score is E4 and of the MIDI track F4',
     ],
     [
       'a score that goes on',
-      notes([60, 0], [62, 3]),
+      notes([60, '1'], [62, '4']),
       [60],
       'after note 1 (measure 4) the score goes on',
     ],
     [
       'a MIDI track that goes on',
-      notes([60, 0]),
+      notes([60, '1']),
       [60, 62],
       'after note 1 (measure 1) the MIDI track goes on',
     ],

@@ -12,6 +12,8 @@ import { walkMp3 } from './mp3Frames';
 import { isSoundingNoteOn } from '../playback/MidiEvent';
 import { loadMidiFile, trackEvents } from './midiFile';
 import { computeTimeline, soundingNoteList, soundingNotes } from '../trainer/computeTimeline';
+import { parseXmlText } from '../conversion/index';
+import { attr, children } from '../conversion/xml';
 
 /** Milliseconds from tick 0 to `end`, under the file's tempo changes (120 before the first). */
 export function playingTime(tempos: [number, number][], end: number, division: number): number {
@@ -35,11 +37,19 @@ export const appTools: CheckTools = {
   layout(xmlText) {
     // Phones fit the page to the screen; desktops take the score's own page layout.
     const errors: string[] = [];
-    let notes: { pitch: number; measure: number }[] | undefined;
+    let notes: { pitch: number; measure: string }[] | undefined;
     const counts = LAYOUT_WIDTHS.map((width) => {
       const result = computeTimeline(xmlText, width);
       errors.push(...result.errors.map((e) => `at ${width} px: ${e}`));
-      notes ??= soundingNoteList(result);
+      if (!notes) {
+        // Measures are named as the score numbers them (a pickup is often 0).
+        const part = parseXmlText(xmlText).getElementsByTagName('part')[0];
+        const numbers = part ? children(part, 'measure').map((m) => attr(m, 'number')) : [];
+        notes = soundingNoteList(result).map(({ pitch, measure }) => ({
+          pitch,
+          measure: numbers[measure] || String(measure + 1),
+        }));
+      }
       return soundingNotes(result);
     });
     if (counts.some((n) => n !== counts[0]))

@@ -53,12 +53,12 @@ export function urlSource(
 export interface CheckTools {
   /**
    * Converts and engraves as the trainer does: engraver errors and sounding notes in playing
-   * order, with the pitch and measure index of each where known.
+   * order, with the pitch and the measure (as the score numbers it) of each where known.
    */
   layout(xmlText: string): {
     errors: string[];
     soundingNotes: number;
-    notes?: { pitch: number; measure: number }[];
+    notes?: { pitch: number; measure: string }[];
   };
   /**
    * Loads as the player does: "Note on" counts (velocity above 0) per track, the note map's length
@@ -202,7 +202,7 @@ function namedTracks(c: Json): [string, number, string][] {
  * after one shift, the first notes' difference, so a transposing part compares as written.
  */
 export function firstParting(
-  score: readonly { pitch: number; measure: number }[],
+  score: readonly { pitch: number; measure: string }[],
   midi: readonly number[],
 ): string | undefined {
   const n = Math.min(score.length, midi.length);
@@ -212,12 +212,12 @@ export function firstParting(
   for (let k = 0; k < n; k++) {
     const { pitch, measure } = score[k];
     if (pitch >= 0 && pitch + shift !== midi[k])
-      return `from measure ${measure + 1} on, note ${k + 1} of the score is ${noteName(pitch + shift)} and of the MIDI track ${noteName(midi[k])}`;
+      return `from measure ${measure} on, note ${k + 1} of the score is ${noteName(pitch + shift)} and of the MIDI track ${noteName(midi[k])}`;
   }
   if (score.length !== midi.length) {
     const at = score[n]?.measure ?? score[n - 1]?.measure;
     const more = score.length > midi.length ? 'the score goes on' : 'the MIDI track goes on';
-    return `after note ${n} (measure ${at + 1}) ${more}`;
+    return `after note ${n} (measure ${at}) ${more}`;
   }
   return undefined;
 }
@@ -278,7 +278,7 @@ async function checkComposition(
     );
 
   let sounding: number | undefined;
-  let scoreNotes: { pitch: number; measure: number }[] | undefined;
+  let scoreNotes: { pitch: number; measure: string }[] | undefined;
   let midiMs: number | undefined;
   if (xml !== undefined) {
     try {
