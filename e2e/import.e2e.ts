@@ -118,6 +118,24 @@ describe('importing a score of your own', () => {
     await eventually(() => trainer(page).count()).toBe(0);
   });
 
+  it('a score dropped onto the app opens the dialog too', async () => {
+    const { page } = app;
+    await showTab(page, 'Search');
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.items.add(new File([text], 'dropped.musicxml', { type: 'application/xml' }));
+      for (const type of ['dragover', 'drop'])
+        document.body.dispatchEvent(
+          new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
+        );
+    }, duet);
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.import-title').textContent()).toBe('Little Duet');
+    await dialog(page).locator('ion-button.import-cancel').click();
+    await noOverlay(page);
+    expect(await storedIds(page, 'compositions')).toHaveLength(1);
+  });
+
   it('after a reload it is still among the downloads, and Remove takes it out', async () => {
     const { page } = app;
     await page.reload();

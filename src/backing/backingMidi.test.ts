@@ -63,6 +63,10 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
       1,
     ],
     ['segno and coda signs', 'lilypond-testsuite/31a-Directions.xml', 0],
+    ['segno and coda among other directions', 'lilypond-testsuite/31d-Directions-Compounds.xml', 0],
+    ['nested repeats', 'lilypond-testsuite/45i-Repeats-Nested.xml', 0],
+    ['D.S. al Coda, To Coda and Fine', 'osmd-tests/test_staverepetitions_coda_etc.musicxml', 0],
+    ['a D.S. with a voice tacet', 'osmd-tests/test_words_voice_tacet_on_ds_1687.musicxml', 0],
   ])('%s (%s, part %i)', (_, path, part) => {
     const xml = readCorpus(path);
     const expected = timelineKeys(soloistScore(xml, part));

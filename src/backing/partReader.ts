@@ -60,6 +60,8 @@ const DYNAMICS: Record<string, number> = {
   pf: 64,
 };
 export const DEFAULT_VELOCITY = 80;
+/** B4, the middle line of a treble staff. */
+const MIDDLE_LINE = 71;
 
 /** Quarter notes in a beat unit of a metronome mark. */
 const BEAT_UNITS: Record<string, number> = {
@@ -163,7 +165,9 @@ export function readPart(part: Element, drums = false): PartMeasure[] {
             const alter = Math.trunc(floatOr(text(children(pitch, 'alter')), 0));
             if (step !== undefined) key = 12 * (octave + 1) + step + alter + transpose;
           } else if (unpitched) {
+            // Without a display position it still is a note the player reads: the middle line.
             key = drums ? unpitchedKey(e, unpitched) : displayKey(unpitched);
+            if (key < 0 && !drums) key = MIDDLE_LINE;
           }
           const ties = children(e, 'tie').map((t) => attr(t, 'type'));
           const noteDynamics = floatOr(attr(e, 'dynamics'), -1);

@@ -18,8 +18,7 @@ const remove = (e: Element) => e.parentNode?.removeChild(e);
  */
 export function soloistScore(score: string | Document, partIndex: number): string {
   // A copy, so the caller's document keeps every part.
-  const doc =
-    typeof score === 'string' ? parseXmlText(score) : (score.cloneNode(true) as Document);
+  const doc = typeof score === 'string' ? parseXmlText(score) : (score.cloneNode(true) as Document);
   const list = find(doc, 'part-list')[0];
   const scoreParts = list ? children(list, 'score-part') : [];
   const chosen = scoreParts[partIndex];
