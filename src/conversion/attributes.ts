@@ -1,6 +1,7 @@
 // Attributes (divisions, key, metre, clefs), bar lines and repeats, system breaks
 // and directions (MIDI changes, tempo, wedges, words, dynamics, coda, segno).
 import type { Parser } from './parser';
+import { Elem } from './music';
 import { signed } from './notes';
 import { attr, children, find, floatOr, intOr, text, toInt } from './xml';
 import { jumpWord, repeatTimes, soundMarks, type JumpWord } from './playingOrder';
@@ -289,7 +290,13 @@ export function doDirection(p: Parser, e: Element): void {
         .trim(),
       'quoted',
     );
-    if (txt !== '') msc.appendElem(target, '"' + (below ? '_' : '^') + txt + '"', true);
+    if (txt !== '') {
+      // Words that say what a sound attribute said before them in the measure replace its text.
+      const kind = jumpWord(text(words).replace(/\s+/g, ' ').trim());
+      if (kind && kind !== 'segno' && kind !== 'coda')
+        for (const e of measureElems(p, target)) if (e.str === JUMP_TEXT[kind]) e.str = '';
+      msc.appendElem(target, '"' + (below ? '_' : '^') + txt + '"', true);
+    }
   }
   const dyn = find(dts, 'dynamics');
   if (dyn.length) {
@@ -328,11 +335,28 @@ function writeSoundJumps(
   sounded: Set<JumpWord>,
   written: Set<JumpWord>,
 ): void {
+  const shown = new Set(written);
+  for (const e of measureElems(p, voice)) {
+    const said = /^"[\^_](.*)"$/.exec(e.str);
+    const kind = said
+      ? jumpWord(said[1])
+      : e.str === 'S'
+        ? 'segno'
+        : e.str === 'O'
+          ? 'coda'
+          : undefined;
+    if (kind) shown.add(kind);
+  }
   for (const kind of sounded) {
-    if (written.has(kind) || (kind === 'coda' && (sounded.has('toCoda') || written.has('toCoda'))))
+    if (shown.has(kind) || (kind === 'coda' && (sounded.has('toCoda') || shown.has('toCoda'))))
       continue;
     p.msc.appendElem(voice, JUMP_TEXT[kind], true);
   }
+}
+
+/** What the measure being read holds so far in a voice, other than notes. */
+function measureElems(p: Parser, voice: number): Elem[] {
+  return (p.msc.voices.get(voice) ?? []).filter((x): x is Elem => x instanceof Elem);
 }
 
 /** The jumps of a sound element that stands directly in a measure. */

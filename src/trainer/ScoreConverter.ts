@@ -351,6 +351,9 @@ class TimelineWalk {
       case ScoreConverter.SYMBOL_TYPE_BAR:
         this.bar(s);
         break;
+      default:
+        // Annotations may also ride on a spacer or another symbol of the measure.
+        if (s.a_gch?.length || s.a_dd?.length) this.symbolMarks(s, this.voice(s.v ?? 0).measure);
     }
   }
 

@@ -93,6 +93,7 @@ describe('jump marks and repeats of real scores', () => {
     ],
     ['To Coda only as a sound', [`${W('C4')} @tocoda=c1`, W('D4')], '"^To Coda" |'],
     ['words that say what the sound says', [`${W('C4')} "Fine" @fine=yes`, W('D4')], '"^Fine" |'],
+    ['words after the sound that said it', [`${W('C4')} @fine=yes "Fine"`, W('D4')], '"^Fine" |'],
     ['a repeat played three times', [`${W('C4')} :|3`, W('D4')], '"^3×" :|'],
   ])('writes what only sounds: %s', async (_name, measures, fragment) => {
     const { status, abc } = await convertFile(miniScore(measures));
