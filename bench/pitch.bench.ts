@@ -1,12 +1,14 @@
-// Tuner detector: cost per display frame and error in cents over the wind instruments' range
-// (Bb3..C7), on pure and harmonic-rich tones with and without noise, next to pitchy's McLeod
-// detector on the same 1024-sample blocks.
+// Tuner detector: cost per display frame and error in cents over the range of the instruments we
+// serve (Bb1, 58 Hz, to C8, 4186 Hz), on pure and harmonic-rich tones at a loud and a soft level,
+// with and without noise, next to pitchy's McLeod detector on the same 2048-sample blocks.
 import { PitchDetector } from 'pitchy';
 import { autoCorrelate, DEFAULT_SENSITIVITY } from '../src/tuner/PitchTracker';
 
-const BLOCK = 1024;
-const LOW = 58; // Bb3
-const HIGH = 96; // C7
+const BLOCK = 2048;
+const LOW = 34; // Bb1
+const HIGH = 108; // C8
+/** RMS levels: loud, and soft but above the default silence threshold of 0.06. */
+const LEVELS = [0.3, 0.07];
 const DETUNES = [-37, -13, 0, 19, 42];
 const PHASES = 4;
 const PITCHY_CLARITY = 0.9;
@@ -36,7 +38,7 @@ const tones: Tone[] = [
   },
 ];
 
-function makeBlock(tone: Tone, frequency: number, rate: number, peak = 0.5): Float32Array {
+function makeBlock(tone: Tone, frequency: number, rate: number, level = 0.3): Float32Array {
   const block = new Float32Array(BLOCK);
   const offsets = tone.harmonics.map(() => random() * 2 * Math.PI);
   const start = random() * 2 * Math.PI;
@@ -49,15 +51,12 @@ function makeBlock(tone: Tone, frequency: number, rate: number, peak = 0.5): Flo
     });
     block[i] = v;
   }
-  let max = 0;
-  for (const v of block) max = Math.max(max, Math.abs(v));
-  let rms = 0;
-  for (let i = 0; i < BLOCK; i++) {
-    block[i] *= peak / max;
-    rms += block[i] ** 2;
-  }
+  let sum = 0;
+  for (const v of block) sum += v * v;
+  const scale = level / Math.sqrt(sum / BLOCK);
+  for (let i = 0; i < BLOCK; i++) block[i] *= scale;
   if (tone.snrDb !== undefined) {
-    const noise = Math.sqrt(rms / BLOCK) / 10 ** (tone.snrDb / 20);
+    const noise = level / 10 ** (tone.snrDb / 20);
     for (let i = 0; i < BLOCK; i++) block[i] += noise * gaussian();
   }
   return block;
@@ -71,10 +70,16 @@ interface Stats {
   byRegister: Map<string, number[]>;
 }
 
+/** Octaves from C, each named by its lowest note, with the MIDI number of its top note. */
 const registers: [string, number][] = [
-  ['Bb3-B4', 71],
-  ['C5-B5', 83],
-  ['C6-C7', HIGH],
+  ['Bb1', 35],
+  ['C2', 47],
+  ['C3', 59],
+  ['C4', 71],
+  ['C5', 83],
+  ['C6', 95],
+  ['C7', 107],
+  ['C8', HIGH],
 ];
 const registerOf = (note: number) => registers.find(([, top]) => note <= top)![0];
 const newStats = (): Stats => ({
@@ -121,35 +126,54 @@ const pitchy = PitchDetector.forFloat32Array(BLOCK);
 
 console.log(
   `Error in cents over MIDI ${LOW}..${HIGH}, detunes ${DETUNES.join('/')} c, ${PHASES} phases, ` +
-    `peak 0.5. pitchy counts a reading at clarity >= ${PITCHY_CLARITY}.`,
+    `RMS ${LEVELS.join(' and ')}. pitchy counts a reading at clarity >= ${PITCHY_CLARITY}.`,
 );
 console.log(
-  'rate   tone                     detector       found  med|c|  p95|c|  <=10c  >50c' +
-    '  p95|c| in ' +
+  'rate   tone                     RMS   detector       found  med|c|  p95|c|  <=10c  >50c' +
+    '  p95|c| per octave from ' +
     registers.map(([name]) => name).join(' / '),
 );
+/** Octaves where our 95th percentile lies more than 3 cents above pitchy's. */
+const behind: string[] = [];
 for (const rate of [44100, 48000]) {
   for (const tone of tones) {
-    const ours = newStats();
-    const theirs = newStats();
-    for (let note = LOW; note <= HIGH; note++) {
-      for (const detune of DETUNES) {
-        const truth = 440 * 2 ** ((note - 69) / 12 + detune / 1200);
-        for (let p = 0; p < PHASES; p++) {
-          const block = makeBlock(tone, truth, rate);
-          ours.total++;
-          theirs.total++;
-          const f = autoCorrelate(block, rate, DEFAULT_SENSITIVITY);
-          if (f > 0) record(ours, f, truth, note);
-          const [g, clarity] = pitchy.findPitch(block, rate);
-          if (clarity >= PITCHY_CLARITY && g > 0) record(theirs, g, truth, note);
+    for (const level of LEVELS) {
+      const ours = newStats();
+      const theirs = newStats();
+      for (let note = LOW; note <= HIGH; note++) {
+        for (const detune of DETUNES) {
+          const truth = 440 * 2 ** ((note - 69) / 12 + detune / 1200);
+          for (let p = 0; p < PHASES; p++) {
+            const block = makeBlock(tone, truth, rate, level);
+            ours.total++;
+            theirs.total++;
+            const f = autoCorrelate(block, rate, DEFAULT_SENSITIVITY);
+            if (f > 0) record(ours, f, truth, note);
+            const [g, clarity] = pitchy.findPitch(block, rate);
+            if (clarity >= PITCHY_CLARITY && g > 0) record(theirs, g, truth, note);
+          }
         }
       }
+      const head = `${rate}  ${tone.name.padEnd(24)} ${level.toFixed(2)}`;
+      console.log(`${head}  autoCorrelate ${summary(ours)}`);
+      console.log(`${' '.repeat(head.length)}  pitchy        ${summary(theirs)}`);
+      for (const [name] of registers) {
+        const p95 = (s: Stats) =>
+          percentile(
+            [...s.byRegister.get(name)!].sort((a, b) => a - b),
+            0.95,
+          );
+        if (p95(ours) > p95(theirs) + 3 || (Number.isNaN(p95(ours)) && !Number.isNaN(p95(theirs))))
+          behind.push(`${head.trim()} ${name}`);
+      }
     }
-    console.log(`${rate}  ${tone.name.padEnd(24)} autoCorrelate ${summary(ours)}`);
-    console.log(`${' '.repeat(31)}pitchy        ${summary(theirs)}`);
   }
 }
+console.log(
+  behind.length
+    ? `\n95th percentile more than 3 cents above pitchy's in: ${behind.join('; ')}`
+    : "\n95th percentile within 3 cents of pitchy's (or better) in every octave.",
+);
 
 // Cost per frame: a tone (the search stops one lag after the first good run) and noise (no good
 // match, so every lag is tried).
@@ -163,9 +187,10 @@ const rate = 48000;
 const cases: [string, Float32Array][] = [
   ['A4 tone', makeBlock(tones[2], 440, rate)],
   ['Bb3 tone', makeBlock(tones[2], 233.08, rate)],
+  ['Bb1 tone', makeBlock(tones[2], 58.27, rate)],
   ['noise', Float32Array.from({ length: BLOCK }, () => 0.3 * gaussian())],
 ];
-console.log('\nCost per frame (1024 samples, 48 kHz), microseconds; a 60 Hz frame lasts 16,667.');
+console.log('\nCost per frame (2048 samples, 48 kHz), microseconds; a 60 Hz frame lasts 16,667.');
 for (const [name, block] of cases) {
   const ours = time(() => autoCorrelate(block, rate, DEFAULT_SENSITIVITY), 4000);
   const theirs = time(() => pitchy.findPitch(block, rate), 4000);

@@ -25,6 +25,7 @@ export function webTunerPlatform(): TunerPlatform {
       navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints),
     requestFrame: (callback) => requestAnimationFrame(callback),
     cancelFrame: (id) => cancelAnimationFrame(id),
+    now: () => performance.now(),
     log: (line) => console.log(line),
   };
 }

@@ -6,13 +6,32 @@ import {
   noteFromPitch,
   PitchTracker,
   readingFromPitch,
+  toReferencePitch,
   type PitchReading,
 } from './PitchTracker';
-import { FakePlatform, sine, type Signal } from './test-support/fakeAudio';
+import { FakePlatform, silence, sine, type Signal } from './test-support/fakeAudio';
 
 const R = 48000;
 const centsFromA4 = (cents: number) => 440 * 2 ** (cents / 1200);
-const block = (signal: Signal) => signal(1024);
+const block = (signal: Signal) => signal(2048);
+const centsOff = (f: number, truth: number) => 1200 * Math.log2(f / truth);
+
+/** A reed-like tone: odd partials strong, even ones weak, none past the Nyquist frequency. */
+const reedy =
+  (frequency: number, rate: number, amplitude: number): Signal =>
+  (length) => {
+    const partials = [1, 0.15, 0.6, 0.1, 0.4, 0.08, 0.25, 0.05];
+    const out = new Float32Array(length);
+    for (let i = 0; i < length; i++) {
+      let v = 0;
+      partials.forEach((a, k) => {
+        const f = frequency * (k + 1);
+        if (f < rate / 2) v += a * Math.sin((2 * Math.PI * f * i) / rate + k);
+      });
+      out[i] = (amplitude * v) / 1.6;
+    }
+    return out;
+  };
 
 function noise(amplitude: number): Signal {
   let seed = 12345;
@@ -49,9 +68,26 @@ describe('autoCorrelate', () => {
   });
 
   it('names the note of tones across the wind range', () => {
-    for (let note = 58; note <= 96; note++) {
+    for (let note = 34; note <= 108; note++) {
       const f = autoCorrelate(block(sine(frequencyFromNoteNumber(note), R)), R, 0.06);
       expect(noteFromPitch(f), `note ${note}`).toBe(note);
+    }
+  });
+
+  // Bb1 (bass clarinet, baritone sax) to C8 (piccolo), loud and soft, pure and reedy, 13 cents
+  // sharp so no estimate lands on a note by luck.
+  it.each([44100, 48000])('reads Bb1 to C8 within a cent, loud or soft, at %i Hz', (rate) => {
+    for (const note of [34, 45, 57, 69, 81, 88, 96, 102, 108]) {
+      const truth = frequencyFromNoteNumber(note) * 2 ** (13 / 1200);
+      for (const [tone, make] of [
+        ['pure', sine],
+        ['reedy', reedy],
+      ] as const) {
+        for (const amplitude of [0.6, 0.15]) {
+          const f = autoCorrelate(block(make(truth, rate, amplitude)), rate, 0.06);
+          expect(Math.abs(centsOff(f, truth)), `${tone} ${note} at ${amplitude}`).toBeLessThan(1);
+        }
+      }
     }
   });
 });
@@ -68,14 +104,43 @@ describe('notes and cents', () => {
     expect(noteFromPitch(f)).toBe(n);
   });
 
-  it('rounds cents down', () => {
-    expect(centsOffFromPitch(centsFromA4(-1 / 3), 69)).toBe(-1);
-    expect(centsOffFromPitch(centsFromA4(1 / 3), 69)).toBe(0);
+  it.each([
+    [-1 / 3, 0],
+    [1 / 3, 0],
+    [-9.6, -10],
+    [9.6, 10],
+    [-30.4, -30],
+    [30.4, 30],
+    [-30.6, -31],
+    [30.6, 31],
+  ])('rounds %f cents to the nearest, %i', (cents, rounded) => {
+    expect(centsOffFromPitch(centsFromA4(cents), 69)).toBe(rounded);
+  });
+
+  it.each<[string, number, number, Partial<PitchReading>]>([
+    ['442 Hz against A4 = 442', 442, 442, { note: 'A', detune: '', detuneAmount: 0 }],
+    ['440 Hz against A4 = 442', 440, 442, { note: 'A', detune: 'flat', detuneAmount: 8 }],
+    ['415 Hz against A4 = 415', 415, 415, { note: 'A', detune: '' }],
+    ['415 Hz against A4 = 440', 415, 440, { note: 'G#', detune: 'flat', detuneAmount: 1 }],
+  ])('reads %s', (_, f, reference, expected) => {
+    expect(readingFromPitch(f, reference)).toMatchObject(expected);
+  });
+
+  it.each([
+    [442, 442],
+    [414, 415],
+    [467, 466],
+    [440.4, 440],
+    ['450', 450],
+    [NaN, 440],
+    [undefined, 440],
+  ])('takes %s as the reference pitch %i', (value, hz) => {
+    expect(toReferencePitch(value)).toBe(hz);
   });
 
   it.each<[string, number, Partial<PitchReading>]>([
-    ['30.5 cents sharp', centsFromA4(30.5), { note: 'A', detune: 'sharp', detuneAmount: 30 }],
-    ['30.5 cents flat', centsFromA4(-30.5), { note: 'A', detune: 'flat', detuneAmount: 31 }],
+    ['30.4 cents sharp', centsFromA4(30.4), { note: 'A', detune: 'sharp', detuneAmount: 30 }],
+    ['30.4 cents flat', centsFromA4(-30.4), { note: 'A', detune: 'flat', detuneAmount: 30 }],
     ['exactly on A4', 440, { pitch: 440, note: 'A', detune: '', detuneAmount: 0 }],
     ['C4', 440 * 2 ** (-9 / 12), { pitch: 262, note: 'C' }],
     ['C#4', 440 * 2 ** (-8 / 12), { pitch: 277, note: 'C#' }],
@@ -210,6 +275,49 @@ describe('PitchTracker', () => {
     expect(platform.graph.oscillators[0].state).toBe('stopped');
     expect(tracker.isPlaying).toBe(false);
     expect(capture.live).toBe(false);
+  });
+
+  it('holds the last note through half a second of silence, then clears it', async () => {
+    const { platform, readings, request } = listening();
+    let signal: Signal = sine(440, R);
+    await request.grant((n) => signal(n));
+    platform.runFrames(5);
+    signal = silence;
+    readings.length = 0;
+    platform.runFrames(29); // 483 ms
+    expect(readings).toEqual([]);
+    platform.runFrames(2);
+    expect(readings).toEqual([{ pitch: 0, note: '', detune: '', detuneAmount: 0 }]);
+    platform.runFrames(10);
+    expect(readings).toHaveLength(1);
+  });
+
+  it('keeps the needle still through a stray frame', async () => {
+    const { platform, readings, request } = listening();
+    let signal: Signal = sine(centsFromA4(20), R);
+    await request.grant((n) => signal(n));
+    platform.runFrames(4);
+    signal = sine(centsFromA4(-45), R);
+    platform.runFrames(1);
+    signal = sine(centsFromA4(20), R);
+    platform.runFrames(2);
+    expect(new Set(readings.map((r) => `${r.detune} ${r.detuneAmount}`))).toEqual(
+      new Set(['sharp 20']),
+    );
+  });
+
+  it('counts from the reference pitch and sounds it as A4, also when changed while sounding', async () => {
+    const { platform, tracker, readings, request } = listening();
+    tracker.referencePitch = 442;
+    await request.grant(sine(442, R));
+    expect(readings.at(-1)).toMatchObject({ note: 'A', detune: '', detuneAmount: 0 });
+    tracker.toggleOscillator();
+    const oscillator = platform.graph.oscillators[0];
+    expect(oscillator.frequency.value).toBe(442);
+    tracker.referencePitch = 415;
+    expect(oscillator.frequency.value).toBe(415);
+    tracker.referencePitch = 500;
+    expect(tracker.referencePitch).toBe(466);
   });
 
   it('ends the loop and closes the graph on close', async () => {

@@ -51,6 +51,8 @@ export interface TunerPlatform {
   /** May throw at once where the platform offers no capture at all. */
   getUserMedia(constraints: MicConstraints): Promise<MicCapture>;
   requestFrame(callback: () => void): number;
+  /** Milliseconds on a steady clock. */
+  now(): number;
   cancelFrame(id: number): void;
   log(line: string): void;
 }

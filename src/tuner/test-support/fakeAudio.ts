@@ -120,6 +120,8 @@ export class FakePlatform implements TunerPlatform {
   readonly micRequests: MicRequest[] = [];
   readonly logs: string[] = [];
   noCapture: Error | undefined;
+  /** The clock, advanced one display frame at a time by `runFrames`. */
+  time = 0;
   private frames = new Map<number, () => void>();
   private nextFrame = 1;
 
@@ -163,6 +165,10 @@ export class FakePlatform implements TunerPlatform {
     return id;
   }
 
+  now(): number {
+    return this.time;
+  }
+
   cancelFrame(id: number): void {
     this.frames.delete(id);
   }
@@ -174,6 +180,7 @@ export class FakePlatform implements TunerPlatform {
   /** Runs the display frames due now, `count` times over. */
   runFrames(count = 1): void {
     for (let n = 0; n < count; n++) {
+      this.time += 1000 / 60;
       const due = [...this.frames.values()];
       this.frames.clear();
       for (const callback of due) callback();
