@@ -167,6 +167,25 @@ describe('tuner on a microphone at A4', () => {
     expect(app.errors).toEqual([]);
     expect(app.outsideRequests).toEqual([]);
   });
+
+  it('says in words how the note stands, counts from a higher A4, and keeps that A4 for the next visit', async () => {
+    const { page } = app;
+    const words = () => page.locator('tuner-page [role="status"]').innerText();
+    const reference = () => page.locator('tuner-page .reference-pitch').innerText();
+    await expect.poll(words, { timeout: 10_000 }).toBe('A: In tune');
+    expect(await reference()).toBe('A4 = 440 Hz');
+    for (let i = 0; i < 6; i++)
+      await page.locator('tuner-page ion-button.reference-higher').click();
+    expect(await reference()).toBe('A4 = 446 Hz');
+    // 440 Hz lies 23.5 cents under 446.
+    await expect.poll(words, { timeout: 10_000 }).toBe('A: Flat');
+    expect(await page.locator('tuner-page .cents').innerText()).toContain('24 cents');
+    expect(angle((await shown(page)).transform)).toBe(-24);
+    await page.reload();
+    await expect.poll(reference, { timeout: 10_000 }).toBe('A4 = 446 Hz');
+    await expect.poll(words, { timeout: 10_000 }).toBe('A: Flat');
+    expect(app.errors).toEqual([]);
+  });
 });
 
 describe('tuner on a microphone 25 cents flat', () => {
@@ -179,8 +198,7 @@ describe('tuner on a microphone 25 cents flat', () => {
   it('leans the needle left by about 25 degrees and does not mark the note', async () => {
     await expect.poll(async () => (await shown(app.page)).note, { timeout: 10_000 }).toBe('A');
     const s = await shown(app.page);
-    // The detector's interpolation reads a pure sine a few cents low at this lag.
-    expect(angle(s.transform)).toBeGreaterThanOrEqual(-30);
+    expect(angle(s.transform)).toBeGreaterThanOrEqual(-26);
     expect(angle(s.transform)).toBeLessThanOrEqual(-24);
     expect(s.correct).toBe(false);
     await screenshot(app.page, 'tuner-flat');

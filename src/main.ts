@@ -1,6 +1,7 @@
 import { setupIonic } from './platform/ionic';
 import './shell/app.css';
-import { startShell } from './shell/start';
+import { Dao } from './library/Dao';
+import { referencePitchSetting, startShell } from './shell/start';
 import { translation } from './platform/translation';
 import { defineTrainerElement } from './trainer/TrainerElement';
 
@@ -12,10 +13,14 @@ if (new URLSearchParams(location.search).has('tuner')) {
   // The tuner on its own; closing it drops the address flag and shows the app.
   translation.setDefaultLang('en');
   void translation.use(navigator.language);
+  // Its own store for the reference pitch until the app starts, which opens the app's one.
+  const dao = new Dao();
   void import('./tuner/TunerView').then(({ mountTunerPage }) =>
     mountTunerPage(app, {
+      referencePitch: referencePitchSetting(dao),
       onClose: () => {
         history.replaceState(null, '', location.pathname);
+        dao.close();
         startShell(app);
       },
     }),

@@ -89,9 +89,16 @@ export class PlayerSettings {
   inputLatency = -1;
 }
 
+/** A stored record from before the tuner kept settings lacks this sub-record: read it as the defaults. */
+export class TunerSettings {
+  /** A4 in hertz, 415 to 466. */
+  referencePitch = 440;
+}
+
 export class Settings {
   filterSettings = new FilterSettings();
   playerSettings = new PlayerSettings();
+  tunerSettings = new TunerSettings();
 }
 
 /** Ids are equal by value; a number equals its decimal text. */

@@ -3,13 +3,14 @@ import { modalController } from '@ionic/core/components';
 import { dataUrl1 } from '../config';
 import { Dao } from '../library/Dao';
 import { FileService } from '../library/FileService';
-import type { Composition } from '../library/records';
+import { TunerSettings, type Composition } from '../library/records';
 import { ionicMenus, ionicOverlays } from '../platform/overlays';
 import { translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import { Mp3Player } from '../playback/Mp3Player';
 import { AppRoot } from './AppRoot';
 import type { AppServices } from './services';
+import type { ReferencePitchStore } from '../tuner/TunerPage';
 import './views/AppRootView';
 import { installFileImport } from '../import/ImportDialogView';
 
@@ -51,7 +52,10 @@ export function startShell(app: HTMLElement): Shell {
       const modal = await modalController.create({ component: 'tuttimo-modal-host' });
       await modal.present();
       const host = modal.querySelector('tuttimo-modal-host') as HTMLElement;
-      mountTunerPage(host, { onClose: () => void modal.dismiss() });
+      mountTunerPage(host, {
+        onClose: () => void modal.dismiss(),
+        referencePitch: referencePitchSetting(dao),
+      });
     },
     async openLatency() {
       const { mountLatencyPage } = await import('../assessment/practice/latencyView');
@@ -80,6 +84,22 @@ export function startShell(app: HTMLElement): Shell {
   installFileImport(dao);
   const view = app.querySelector('tuttimo-app') as (HTMLElement & { requestUpdate(): void }) | null;
   return { root, dao };
+}
+
+/** The tuner's reference pitch, kept with the player's settings. */
+export function referencePitchSetting(dao: Dao): ReferencePitchStore {
+  return {
+    load: async () => (await dao.getSettings()).tunerSettings?.referencePitch,
+    async save(hz) {
+      const stored = await dao.getSettings();
+      stored.tunerSettings = {
+        ...new TunerSettings(),
+        ...stored.tunerSettings,
+        referencePitch: hz,
+      };
+      await dao.setSettings(stored);
+    },
+  };
 }
 
 /** A plain page element for modal content that mounts itself. */

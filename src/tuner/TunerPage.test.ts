@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { PitchTracker, type PitchReading } from './PitchTracker';
-import { TunerPage } from './TunerPage';
+import { TunerPage, type ReferencePitchStore, type Tuning } from './TunerPage';
 import { FakePlatform, sine } from './test-support/fakeAudio';
 
 const R = 48000;
 
-function openTuner() {
+function openTuner(referencePitch?: ReferencePitchStore) {
   const platform = new FakePlatform(R);
   const trackers: PitchTracker[] = [];
   let refreshes = 0;
   const page = new TunerPage({
+    referencePitch,
     createTracker: () => {
       const tracker = new PitchTracker(platform);
       trackers.push(tracker);
@@ -50,6 +51,60 @@ describe('TunerPage', () => {
     expect(page.inTune).toBe(inTune);
     expect(page.data).toBe(r);
     expect(refreshes()).toBe(1);
+  });
+
+  it.each<[string, PitchReading, Tuning]>([
+    ['7 cents sharp', reading('sharp', 7), 'in-tune'],
+    ['9 cents flat', reading('flat', 9), 'in-tune'],
+    ['10 cents sharp', reading('sharp', 10), 'sharp'],
+    ['25 cents flat', reading('flat', 25), 'flat'],
+    ['no note (silence after the hold)', { pitch: 0, note: '', detune: '', detuneAmount: 0 }, ''],
+  ])('says a reading %s in words', (_, r, tuning) => {
+    const { page, trackers } = openTuner();
+    trackers[0].readings.emit(r);
+    expect(page.tuning).toBe(tuning);
+  });
+
+  it('takes the stored reference pitch, sounds it, keeps it across a restart and stores a change', async () => {
+    const saved: number[] = [];
+    const { platform, page, trackers } = openTuner({
+      load: () => Promise.resolve(442),
+      save: async (hz) => void saved.push(hz),
+    });
+    await Promise.resolve();
+    expect(page.referencePitch).toBe(442);
+    page.listen();
+    expect(platform.graph.oscillators[0].frequency.value).toBe(442);
+    page.setReferencePitch(445);
+    expect(platform.graph.oscillators[0].frequency.value).toBe(445);
+    page.listen();
+    expect(trackers[1].referencePitch).toBe(445);
+    page.setReferencePitch(999);
+    page.setReferencePitch(466);
+    expect(saved).toEqual([445, 466]);
+  });
+
+  it.each([
+    ['nothing stored', undefined, 440],
+    ['garbage stored', 'loud', 440],
+    ['a pitch out of range', 400, 415],
+  ])('reads %s as A4 = %s', async (_, stored, hz) => {
+    const { page } = openTuner({ load: () => Promise.resolve(stored), save: async () => {} });
+    await Promise.resolve();
+    expect(page.referencePitch).toBe(hz);
+    expect(page.pd.referencePitch).toBe(hz);
+  });
+
+  it('keeps a pitch chosen before the stored one has loaded', async () => {
+    let resolve!: (hz: unknown) => void;
+    const { page } = openTuner({
+      load: () => new Promise((r) => (resolve = r)),
+      save: async () => {},
+    });
+    page.setReferencePitch(430);
+    resolve(442);
+    await Promise.resolve();
+    expect(page.referencePitch).toBe(430);
   });
 
   it.each([

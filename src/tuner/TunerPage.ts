@@ -1,7 +1,23 @@
-import { emptyReading, PitchTracker, type PitchReading } from './PitchTracker';
+import {
+  DEFAULT_REFERENCE_PITCH,
+  emptyReading,
+  PitchTracker,
+  toReferencePitch,
+  type Hertz,
+  type PitchReading,
+} from './PitchTracker';
 
 /** Within this many cents the needle stands upright and the note counts as in tune. */
 export const IN_TUNE_CENTS = 10;
+
+/** How the shown note stands, for those who cannot see the colour or the needle. */
+export type Tuning = '' | 'in-tune' | 'sharp' | 'flat';
+
+/** Where the reference pitch is kept between visits: the app's settings. */
+export interface ReferencePitchStore {
+  load(): Promise<unknown>;
+  save(hz: Hertz): Promise<void>;
+}
 
 export interface SensitivityChange {
   detail: { value?: unknown };
@@ -11,6 +27,8 @@ export interface TunerPageOptions {
   createTracker(): PitchTracker;
   /** Re-renders the view; readings arrive from the frame loop, outside the view's own events. */
   refresh(): void;
+  referencePitch?: ReferencePitchStore;
+  log?(line: string): void;
 }
 
 export class TunerPage {
@@ -18,12 +36,23 @@ export class TunerPage {
   data: PitchReading = emptyReading();
   sensitivity = 4;
   difference: string | undefined;
+  referencePitch: Hertz = DEFAULT_REFERENCE_PITCH;
 
   private unsubscribe: (() => void) | undefined;
   private left = false;
 
+  // Set once the player changes the pitch here, so a late load does not undo it.
+  private referenceChosen = false;
+
   constructor(private readonly options: TunerPageOptions) {
     this.init();
+    options.referencePitch?.load().then(
+      (stored) => {
+        if (this.referenceChosen || stored === undefined) return;
+        this.applyReference(toReferencePitch(stored));
+      },
+      (error) => this.log(`Reading the reference pitch failed: ${String(error)}`),
+    );
   }
 
   get isPlaying(): boolean {
@@ -34,10 +63,30 @@ export class TunerPage {
     return this.data.detuneAmount < IN_TUNE_CENTS;
   }
 
+  /** Empty until a note is shown. */
+  get tuning(): Tuning {
+    if (!this.data.note) return '';
+    if (this.inTune) return 'in-tune';
+    return this.data.detune === 'flat' ? 'flat' : 'sharp';
+  }
+
+  /** Sets A4 (415 to 466 Hz) for the readings and the reference tone, and stores it. */
+  setReferencePitch(value: unknown): void {
+    if (this.left) return;
+    const hz = toReferencePitch(value);
+    this.referenceChosen = true;
+    if (hz === this.referencePitch) return;
+    this.applyReference(hz);
+    this.options.referencePitch
+      ?.save(hz)
+      .catch((error) => this.log(`Storing the reference pitch failed: ${String(error)}`));
+  }
+
   init(): void {
     this.unsubscribe?.();
     const tracker = this.options.createTracker();
     this.pd = tracker;
+    tracker.referencePitch = this.referencePitch;
     this.sensitivity = Math.round(10 - 100 * tracker.sensitivity);
     const readings = tracker.toggleLiveInput();
     this.unsubscribe = readings?.subscribe((reading) => {
@@ -73,6 +122,16 @@ export class TunerPage {
     if (this.pd.isLiveInput) this.pd.toggleLiveInput();
     if (this.pd.isPlaying) this.pd.toggleOscillator();
     void this.pd.close();
+  }
+
+  private applyReference(hz: Hertz): void {
+    this.referencePitch = hz;
+    this.pd.referencePitch = hz;
+    this.options.refresh();
+  }
+
+  private log(line: string): void {
+    (this.options.log ?? console.log)(line);
   }
 
   private show(reading: PitchReading): void {

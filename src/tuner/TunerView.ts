@@ -11,12 +11,12 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, pulse, volumeHigh, volumeOff } from 'ionicons/icons';
+import { add, arrowBack, pulse, remove, volumeHigh, volumeOff } from 'ionicons/icons';
 import { translation } from '../platform/translation';
 import { webTunerPlatform } from '../platform/tunerAudio';
 import type { Subscription } from '../library/Channel';
-import { PitchTracker } from './PitchTracker';
-import { TunerPage } from './TunerPage';
+import { HIGHEST_REFERENCE_PITCH, LOWEST_REFERENCE_PITCH, PitchTracker } from './PitchTracker';
+import { TunerPage, type ReferencePitchStore, type Tuning } from './TunerPage';
 import { englishTexts, type Translate } from './texts';
 
 const styles = `
@@ -35,6 +35,9 @@ tuner-page .note.correct { color: var(--ion-color-success, #2dd36f); }
 tuner-page .tunerknob { position: absolute; left: calc(50% - 2px); bottom: 12%; width: 4px;
   height: 38%; background: var(--ion-color-dark, #222428); border-radius: 2px;
   transform-origin: 50% 100%; transition: transform 80ms linear; }
+tuner-page .tuning { margin: 0; min-height: 1.5em; font-size: 1.1rem; }
+tuner-page .reference { display: flex; align-items: center; justify-content: center; gap: 8px; }
+tuner-page .reference output { min-width: 8em; font-variant-numeric: tabular-nums; }
 tuner-page ion-range { width: 100%; }
 tuner-page ion-button.oscillator { margin-top: 8px; }
 `;
@@ -62,7 +65,14 @@ function setup(): void {
   ]) {
     define();
   }
-  addIcons({ 'arrow-back': arrowBack, pulse, 'volume-up': volumeHigh, 'volume-off': volumeOff });
+  addIcons({
+    'arrow-back': arrowBack,
+    pulse,
+    add,
+    remove,
+    'volume-up': volumeHigh,
+    'volume-off': volumeOff,
+  });
   const style = document.createElement('style');
   style.textContent = styles;
   document.head.append(style);
@@ -72,6 +82,7 @@ function setup(): void {
 export class TunerView extends LitElement {
   onClose: (() => void) | undefined;
   texts: Translate = appTexts;
+  referencePitch: ReferencePitchStore | undefined;
   page: TunerPage | undefined;
   private languageChanges: Subscription | undefined;
 
@@ -87,6 +98,7 @@ export class TunerView extends LitElement {
     this.page ??= new TunerPage({
       createTracker: () => new PitchTracker(webTunerPlatform()),
       refresh: () => this.requestUpdate(),
+      referencePitch: this.referencePitch,
     });
   }
 
@@ -104,11 +116,24 @@ export class TunerView extends LitElement {
     this.onClose?.();
   }
 
+  /** The state in words, for screen readers: the note and whether it is in tune, sharp or flat. */
+  private words(tuning: Tuning, note: string): string {
+    const t = this.texts;
+    if (!tuning) return '';
+    const word =
+      tuning === 'in-tune'
+        ? t('TUNER-IN-TUNE')
+        : t(tuning === 'sharp' ? 'TUNER-SHARP' : 'TUNER-FLAT');
+    return `${note}: ${word}`;
+  }
+
   protected render() {
     const page = this.page;
     if (!page) return html``;
     const t = this.texts;
     const playing = page.isPlaying;
+    const tuning = page.tuning;
+    const amount = page.data.detuneAmount;
     return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
@@ -125,7 +150,7 @@ export class TunerView extends LitElement {
           <p>${t('TUNER-ATTENTION-DESC')}</p>
           <div class="dial">
             <div class="dial-arc" aria-hidden="true"></div>
-            <div class=${classMap({ note: true, correct: page.inTune })} aria-live="polite">
+            <div class=${classMap({ note: true, correct: page.inTune })} aria-hidden="true">
               ${page.data.note}
             </div>
             <div
@@ -133,6 +158,36 @@ export class TunerView extends LitElement {
               aria-hidden="true"
               style=${styleMap({ transform: page.difference })}
             ></div>
+          </div>
+          <p class="tuning">
+            <span role="status" aria-live="polite">${this.words(tuning, page.data.note)}</span>
+            <span class="cents" aria-hidden="true"
+              >${tuning && tuning !== 'in-tune' ? ` · ${amount} ${t('TUNER-CENTS')}` : ''}</span
+            >
+          </p>
+          <h3 id="tuner-reference">${t('TUNER-REFERENCE')}</h3>
+          <div class="reference" role="group" aria-labelledby="tuner-reference">
+            <ion-button
+              class="reference-lower"
+              fill="outline"
+              aria-label=${t('TUNER-REFERENCE-LOWER')}
+              ?disabled=${page.referencePitch <= LOWEST_REFERENCE_PITCH}
+              @click=${() => page.setReferencePitch(page.referencePitch - 1)}
+            >
+              <ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon>
+            </ion-button>
+            <output class="reference-pitch" aria-live="polite"
+              >A4 = ${page.referencePitch} Hz</output
+            >
+            <ion-button
+              class="reference-higher"
+              fill="outline"
+              aria-label=${t('TUNER-REFERENCE-HIGHER')}
+              ?disabled=${page.referencePitch >= HIGHEST_REFERENCE_PITCH}
+              @click=${() => page.setReferencePitch(page.referencePitch + 1)}
+            >
+              <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
+            </ion-button>
           </div>
           <h3 id="tuner-sensitivity">${t('TUNER-SENSITIVITY')}</h3>
           <ion-range
@@ -171,10 +226,11 @@ export interface MountedTuner {
 /** Shows the tuner inside `host`; it removes itself before calling `onClose`. */
 export function mountTunerPage(
   host: HTMLElement,
-  options: { onClose?: () => void; texts?: Translate } = {},
+  options: { onClose?: () => void; texts?: Translate; referencePitch?: ReferencePitchStore } = {},
 ): MountedTuner {
   const view = document.createElement('tuner-page') as TunerView;
   if (options.texts) view.texts = options.texts;
+  view.referencePitch = options.referencePitch;
   const unmount = () => view.remove();
   view.onClose = () => {
     unmount();

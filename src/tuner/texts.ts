@@ -7,7 +7,14 @@ export type TunerTextKey =
   | 'TUNER-ATTENTION-DESC'
   | 'TUNER-SENSITIVITY'
   | 'TUNER-LISTEN'
-  | 'TUNER-STOP';
+  | 'TUNER-STOP'
+  | 'TUNER-IN-TUNE'
+  | 'TUNER-SHARP'
+  | 'TUNER-FLAT'
+  | 'TUNER-CENTS'
+  | 'TUNER-REFERENCE'
+  | 'TUNER-REFERENCE-LOWER'
+  | 'TUNER-REFERENCE-HIGHER';
 
 export type Translate = (key: TunerTextKey) => string;
 
@@ -18,6 +25,13 @@ const english: Record<TunerTextKey, string> = {
   'TUNER-SENSITIVITY': 'Sensitivity',
   'TUNER-LISTEN': 'Listen A4',
   'TUNER-STOP': 'Stop',
+  'TUNER-IN-TUNE': 'In tune',
+  'TUNER-SHARP': 'Sharp',
+  'TUNER-FLAT': 'Flat',
+  'TUNER-CENTS': 'cents',
+  'TUNER-REFERENCE': 'Reference pitch',
+  'TUNER-REFERENCE-LOWER': 'Lower the reference pitch',
+  'TUNER-REFERENCE-HIGHER': 'Raise the reference pitch',
 };
 
 export const englishTexts: Translate = (key) => english[key];
