@@ -128,6 +128,25 @@ describe('MidiPlayer loading', () => {
     ]);
   });
 
+  it('a new player applying the quality the cache already holds keeps the cache', async () => {
+    const { player, shared } = setup();
+    player.setHighQuality(true, composition);
+    await player.loadSoundFonts(composition);
+    const cached = [...shared.soundfonts.values()];
+    shared.sampler.loads = [];
+    // The next trainer visit: a new player, starting at normal quality, given the stored setting.
+    const next = new MidiPlayer({ getMidi: async () => song }, { shared, log: () => {} });
+    next.setHighQuality(true, composition);
+    await next.loadSoundFonts(composition);
+    expect(shared.sampler.loads).toEqual([]);
+    expect([...shared.soundfonts.values()]).toEqual(cached);
+    // A real change still empties it.
+    next.setHighQuality(false, composition);
+    await next.loadSoundFonts(composition);
+    expect(shared.sampler.loads.every((u) => !u.includes('MuseScore_General'))).toBe(true);
+    expect(shared.sampler.loads).toContain('./soundfonts/FluidR3_GM/flute-mp3.js');
+  });
+
   it('keeps a set of the old quality, arriving after the change, out of the cache', async () => {
     const { player, shared } = setup();
     shared.sampler.hold.add('flute');

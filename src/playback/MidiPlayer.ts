@@ -67,6 +67,8 @@ interface Pending {
 
 /** Loads in flight per cache, so a second player waits for a set another has started. */
 const inFlight = new WeakMap<PlaybackShared['soundfonts'], Map<string, Promise<void>>>();
+/** The quality each cache's sets were asked at; a cache not in here holds normal ones. */
+const cacheQuality = new WeakMap<PlaybackShared['soundfonts'], boolean>();
 
 export class MidiPlayer {
   readonly service: MidiSource;
@@ -526,11 +528,19 @@ export class MidiPlayer {
     return this.soundpool.play({ track: 0, velocity: 100, noteName: accent ? 'A0' : 'Bb0' }, at);
   }
 
+  /**
+   * Every player starts at normal quality, so the next screen's player applying the stored
+   * setting is no change for the shared cache: only sets of the other quality are thrown away.
+   */
   setHighQuality(flag: boolean, composition: CompositionInstruments): void {
     if (flag === this.highQuality) return;
     this.highQuality = flag;
-    this.shared.soundfonts.clear();
-    inFlight.get(this.shared.soundfonts)?.clear();
+    const cache = this.shared.soundfonts;
+    if ((cacheQuality.get(cache) ?? false) !== flag) {
+      cacheQuality.set(cache, flag);
+      cache.clear();
+      inFlight.get(cache)?.clear();
+    }
     void this.loadSoundFonts(composition);
   }
 
