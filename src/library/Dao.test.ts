@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { idbKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { broadcastChangeBus, silentChangeBus } from '../platform/changeBus';
 import { Dao } from './Dao';
-import { FilterSettings, PlayerSettings, Settings, type Composition } from './records';
+import {
+  FilterSettings,
+  PlayerSettings,
+  Settings,
+  TunerSettings,
+  type Composition,
+} from './records';
 
 let databases = 0;
 
@@ -83,12 +89,20 @@ describe('Dao, settings', () => {
     [
       'a filter without saxophone',
       { filterSettings: saxophoneless },
-      { filterSettings: saxophoneless, playerSettings: new PlayerSettings() },
+      {
+        filterSettings: saxophoneless,
+        playerSettings: new PlayerSettings(),
+        tunerSettings: new TunerSettings(),
+      },
     ],
     [
       'a player record without a delay',
       { playerSettings: { cursor: false } },
-      { filterSettings: new FilterSettings(), playerSettings: { cursor: false } },
+      {
+        filterSettings: new FilterSettings(),
+        playerSettings: { cursor: false },
+        tunerSettings: new TunerSettings(),
+      },
     ],
   ])(
     'completes %s with whole new sub-records only, and stores nothing',

@@ -6,6 +6,7 @@ import {
   FilterSettings,
   PlayerSettings,
   Settings,
+  TunerSettings,
   sameId,
   type Composition,
   type CompositionId,
@@ -326,6 +327,7 @@ function completeSettings(raw: unknown): Settings {
   const settings = raw as unknown as Settings;
   if (!isRecord(settings.filterSettings)) settings.filterSettings = new FilterSettings();
   if (!isRecord(settings.playerSettings)) settings.playerSettings = new PlayerSettings();
+  if (!isRecord(settings.tunerSettings)) settings.tunerSettings = new TunerSettings();
   return settings;
 }
 

@@ -3,7 +3,7 @@ import { modalController } from '@ionic/core/components';
 import { dataUrl1 } from '../config';
 import { Dao } from '../library/Dao';
 import { FileService } from '../library/FileService';
-import { TunerSettings, type Composition } from '../library/records';
+import type { Composition } from '../library/records';
 import { ionicMenus, ionicOverlays } from '../platform/overlays';
 import { translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
