@@ -10,8 +10,8 @@ const en = JSON.parse(tableText('en')) as Record<string, string>;
 const es = JSON.parse(tableText('es')) as Record<string, string>;
 
 describe('translation tables', () => {
-  it('hold the same 136 keys, each a non-empty text', () => {
-    expect(Object.keys(en)).toHaveLength(136);
+  it('hold the same 143 keys, each a non-empty text', () => {
+    expect(Object.keys(en)).toHaveLength(143);
     expect(Object.keys(es).sort()).toEqual(Object.keys(en).sort());
     for (const table of [en, es]) {
       for (const [key, text] of Object.entries(table)) {
@@ -23,7 +23,7 @@ describe('translation tables', () => {
 
   it('are translated: a Spanish text equals the English one only where the word is shared', () => {
     const same = Object.keys(en).filter((key) => en[key] === es[key]);
-    expect(same.sort()).toEqual(['MAIN-TITLE', 'MENU-TRAINER-CURSOR-TITLE']);
+    expect(same.sort()).toEqual(['MAIN-TITLE', 'MENU-TRAINER-CURSOR-TITLE', 'TUNER-CENTS']);
   });
 
   const bodies = Object.keys(en).filter((key) => key.endsWith('-BODY'));
