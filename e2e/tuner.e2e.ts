@@ -177,10 +177,12 @@ describe('tuner on a microphone at A4', () => {
     for (let i = 0; i < 6; i++)
       await page.locator('tuner-page ion-button.reference-higher').click();
     expect(await reference()).toBe('A4 = 446 Hz');
-    // 440 Hz lies 23.5 cents under 446.
+    // 440 Hz lies 23.4 cents under 446.
     await expect.poll(words, { timeout: 10_000 }).toBe('A: Flat');
-    expect(await page.locator('tuner-page .cents').innerText()).toContain('24 cents');
-    expect(angle((await shown(page)).transform)).toBe(-24);
+    expect(await page.locator('tuner-page .cents').innerText()).toContain('23 cents');
+    expect(angle((await shown(page)).transform)).toBe(-23);
+    // The store writes in the background; give it a moment before the next visit.
+    await page.waitForTimeout(500);
     await page.reload();
     await expect.poll(reference, { timeout: 10_000 }).toBe('A4 = 446 Hz');
     await expect.poll(words, { timeout: 10_000 }).toBe('A: Flat');
@@ -197,6 +199,10 @@ describe('tuner on a microphone 25 cents flat', () => {
 
   it('leans the needle left by about 25 degrees and does not mark the note', async () => {
     await expect.poll(async () => (await shown(app.page)).note, { timeout: 10_000 }).toBe('A');
+    // The first block may hold the start of the stream; the needle settles within a few frames.
+    await expect
+      .poll(async () => angle((await shown(app.page)).transform), { timeout: 5_000 })
+      .toBe(-25);
     const s = await shown(app.page);
     expect(angle(s.transform)).toBeGreaterThanOrEqual(-26);
     expect(angle(s.transform)).toBeLessThanOrEqual(-24);

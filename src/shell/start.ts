@@ -86,17 +86,13 @@ export function startShell(app: HTMLElement): Shell {
   return { root, dao };
 }
 
-/** The tuner's reference pitch, kept with the player's settings. */
+/** The tuner's reference pitch, kept with the other settings. */
 export function referencePitchSetting(dao: Dao): ReferencePitchStore {
   return {
     load: async () => (await dao.getSettings()).tunerSettings?.referencePitch,
     async save(hz) {
       const stored = await dao.getSettings();
-      stored.tunerSettings = {
-        ...new TunerSettings(),
-        ...stored.tunerSettings,
-        referencePitch: hz,
-      };
+      stored.tunerSettings.referencePitch = hz;
       await dao.setSettings(stored);
     },
   };
