@@ -278,6 +278,66 @@ describe('check', () => {
       }
     });
 
+    it.each([
+      [
+        'a redirect to another host',
+        '/away',
+        /redirects to another host \(127\.0\.0\.1:\d+\); the redirect limit/,
+      ],
+      ['endless redirects', '/loop', /over the redirect limit of 5 redirects/],
+    ])('refuses %s and says which limit it hit', async (_, path, message) => {
+      const elsewhere = createServer((req, res) => {
+        if (req.url?.startsWith('/away')) {
+          return void res.writeHead(302, { location: `${base}${req.url}` }).end();
+        }
+        res.writeHead(302, { location: req.url }).end();
+      });
+      await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+      const address = elsewhere.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      try {
+        const report = await checkRepository(
+          urlSource(`http://127.0.0.1:${port}${path}`),
+          appTools,
+        );
+        expect(report.problems[0]).toMatch(message);
+      } finally {
+        await new Promise<void>((done) => elsewhere.close(() => done()));
+      }
+    });
+
+    it('follows a redirect within the host', async () => {
+      const near = createServer((req, res) => {
+        if (req.url?.startsWith('/old/')) {
+          return void res.writeHead(301, { location: req.url.replace('/old/', '/') }).end();
+        }
+        const file = join(demo, decodeURIComponent((req.url ?? '/').split('?')[0]));
+        try {
+          res.end(readFileSync(file));
+        } catch {
+          res.writeHead(404).end();
+        }
+      });
+      await new Promise<void>((done) => near.listen(0, '127.0.0.1', done));
+      const address = near.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      try {
+        const report = await checkRepository(urlSource(`http://127.0.0.1:${port}/old`), appTools);
+        expect(allProblems(report)).toEqual([]);
+      } finally {
+        await new Promise<void>((done) => near.close(() => done()));
+      }
+    });
+
+    it('refuses a file over the size limit, served or in a directory, and names the limit', async () => {
+      for (const source of [urlSource(base, fetch, 30_000, 1000), directorySource(demo, 1000)]) {
+        const report = await checkRepository(source, appTools);
+        expect(report.problems[0]).toMatch(
+          /index-compositions\.json is over the file size limit of 1000 bytes \((it declares|it has) \d+ bytes\)/,
+        );
+      }
+    });
+
     it('names the address that was not found', async () => {
       const report = await checkRepository(urlSource(`${base}/missing`), appTools);
       expect(report.problems[0]).toMatch(

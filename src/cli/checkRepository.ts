@@ -1,11 +1,12 @@
 // Checks a score repository the way the app will use it, composition by composition, and says
 // what a maintainer has to fix.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Mp3Summary } from './mp3Frames';
 import { GM_INSTRUMENTS } from '../backing/gmInstruments';
 import { sampleSetName } from '../playback/instruments';
 import { messageOf } from '../errorMessage';
+import { checkMaxFileBytes } from '../config';
 import { compositionFileAddress } from '../library/FileService';
 import type { CompositionId } from '../library/records';
 
@@ -16,37 +17,104 @@ export interface RepositorySource {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
-export function directorySource(dir: string): RepositorySource {
+export function directorySource(dir: string, maxBytes = checkMaxFileBytes): RepositorySource {
+  const read = async (path: string) => {
+    const file = join(dir, path);
+    const { size } = await stat(file);
+    if (size > maxBytes) throw new Error(tooLarge(path, maxBytes, `it has ${size} bytes`));
+    return readFile(file);
+  };
   return {
     label: dir,
-    readText: (path) => readFile(join(dir, path), 'utf8'),
-    readBytes: async (path) => new Uint8Array(await readFile(join(dir, path))),
+    readText: async (path) => (await read(path)).toString('utf8'),
+    readBytes: async (path) => new Uint8Array(await read(path)),
   };
 }
 
 /** A server that stops answering fails the file instead of holding the check forever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** Redirects followed for one file, all within the repository's own host. */
+const MAX_REDIRECTS = 5;
+
+const megabytes = (bytes: number) =>
+  bytes < 1024 * 1024 ? `${bytes} bytes` : `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
+function tooLarge(what: string, maxBytes: number, detail: string): string {
+  return `${what} is over the file size limit of ${megabytes(maxBytes)} (${detail})`;
+}
+
+/**
+ * Files below a base URL. A redirect is followed only to the same host (a repository that
+ * sends the check elsewhere is not the one named), and no file is read past `maxBytes`.
+ */
 export function urlSource(
   base: string,
   fetcher: typeof fetch = fetch,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  maxBytes = checkMaxFileBytes,
 ): RepositorySource {
   const root = base.replace(/\/+$/, '');
-  const get = async (path: string) => {
-    // The app sends plain GETs without credentials; so does the check.
-    const response = await fetcher(`${root}/${path}`, {
-      credentials: 'omit',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    if (!response.ok) throw new Error(`HTTP ${response.status} for ${root}/${path}`);
-    return response;
+  const host = new URL(root).host;
+  const get = async (path: string): Promise<Uint8Array> => {
+    const signal = AbortSignal.timeout(timeoutMs);
+    let url = `${root}/${path}`;
+    for (let redirects = 0; ; redirects++) {
+      // The app sends plain GETs without credentials; so does the check.
+      const response = await fetcher(url, { credentials: 'omit', redirect: 'manual', signal });
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location) {
+        const next = new URL(location, url);
+        if (next.host !== host) {
+          throw new Error(
+            `${url} redirects to another host (${next.host}); the redirect limit allows only ${host}`,
+          );
+        }
+        if (redirects >= MAX_REDIRECTS) {
+          throw new Error(`${url}: over the redirect limit of ${MAX_REDIRECTS} redirects`);
+        }
+        url = next.href;
+        continue;
+      }
+      if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
+      return readCapped(response, url, maxBytes);
+    }
   };
   return {
     label: root,
-    readText: async (path) => (await get(path)).text(),
-    readBytes: async (path) => new Uint8Array(await (await get(path)).arrayBuffer()),
+    readText: async (path) => new TextDecoder().decode(await get(path)),
+    readBytes: get,
   };
+}
+
+/** The body, refused as soon as it is larger than the limit, whatever the server declared. */
+async function readCapped(response: Response, url: string, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > maxBytes) {
+    await response.body?.cancel();
+    throw new Error(tooLarge(url, maxBytes, `it declares ${declared} bytes`));
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      await reader.cancel();
+      throw new Error(tooLarge(url, maxBytes, `more than ${total} bytes were sent`));
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 /** What the check needs from the app's own pipeline; tests may pass stand-ins. */

@@ -1,6 +1,7 @@
 // A downloaded file is checked before anything keeps it: a server that answers 200 with an
 // error page, nothing, or half a file must not leave a copy that always wins afterwards.
 import { parseXmlText } from '../conversion/xml';
+import { walkMp3 } from '../cli/mp3Frames';
 
 const ascii = (bytes: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...bytes.subarray(at, at + length));
@@ -41,23 +42,12 @@ export function checkMidiBytes(bytes: Uint8Array): void {
   if (tracks === 0) throw new Error('the MIDI file has no track ("MTrk" chunk)');
 }
 
-/** Throws unless the bytes hold an MPEG audio frame after any ID3 tag. */
+/** Throws unless the bytes are an MP3 stream whose frames follow one another to its end. */
 export function checkMp3Bytes(bytes: Uint8Array): void {
   if (bytes.length === 0) throw new Error('the recorded backing is empty');
-  let at = 0;
-  if (ascii(bytes, 0, 3) === 'ID3' && bytes.length >= 10) {
-    const size = (bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9];
-    at = 10 + size + (bytes[5] & 0x10 ? 10 : 0);
+  try {
+    walkMp3(bytes);
+  } catch (error) {
+    throw new Error(`the recorded backing is not whole MP3 audio (${(error as Error).message})`);
   }
-  // Some encoders pad before the first frame; a frame within the first kilobytes will do.
-  const end = Math.min(bytes.length - 3, at + 64 * 1024);
-  for (; at < end; at++) {
-    if (bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) continue;
-    const version = (bytes[at + 1] >> 3) & 3;
-    const layer = (bytes[at + 1] >> 1) & 3;
-    const bitrate = bytes[at + 2] >> 4;
-    const rate = (bytes[at + 2] >> 2) & 3;
-    if (version !== 1 && layer !== 0 && bitrate !== 0 && bitrate !== 15 && rate !== 3) return;
-  }
-  throw new Error('the recorded backing is not MP3 audio (no MPEG frame found)');
 }

@@ -10,8 +10,9 @@ const midiBytes = new Uint8Array([
   ...[0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, 1, 0xe0],
   ...[0x4d, 0x54, 0x72, 0x6b, 0, 0, 0, 4, 0, 0xff, 0x2f, 0],
 ]);
-/** One MPEG-1 layer III frame header: 128 kbit/s, 44.1 kHz. */
-const mp3Bytes = new Uint8Array([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]);
+/** Two MPEG-1 layer III frames of 417 bytes: 128 kbit/s, 44.1 kHz, silent. */
+const frame = [0xff, 0xfb, 0x90, 0x64, ...Array(413).fill(0)];
+const mp3Bytes = new Uint8Array([...frame, ...frame]);
 
 function composition(extra: Partial<Composition> = {}): Composition {
   return {
@@ -184,7 +185,8 @@ describe('downloaded files', () => {
     ['midi', 'an empty body', midiAt, '', /empty/],
     ['midi', 'a cut-short body', midiAt, cut(midiBytes, 22), /cut short/],
     ['midi', 'a header alone', midiAt, cut(midiBytes, 14), /no track/],
-    ['mp3', 'an HTML page', mp3At, html, /not MP3/],
+    ['mp3', 'an HTML page', mp3At, html, /not whole MP3 audio \(no MP3 audio found/],
+    ['mp3', 'a cut-short body', mp3At, cut(mp3Bytes, 600), /cut short/],
     ['mp3', 'an empty body', mp3At, '', /empty/],
   ] as const)('refuses a %s that is %s', async (kind, _, url, body, reason) => {
     const { files, repo } = setup({ [url]: body });

@@ -2,6 +2,7 @@
 // Only the notes asked for are decoded; a note missing from a set is played from the nearest
 // sample, pitch-shifted. Addresses come only from the set file, never from a default server.
 import { parseSampleSet, sampleFor } from './sampleSetFormat';
+import { fetchTimeoutMs } from '../config';
 
 /** The shared audio output, as the players see it: its clock in seconds. */
 export interface AudioOutput {
@@ -174,7 +175,11 @@ class WebAudioInstrument implements SampledInstrument {
 
 /** Loads sets through `fetchFn`; failures reject with the set's address in the message. */
 export class WebAudioSampler implements Sampler {
-  constructor(private readonly fetchFn: FetchLike = (url) => fetch(url)) {}
+  // The signal ends the body's download too: a set that stops arriving fails in time.
+  constructor(
+    private readonly fetchFn: FetchLike = (url) =>
+      fetch(url, { signal: AbortSignal.timeout(fetchTimeoutMs) }),
+  ) {}
 
   async load(output: AudioOutput, url: string): Promise<SampledInstrument> {
     if (typeof BaseAudioContext === 'undefined' || !(output instanceof BaseAudioContext)) {
