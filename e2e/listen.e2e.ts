@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type AppPage } from './browser';
+import { item, showTab } from './libraryKit';
 import { assessRecording } from '../src/cli/assess';
 import { computeTimeline } from '../src/trainer/computeTimeline';
 import { loadMidiFile, trackEvents } from '../src/cli/midiFile';
@@ -169,6 +170,18 @@ describe('listening to a player through the microphone', () => {
     expect(fillOf('wrong')).toBe('rgb(214, 40, 40)');
     expect(looks.find((l) => l.verdict === 'late')?.label).toBe('late');
     expect(app.errors).toEqual([]);
+  });
+
+  it('keeps the run with the composition, whose entry shows it in a chart', async () => {
+    const { page } = app;
+    await page.locator('tuttimo-trainer ion-button.back').click();
+    const search = await showTab(page, 'Search');
+    const chart = item(search, 'Ode to Joy').locator('progress-chart .progress-chart');
+    await expect
+      .poll(() => chart.getAttribute('aria-label'), { timeout: 10_000 })
+      .toBe(`Last runs: ${percentages(cli.results, DEFAULT_ASSESSMENT_SETTINGS).right} %`);
+    expect(await item(search, 'Greensleeves').locator('progress-chart *').count()).toBe(0);
+    await screenshot(page, 'listen-progress');
   });
 });
 

@@ -32,6 +32,7 @@ function setup(mic: 'open' | Error = 'open') {
     clearTimeout: () => {},
     refresh: () => {},
     log: () => {},
+    storeRun: (summary) => events.push(`stored ${summary.right} %`),
   };
   const session = new ListenSession(ports);
   session.ready();
@@ -50,7 +51,7 @@ const at = (k: number) => 1000 + k * IOI;
 
 describe('ListenSession', () => {
   it('judges the notes scheduled during a run and sums it up with the bars to practise', async () => {
-    const { session, feed, runTimers } = setup();
+    const { session, feed, runTimers, events } = setup();
     session.applySettings({ listenToMe: true });
     await flush();
     session.runStarted();
@@ -80,6 +81,8 @@ describe('ListenSession', () => {
       worstBars: [{ bar: 2, faults: 2, firstNote: 4 }],
     });
     expect(session.summary!.counts).toMatchObject({ notes: 8, ok: 6, wrong: 2 });
+    expect(session.summary!.faultsPerBar).toEqual({ 2: 2 });
+    expect(events).toEqual(['stored 75 %']);
   });
 
   it('says why the microphone is missing and closes nothing it never had', async () => {

@@ -36,6 +36,8 @@ export interface ListenPorts {
   clearTimeout(handle: unknown): void;
   refresh(): void;
   log(line: string): void;
+  /** Keeps a finished run with the composition. */
+  storeRun?(summary: RunSummary): void;
 }
 
 export interface ListenSettings {
@@ -58,6 +60,8 @@ export interface RunSummary extends Percentages {
   /** Notes judged, by verdict. */
   counts: Summary;
   worstBars: BarFaults[];
+  /** Faults by bar number, bars with faults only. */
+  faultsPerBar: Record<number, number>;
 }
 
 /** A summary waits this long after the music ends, so the last notes are judged. */
@@ -140,6 +144,7 @@ export class ListenSession {
       this.assessor = undefined;
       this.fresh = true;
       this.summary = this.summarise();
+      if (this.summary.counts.notes > 0) this.ports.storeRun?.(this.summary);
       this.ports.refresh();
     }, SUMMARY_GRACE_MS);
   }
@@ -295,7 +300,14 @@ export class ListenSession {
       .filter((b) => b.faults > 0)
       .sort((a, b) => b.faults - a.faults || a.bar - b.bar)
       .slice(0, WORST_BARS);
-    return { counts: summarise(judged), ...percentages(judged, tolerances), worstBars };
+    const faultsPerBar: Record<number, number> = {};
+    for (const b of bars.values()) if (b.faults > 0) faultsPerBar[b.bar] = b.faults;
+    return {
+      counts: summarise(judged),
+      ...percentages(judged, tolerances),
+      worstBars,
+      faultsPerBar,
+    };
   }
 
   private async ensureMic(): Promise<void> {

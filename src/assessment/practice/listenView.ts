@@ -5,6 +5,7 @@ import { ListenSession, type ListenSettings, type RunSummary } from './ListenSes
 import { expectedNotes } from '../expected';
 import { eventsOfTracks } from '../midiNotes';
 import { VERDICTS, type NoteResult, type Verdict } from '../verdicts';
+import { PROGRESS_EVENT, progressStore } from './progressChart';
 import { openMicrophone, outputLatencyMs } from '../../platform/microphone';
 import { t } from '../../platform/translation';
 import { sharedPlayback } from '../../playback/audio';
@@ -59,6 +60,25 @@ export function wireListening(
     clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
     refresh: () => draw(),
     log: (line) => console.log(line),
+    storeRun: (summary) => {
+      const id = player.composition?.id;
+      if (id === undefined) return;
+      const run = {
+        date: new Date().toISOString(),
+        tempo: player.getTempo(),
+        notes: summary.counts.notes,
+        right: summary.right,
+        inTune: summary.inTune,
+        inTime: summary.inTime,
+        faultsPerBar: summary.faultsPerBar,
+      };
+      progressStore()
+        .add(id, run)
+        .then(
+          () => window.dispatchEvent(new CustomEvent(PROGRESS_EVENT, { detail: id })),
+          (error: unknown) => console.log(`The run could not be stored: ${String(error)}`),
+        );
+    },
   });
 
   const isSoloistNote = (e: MidiEvent) => e.track === soloistTrack() && isSoundingNoteOn(e);

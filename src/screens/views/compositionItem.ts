@@ -1,6 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Composition } from '../../library/records';
 import { t } from '../../shell/texts';
+import { defineProgressChart } from '../../assessment/practice/progressChart';
+
+defineProgressChart();
 
 /** Only web addresses become links; anything else in the index stays text. */
 export function safeLink(address: string | undefined): string | undefined {
@@ -66,6 +69,7 @@ export function compositionItem(c: Composition, buttons: ItemButton[]): Template
       <h2>${titleLink(c.name, c.wikipediaLink)}</h2>
       <p class="author">${plainText(c.author)}</p>
       ${levelLine(c.level, c.description)}
+      <progress-chart .compositionId=${c.id}></progress-chart>
       <div class="actions">
         ${buttons.map((b) =>
           b.action
