@@ -162,6 +162,32 @@ describe('sound in the browser', () => {
     expect(app.outsideRequests).toEqual([]);
   });
 
+  it('fetches the high-quality sets on the first visit only, and again after a real change', async () => {
+    const fetched: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const m = /\/soundfonts\/((FluidR3_GM|MuseScore_General)\/.*)$/.exec(r.url());
+      if (m) fetched.push(m[1]);
+    };
+    app.page.on('request', onRequest);
+    const visit = (hq: boolean) =>
+      app.page.evaluate(([bytes, c, q]) => window.soundTest.visit(bytes, c, q), [
+        Array.from(song),
+        composition,
+        hq,
+      ] as const);
+    await visit(true);
+    expect(fetched.sort()).toEqual([
+      'MuseScore_General/acoustic_bass-mp3.js',
+      'MuseScore_General/flute-mp3.js',
+    ]);
+    fetched.length = 0;
+    await visit(true);
+    expect(fetched).toEqual([]);
+    await visit(false);
+    expect(fetched.sort()).toEqual(['FluidR3_GM/acoustic_bass-mp3.js', 'FluidR3_GM/flute-mp3.js']);
+    app.page.off('request', onRequest);
+  });
+
   it('completes the load of a recording that is missing, with nothing to seek', async () => {
     const duration = await app.page.evaluate(() =>
       window.soundTest.initMp3('./repository/[404]-missing.mp3'),

@@ -76,6 +76,12 @@ const api = {
     midi = new MidiPlayer({ getMidi: async () => new Uint8Array(bytes) });
     await midi.load(composition);
   },
+  /** A trainer visit: a new player, given the stored quality, loads the composition's sets. */
+  async visit(bytes: number[], composition: CompositionInstruments, highQuality: boolean) {
+    const player = new MidiPlayer({ getMidi: async () => new Uint8Array(bytes) });
+    player.setHighQuality(highQuality, composition);
+    await player.load(composition);
+  },
   playMidi: () => midi!.play(),
   stopMidi: () => midi!.stop(),
   muteTrack: (n: number) => midi!.muteTrack(n),

@@ -140,9 +140,10 @@ describe('MidiPlayer loading', () => {
     await next.loadSoundFonts(composition);
     expect(shared.sampler.loads).toEqual([]);
     expect([...shared.soundfonts.values()]).toEqual(cached);
-    // A real change still empties it.
-    next.setHighQuality(false, composition);
-    await next.loadSoundFonts(composition);
+    // A real change still empties it, also for a new player that starts at normal quality.
+    const third = new MidiPlayer({ getMidi: async () => song }, { shared, log: () => {} });
+    third.setHighQuality(false, composition);
+    await third.loadSoundFonts(composition);
     expect(shared.sampler.loads.every((u) => !u.includes('MuseScore_General'))).toBe(true);
     expect(shared.sampler.loads).toContain('./soundfonts/FluidR3_GM/flute-mp3.js');
   });

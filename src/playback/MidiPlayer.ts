@@ -529,14 +529,16 @@ export class MidiPlayer {
   }
 
   /**
-   * Every player starts at normal quality, so the next screen's player applying the stored
-   * setting is no change for the shared cache: only sets of the other quality are thrown away.
+   * Every player starts at normal quality, so what counts is the quality of the shared cache's
+   * sets: the next screen's player applying the stored setting keeps them, and only sets of the
+   * other quality are thrown away.
    */
   setHighQuality(flag: boolean, composition: CompositionInstruments): void {
-    if (flag === this.highQuality) return;
-    this.highQuality = flag;
     const cache = this.shared.soundfonts;
-    if ((cacheQuality.get(cache) ?? false) !== flag) {
+    const cached = cacheQuality.get(cache) ?? false;
+    if (flag === this.highQuality && flag === cached) return;
+    this.highQuality = flag;
+    if (cached !== flag) {
       cacheQuality.set(cache, flag);
       cache.clear();
       inFlight.get(cache)?.clear();
