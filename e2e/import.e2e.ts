@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, type AppPage } from './browser';
@@ -10,11 +12,15 @@ import {
   openLibrary,
   phone,
   showTab,
+  stored,
   storedIds,
   titles,
   unnamedControls,
 } from './libraryKit';
 import { listenToSpeaker, loudest } from './speaker';
+
+const storedCompositions = (page: Page) =>
+  stored(page, 'compositions') as Promise<{ mp3URL?: string; backInstruments: unknown[] }[]>;
 
 const trainer = (page: Page) => page.locator('ion-nav#root-nav > tuttimo-trainer');
 const dialog = (page: Page) => page.locator('ion-modal tuttimo-import-dialog');
@@ -40,14 +46,21 @@ const duet = `<?xml version="1.0" encoding="UTF-8"?>
     .join('')}</part>
 </score-partwise>`;
 
-async function importThroughChooser(page: Page, files: { name: string; text: string }[]) {
+async function importThroughChooser(
+  page: Page,
+  files: { name: string; text?: string; bytes?: Buffer }[],
+) {
   const downloaded = await showTab(page, 'Downloaded');
   const chooser = page.waitForEvent('filechooser');
   await downloaded.locator('ion-button.import-button').click();
   await (
     await chooser
   ).setFiles(
-    files.map((f) => ({ name: f.name, mimeType: 'application/xml', buffer: Buffer.from(f.text) })),
+    files.map((f) => ({
+      name: f.name,
+      mimeType: f.bytes ? 'audio/mpeg' : 'application/xml',
+      buffer: f.bytes ?? Buffer.from(f.text ?? ''),
+    })),
   );
   await dialog(page).waitFor();
   return downloaded;
@@ -134,6 +147,55 @@ describe('importing a score of your own', () => {
     await dialog(page).locator('ion-button.import-cancel').click();
     await noOverlay(page);
     expect(await storedIds(page, 'compositions')).toHaveLength(1);
+  });
+
+  it('a recording imported with the score is the backing the trainer plays', async () => {
+    const { page } = app;
+    // A recording plays through a media element, not the audio graph the speaker tap hears.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __media: HTMLMediaElement[] };
+      w.__media = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!w.__media.includes(this)) w.__media.push(this);
+        return play.call(this);
+      };
+    });
+    await page.reload();
+    await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    const mp3 = readFileSync(resolve(import.meta.dirname, '../repository/[3]-amazing-grace.mp3'));
+    const downloaded = await importThroughChooser(page, [
+      { name: 'duet.musicxml', text: duet },
+      { name: 'duet.mp3', bytes: mp3 },
+    ]);
+    expect(await dialog(page).locator('.import-midi').textContent()).toContain('duet.mp3');
+    await dialog(page).locator('ion-button.import-add').click();
+    await noOverlay(page);
+    await eventually(() => titles(downloaded)).toEqual(['Little Duet', 'Little Duet']);
+    await button(item(downloaded, 'Little Duet').last(), 'Train').click();
+    await trainer(page).waitFor();
+    await page.waitForFunction(
+      () =>
+        !document.querySelector('tuttimo-trainer #overlay') &&
+        document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    await trainer(page).locator('ion-button.play').click();
+    const recording = () =>
+      page.evaluate(() =>
+        (window as unknown as { __media: HTMLMediaElement[] }).__media.some(
+          (m) => !m.paused && m.currentTime > 0.5 && m.src.startsWith('data:audio/mpeg'),
+        ),
+      );
+    await eventually(recording, 20_000).toBe(true);
+    await trainer(page).locator('ion-button.stop').click();
+    await trainer(page).locator('ion-button.back').click();
+    await eventually(() => trainer(page).count()).toBe(0);
+    const stored = (await storedCompositions(page)).map((c) => [c.mp3URL, c.backInstruments]);
+    expect(stored[1]).toEqual(['duet.mp3', []]);
+    await button(item(downloaded, 'Little Duet').last(), 'Remove').click();
+    await noOverlay(page);
   });
 
   it('after a reload it is still among the downloads, and Remove takes it out', async () => {

@@ -64,3 +64,30 @@ export function matchPlayerMidi(
   });
   return { ok: true, soloistTrack: soloist + 1, backing };
 }
+
+/**
+ * The file with only the track chunks `keep` (from 1, in file order), bytes unchanged: with a
+ * recorded backing the MIDI file keeps its tempo and soloist tracks and no backing of its own.
+ */
+export function keepTracks(bytes: Uint8Array, keep: readonly number[]): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headerEnd = 8 + view.getUint32(4);
+  const chunks: Uint8Array[] = [];
+  let at = headerEnd;
+  let track = 0;
+  while (at + 8 <= bytes.length) {
+    const end = Math.min(bytes.length, at + 8 + view.getUint32(at + 4));
+    const isTrack = String.fromCharCode(...bytes.subarray(at, at + 4)) === 'MTrk';
+    if (isTrack && keep.includes(++track)) chunks.push(bytes.subarray(at, end));
+    at = end;
+  }
+  const out = new Uint8Array(headerEnd + chunks.reduce((n, c) => n + c.length, 0));
+  out.set(bytes.subarray(0, headerEnd));
+  new DataView(out.buffer).setUint16(10, chunks.length);
+  let pos = headerEnd;
+  for (const c of chunks) {
+    out.set(c, pos);
+    pos += c.length;
+  }
+  return out;
+}

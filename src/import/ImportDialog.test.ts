@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeBackingMidi } from '../backing/backingMidi';
 import { note, rest, score } from '../backing/test-support/scores';
@@ -98,7 +100,26 @@ describe('ImportDialog', () => {
     expect(stored).toEqual([]);
   });
 
+  it('keeps a recording as the backing: the MIDI file holds the tempo and the soloist only', async () => {
+    const mp3 = new Uint8Array(
+      readFileSync(resolve(import.meta.dirname, '../../repository/[3]-amazing-grace.mp3')),
+    );
+    const { d } = dialog();
+    d.open([duet, { name: 'duet.mp3', bytes: mp3 }]);
+    const added = await d.add();
+    expect(added).toMatchObject({
+      mp3URL: 'duet.mp3',
+      backInstruments: [],
+      frontInstrument: { track: 2 },
+    });
+    expect(decodeBase64(added!.mp3B64Data!)).toEqual(mp3);
+    const player = loadMidiFile(decodeBase64(added!.midiB64Data!));
+    expect(player.player.tracks.length).toBe(2);
+    expect((await player.createMap(2)).notes.length).toBe(5);
+  });
+
   it.each<[string, ImportFile[], string]>([
+    ['a recording that is no MP3', [duet, text('duet.mp3', 'ID4 not really')], 'IMPORT-NOT-MP3'],
     ['no score among the files', [text('tune.mid', 'MThd')], 'IMPORT-NO-SCORE'],
     ['a text that is no XML', [text('notes.xml', 'just some words')], 'IMPORT-NOT-SCORE'],
     ['XML that is no score', [text('page.xml', '<html><body/></html>')], 'IMPORT-NOT-SCORE'],

@@ -3,7 +3,8 @@
 import { parseXmlText } from '../conversion/xml';
 import { scoreTextFromBytes } from '../conversion/scoreBytes';
 import { writeBackingMidi, type BackingMidi, type BackingTrack } from '../backing/backingMidi';
-import { matchPlayerMidi } from '../backing/playerMidi';
+import { keepTracks, matchPlayerMidi } from '../backing/playerMidi';
+import { walkMp3 } from '../cli/mp3Frames';
 import { readScoreSummary, soloistForProgram, type ScoreSummary } from '../backing/scoreParts';
 import { soloistScore } from '../backing/soloistScore';
 import { encodeBase64 } from '../library/Base64';
@@ -76,9 +77,11 @@ export class ImportDialog {
   message: ImportMessage | undefined;
   flagBusy = false;
   midiName = '';
+  mp3Name = '';
 
   private doc: Document | undefined;
   private midi: ImportFile | undefined;
+  private mp3: ImportFile | undefined;
   private prepared = new Map<number, Prepared | Error>();
   private summary: ScoreSummary | undefined;
   private programs: number[] = [];
@@ -89,7 +92,7 @@ export class ImportDialog {
     private readonly newId: () => string = newLocalId,
   ) {}
 
-  /** Reads the chosen files: one score, and optionally the piece's MIDI file. */
+  /** Reads the chosen files: one score, and optionally the piece's MIDI file and recording. */
   open(files: readonly ImportFile[]): void {
     this.message = undefined;
     this.parts = [];
@@ -98,6 +101,16 @@ export class ImportDialog {
     this.prepared = new Map();
     const score = files.find((f) => fileKind(f.name) === 'score');
     this.midi = files.find((f) => fileKind(f.name) === 'midi');
+    this.mp3 = files.find((f) => fileKind(f.name) === 'mp3');
+    this.mp3Name = this.mp3?.name ?? '';
+    if (this.mp3) {
+      try {
+        walkMp3(this.mp3.bytes);
+      } catch (err) {
+        this.fail({ key: 'IMPORT-NOT-MP3', detail: `${this.mp3.name}: ${messageOf(err)}` });
+        return;
+      }
+    }
     this.midiName = this.midi?.name ?? '';
     if (!score) {
       this.fail({ key: 'IMPORT-NO-SCORE', detail: files.map((f) => f.name).join(', ') });
@@ -221,6 +234,15 @@ export class ImportDialog {
       front = { name: this.instrument, track: own.soloistTrack };
       backing = own.backing;
     }
+    // A recording is the backing: the MIDI file keeps the tempo and the soloist's tracks only.
+    if (this.mp3) {
+      const soloTracks = [front.track, front.help ?? -1].filter((t) => t > 1).sort((a, b) => a - b);
+      bytes = keepTracks(bytes, [1, ...soloTracks]);
+      const renumber = (t: number) => (t === 1 ? 1 : 2 + soloTracks.indexOf(t));
+      front = { ...front, track: renumber(front.track) };
+      if (front.help !== undefined) front.help = renumber(front.help);
+      backing = [];
+    }
     return {
       id: this.newId(),
       name: this.title,
@@ -230,7 +252,8 @@ export class ImportDialog {
       wikipediaLink: '',
       scoreURL: this.scoreName,
       midiURL: this.midi?.name ?? `${baseName(this.scoreName)}.mid`,
-      mp3URL: '',
+      mp3URL: this.mp3?.name ?? '',
+      ...(this.mp3 ? { mp3B64Data: encodeBase64(this.mp3.bytes) } : {}),
       frontInstrument: front,
       backInstruments: backing.map((b) => ({ name: b.instrument, track: b.track })),
       scoreXMLData: score,

@@ -52,6 +52,7 @@ export class ImportDialogView extends LightElement {
         ${d.title ? html`<h2 class="import-title">${d.title}</h2>` : nothing}
         ${d.composer ? html`<p class="import-composer">${d.composer}</p>` : nothing}
         ${d.midiName ? html`<p class="import-midi">${t('IMPORT-MIDI')}: ${d.midiName}</p>` : nothing}
+        ${d.mp3Name ? html`<p class="import-midi">${t('IMPORT-MP3')}: ${d.mp3Name}</p>` : nothing}
         ${this.message()}
         ${
           d.parts.length

@@ -1,10 +1,14 @@
 import { dataUrl1 } from '../config';
 import { decodeBase64, encodeBase64 } from './Base64';
 import { checkMp3Bytes } from './fileChecks';
-import { RepositoryClient, compositionFileAddress } from './RepositoryClient';
+import { RepositoryClient, compositionFileAddress, recordingAddress } from './RepositoryClient';
 import type { Composition } from './records';
 
-export { compositionFileAddress, type RepositoryAccess } from './RepositoryClient';
+export {
+  compositionFileAddress,
+  recordingAddress,
+  type RepositoryAccess,
+} from './RepositoryClient';
 
 /**
  * A composition's score, MIDI bytes and recorded backing, from the copy in the record when it
@@ -21,7 +25,7 @@ export class FileService extends RepositoryClient {
 
   /** The address of the recorded backing; only meaningful when the composition has one. */
   mp3Address(composition: Composition): string {
-    return this.fileAddress(composition, composition.mp3URL);
+    return recordingAddress(this.baseUrl, composition);
   }
 
   async getScore(composition: Composition): Promise<string> {

@@ -46,6 +46,19 @@ export function compositionFileAddress(
   return `${baseUrl}/[${idText}]-${fileName}`;
 }
 
+/**
+ * Where a composition's recorded backing is played from: the copy an imported composition
+ * carries, else its file in the repository.
+ */
+export function recordingAddress(
+  baseUrl: string,
+  composition: { id: CompositionId; mp3URL?: string | null; mp3B64Data?: string | null },
+): string {
+  if (typeof composition.mp3B64Data === 'string' && composition.mp3B64Data !== '')
+    return 'data:audio/mpeg;base64,' + composition.mp3B64Data;
+  return compositionFileAddress(baseUrl, composition.id, composition.mp3URL ?? '');
+}
+
 /** What both services share: the repository's address, its fetch and log, its two files. */
 export abstract class RepositoryClient {
   readonly baseUrl: string;

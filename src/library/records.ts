@@ -33,6 +33,8 @@ export interface Composition {
   scoreXMLData?: string;
   /** The MIDI file in standard Base64 with padding. */
   midiB64Data?: string;
+  /** The recorded backing of an imported composition, in Base64; the repository's is fetched. */
+  mp3B64Data?: string;
   /** Beats per minute; absent or 0 until the trainer has taken it from the MIDI file. */
   originalTempo?: number;
   currentTempo?: number;

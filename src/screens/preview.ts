@@ -1,5 +1,5 @@
 import { hasMp3, type Composition } from '../library/records';
-import { compositionFileAddress } from '../library/FileService';
+import { recordingAddress } from '../library/FileService';
 import {
   log,
   type Overlays,
@@ -37,9 +37,7 @@ export function startPreview(
   const withMp3 = hasMp3(composition);
   const loaded = withMp3
     ? Promise.resolve()
-        .then(() =>
-          mp3Player.init(compositionFileAddress(baseUrl, composition.id, composition.mp3URL)),
-        )
+        .then(() => mp3Player.init(recordingAddress(baseUrl, composition)))
         .then(() => midiPlayer.load(composition))
     : midiPlayer.load(composition);
   loaded.then(

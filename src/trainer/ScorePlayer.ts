@@ -1,4 +1,4 @@
-import { compositionFileAddress } from '../library/FileService';
+import { recordingAddress } from '../library/FileService';
 import {
   isSounding,
   realTimers,
@@ -257,7 +257,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   }
 
   private mp3Address(composition: TrainerComposition): string {
-    return compositionFileAddress(this.dataUrl1, composition.id, composition.mp3URL ?? '');
+    return recordingAddress(this.dataUrl1, composition);
   }
 
   muteSoloist(mute: boolean): void {

@@ -20,6 +20,7 @@ export interface TrainerComposition {
   name?: string;
   author?: string;
   mp3URL?: string | null;
+  mp3B64Data?: string | null;
   scoreXMLData?: string | null;
   frontInstrument: TrainerInstrumentTrack;
   backInstruments: TrainerInstrumentTrack[];
