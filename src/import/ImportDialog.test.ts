@@ -121,6 +121,11 @@ describe('ImportDialog', () => {
   it.each<[string, ImportFile[], string]>([
     ['a recording that is no MP3', [duet, text('duet.mp3', 'ID4 not really')], 'IMPORT-NOT-MP3'],
     ['no score among the files', [text('tune.mid', 'MThd')], 'IMPORT-NO-SCORE'],
+    [
+      'a file too large to be a score',
+      [{ name: 'big.xml', bytes: new Uint8Array(), size: 2 ** 30 }],
+      'IMPORT-TOO-LARGE',
+    ],
     ['a text that is no XML', [text('notes.xml', 'just some words')], 'IMPORT-NOT-SCORE'],
     ['XML that is no score', [text('page.xml', '<html><body/></html>')], 'IMPORT-NOT-SCORE'],
     [

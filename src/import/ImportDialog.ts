@@ -20,7 +20,12 @@ import { messageOf } from '../errorMessage';
 export interface ImportFile {
   name: string;
   bytes: Uint8Array;
+  /** The file's size, when its bytes were left unread for being too large. */
+  size?: number;
 }
+
+/** Larger files are refused before they are read: no score or recording of a piece is this big. */
+export const MAX_IMPORT_BYTES = 50 * 1024 * 1024;
 
 export interface PartChoice {
   /** Position in the part list, from 0. */
@@ -99,6 +104,11 @@ export class ImportDialog {
     this.partIndex = -1;
     this.doc = undefined;
     this.prepared = new Map();
+    const tooLarge = files.find((f) => (f.size ?? f.bytes.length) > MAX_IMPORT_BYTES);
+    if (tooLarge) {
+      this.fail({ key: 'IMPORT-TOO-LARGE', detail: tooLarge.name });
+      return;
+    }
     const score = files.find((f) => fileKind(f.name) === 'score');
     this.midi = files.find((f) => fileKind(f.name) === 'midi');
     this.mp3 = files.find((f) => fileKind(f.name) === 'mp3');

@@ -6,7 +6,13 @@ import { modalController } from '@ionic/core/components';
 import { LightElement } from '../platform/LightElement';
 import { onTextsChanged, t } from '../shell/texts';
 import type { Composition } from '../library/records';
-import { ImportDialog, fileKind, type ImportFile, type ImportStore } from './ImportDialog';
+import {
+  ImportDialog,
+  MAX_IMPORT_BYTES,
+  fileKind,
+  type ImportFile,
+  type ImportStore,
+} from './ImportDialog';
 import './import.css';
 
 /** Sent on `window` once an imported composition is stored, so the lists read theirs again. */
@@ -124,7 +130,11 @@ if (!customElements.get('tuttimo-import-dialog'))
 
 async function readFiles(files: readonly File[]): Promise<ImportFile[]> {
   return Promise.all(
-    files.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
+    files.map(async (f) =>
+      f.size > MAX_IMPORT_BYTES
+        ? { name: f.name, bytes: new Uint8Array(), size: f.size }
+        : { name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) },
+    ),
   );
 }
 
