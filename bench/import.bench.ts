@@ -4,8 +4,8 @@
 // chosen file to the trainer ready to play, cold and warm.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { startBuiltApp } from './builtApp';
 import tonejs from '@tonejs/midi';
 import { parseXmlText } from '../src/conversion/xml';
 import { scoreTextFromBytes } from '../src/conversion/scoreBytes';
@@ -180,24 +180,9 @@ async function importToReady(
 }
 
 async function browserFigures(): Promise<void> {
-  await build({ root, logLevel: 'warn' });
-  const server = await preview({
-    root,
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const base = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const { base, browser, close } = await startBuiltApp([
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
   const xml = syntheticScore();
   const cold: number[][] = [];
   const warm: number[][] = [];
@@ -215,8 +200,7 @@ async function browserFigures(): Promise<void> {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await close();
   }
   const show = (label: string, runs: number[][]) => {
     const m = (i: number) => median(runs.map((r) => r[i])).toFixed(0);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot, type AppPage } from './browser';
 import {
   button,
@@ -45,6 +45,19 @@ const duet = `<?xml version="1.0" encoding="UTF-8"?>
     .map((n) => measure(n, ['C', 'D', 'E', 'F'].map((s) => note(s, 5, 'lower')).join('')))
     .join('')}</part>
 </score-partwise>`;
+
+/** Presses Train on an item and waits until the trainer has drawn the score and loaded. */
+async function train(page: Page, entry: Locator): Promise<void> {
+  await button(entry, 'Train').click();
+  await trainer(page).waitFor();
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('tuttimo-trainer #overlay') &&
+      document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
 
 async function importThroughChooser(
   page: Page,
@@ -104,15 +117,7 @@ describe('importing a score of your own', () => {
     const [id] = (await storedIds(page, 'compositions')) as string[];
     expect(id).toMatch(/^local\//);
 
-    await button(item(downloaded, 'Little Duet'), 'Train').click();
-    await trainer(page).waitFor();
-    await page.waitForFunction(
-      () =>
-        !document.querySelector('tuttimo-trainer #overlay') &&
-        document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
-      undefined,
-      { timeout: 30_000 },
-    );
+    await train(page, item(downloaded, 'Little Duet'));
     const engraved = await trainer(page).locator('#svg').textContent();
     expect(engraved).toContain('lower');
     expect(engraved).not.toContain('upper');
@@ -172,15 +177,7 @@ describe('importing a score of your own', () => {
     await dialog(page).locator('ion-button.import-add').click();
     await noOverlay(page);
     await eventually(() => titles(downloaded)).toEqual(['Little Duet', 'Little Duet']);
-    await button(item(downloaded, 'Little Duet').last(), 'Train').click();
-    await trainer(page).waitFor();
-    await page.waitForFunction(
-      () =>
-        !document.querySelector('tuttimo-trainer #overlay') &&
-        document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
-      undefined,
-      { timeout: 30_000 },
-    );
+    await train(page, item(downloaded, 'Little Duet').last());
     await trainer(page).locator('ion-button.play').click();
     const recording = () =>
       page.evaluate(() =>
