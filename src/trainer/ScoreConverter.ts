@@ -424,7 +424,7 @@ class TimelineWalk {
     const m = this.measure(k);
     this.jumps(found, m.marks);
     if (!found.has('segno') && !found.has('coda')) return;
-    // A segno on a grace group marks its last grace note, as the spec'd walk always did.
+    // A segno on a grace group marks its last grace note.
     const at =
       this.a +
       (s.type === ScoreConverter.SYMBOL_TYPE_GRACE && s.extra ? graceNoteStarts(s).length - 1 : 0);
