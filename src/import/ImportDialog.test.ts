@@ -118,6 +118,28 @@ describe('ImportDialog', () => {
     expect((await player.createMap(2)).notes.length).toBe(5);
   });
 
+  it('leaves a drum part out, since it would sound as piano', async () => {
+    const drums = score([
+      {
+        name: 'Drum Set',
+        measures: [
+          '<note><unpitched><display-step>C</display-step><display-octave>5</display-octave></unpitched><duration>4</duration></note>',
+        ],
+      },
+      { name: 'Flute', measures: [note('C5', { duration: 4 })] },
+      { name: 'Bassoon', measures: [note('C3', { duration: 4 })] },
+    ]);
+    const { d } = dialog();
+    d.open([text('band.musicxml', drums)]);
+    const added = await d.add();
+    expect(added).toMatchObject({
+      frontInstrument: { name: 'flute', track: 2 },
+      backInstruments: [{ name: 'cello', track: 3 }],
+    });
+    const player = loadMidiFile(decodeBase64(added!.midiB64Data!));
+    expect(player.player.tracks.length).toBe(3);
+  });
+
   it.each<[string, ImportFile[], string]>([
     ['a recording that is no MP3', [duet, text('duet.mp3', 'ID4 not really')], 'IMPORT-NOT-MP3'],
     ['no score among the files', [text('tune.mid', 'MThd')], 'IMPORT-NO-SCORE'],

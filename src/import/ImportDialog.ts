@@ -8,6 +8,7 @@ import { walkMp3 } from '../cli/mp3Frames';
 import { readScoreSummary, soloistForProgram, type ScoreSummary } from '../backing/scoreParts';
 import { soloistScore } from '../backing/soloistScore';
 import { encodeBase64 } from '../library/Base64';
+import { playableSet } from './sampleSets';
 import {
   SOLOIST_INSTRUMENTS,
   type Composition,
@@ -62,6 +63,9 @@ export function fileKind(name: string): FileKind | undefined {
 
 /** The prefix of the ids of imported compositions: a slash never forms a repository id. */
 export const LOCAL_ID_PREFIX = 'local/';
+
+/** The set the writer names for a drum part. */
+const DRUM_SET = 'synth_drum';
 
 const baseName = (name: string) => name.replace(/\.[^.]*$/, '');
 
@@ -245,13 +249,17 @@ export class ImportDialog {
       backing = own.backing;
     }
     // A recording is the backing: the MIDI file keeps the tempo and the soloist's tracks only.
-    if (this.mp3) {
-      const soloTracks = [front.track, front.help ?? -1].filter((t) => t > 1).sort((a, b) => a - b);
-      bytes = keepTracks(bytes, [1, ...soloTracks]);
-      const renumber = (t: number) => (t === 1 ? 1 : 2 + soloTracks.indexOf(t));
+    // No shipped set is a drum kit, and a drum track would sound as piano: it is left out too.
+    const heard = this.mp3 ? [] : backing.filter((b) => b.instrument !== DRUM_SET);
+    if (heard.length !== backing.length) {
+      const keep = [1, front.track, front.help ?? -1, ...heard.map((b) => b.track)]
+        .filter((t, i, all) => t >= 1 && all.indexOf(t) === i)
+        .sort((x, y) => x - y);
+      bytes = keepTracks(bytes, keep);
+      const renumber = (t: number) => keep.indexOf(t) + 1;
       front = { ...front, track: renumber(front.track) };
       if (front.help !== undefined) front.help = renumber(front.help);
-      backing = [];
+      backing = heard.map((b) => ({ ...b, track: renumber(b.track) }));
     }
     return {
       id: this.newId(),
@@ -265,7 +273,7 @@ export class ImportDialog {
       mp3URL: this.mp3?.name ?? '',
       ...(this.mp3 ? { mp3B64Data: encodeBase64(this.mp3.bytes) } : {}),
       frontInstrument: front,
-      backInstruments: backing.map((b) => ({ name: b.instrument, track: b.track })),
+      backInstruments: backing.map((b) => ({ name: playableSet(b.instrument), track: b.track })),
       scoreXMLData: score,
       midiB64Data: encodeBase64(bytes),
       flagDownloaded: true,
