@@ -31,6 +31,7 @@ describe('new settings', () => {
       listenToMe: false,
       waitForMe: false,
       inputLatency: -1,
+      scoreZoom: 0,
     });
     expect(Object.keys(settings.playerSettings)[0]).toBe('cursor');
     expect(new Settings().filterSettings).not.toBe(settings.filterSettings);

@@ -38,6 +38,8 @@ export interface Composition {
   /** Beats per minute; absent or 0 until the trainer has taken it from the MIDI file. */
   originalTempo?: number;
   currentTempo?: number;
+  /** The trainer's "Transpose for" choice for this composition; absent means concert pitch. */
+  transposeFor?: string;
   flagDownloaded?: boolean;
   flagPlaying?: boolean;
 }
@@ -89,6 +91,8 @@ export class PlayerSettings {
   waitForMe = false;
   /** Measured round trip from the speaker to the microphone, ms; -1 until measured. */
   inputLatency = -1;
+  /** The trainer's score size, 1 = as engraved; 0 = this device's default. */
+  scoreZoom = 0;
 }
 
 /** A stored record from before the tuner kept settings lacks this sub-record: read it as the defaults. */

@@ -31,7 +31,7 @@ export interface ShellPlatform {
   refresh(): void;
 }
 
-type PlayerFlag = Exclude<keyof PlayerSettings, 'bluetoothDelay' | 'inputLatency'>;
+type PlayerFlag = Exclude<keyof PlayerSettings, 'bluetoothDelay' | 'inputLatency' | 'scoreZoom'>;
 
 const log = (...parts: unknown[]) => console.log(...parts);
 

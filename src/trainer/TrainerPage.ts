@@ -11,6 +11,10 @@ export interface TrainerStore {
     subscribe(listener: (settings: TrainerSettings) => void): { unsubscribe(): void };
   };
   updateComposition(composition: never): Promise<unknown>;
+  /** Writes the members changed since the record was read. */
+  setSettings?(settings: never): Promise<unknown>;
+  /** Merges the composition into the recent list (where one opened from the repository lives). */
+  addRecent?(composition: never): Promise<unknown>;
 }
 
 export type TrainerPlayer<G> = Pick<
@@ -92,6 +96,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   private countInTimer: unknown;
   private resizeTimer: unknown;
   private left = false;
+  /** The score's look changed while it was being drawn. */
+  private changedMeanwhile = false;
 
   constructor(
     composition: TrainerComposition,
@@ -182,6 +188,10 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.player.setTempo(t);
     this.flagRendering = false;
     this.host.refresh();
+    if (this.changedMeanwhile) {
+      this.changedMeanwhile = false;
+      void this.rerender(true);
+    }
   }
 
   loadFailed(message: string): void {
@@ -380,11 +390,21 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     });
   }
 
-  private async rerender(): Promise<void> {
-    if (this.flagRendering || this.left || this.loadError) return;
+  /** A change of how the score looks (its size, its instrument): drawn anew as on a resize. */
+  rerenderScore(): Promise<void> {
+    return this.rerender(true);
+  }
+
+  private async rerender(changed = false): Promise<void> {
+    if (this.left || this.loadError) return;
+    if (this.flagRendering) {
+      // A change while a drawing is under way is drawn right after it.
+      if (changed) this.changedMeanwhile = true;
+      return;
+    }
     // Only the width shapes the score: a keyboard or an address bar changing the height leaves
     // the drawing, and the practice, as they are.
-    if (this.player.fitsViewport()) return;
+    if (!changed && this.player.fitsViewport()) return;
     this.flagRendering = true;
     if (this.state === TrainerPage.STATE_PLAYING) this.pause();
     this.loadingComponent = 'score';
@@ -400,12 +420,16 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       this.loadingComponent = '';
       this.host.refresh();
       this.player.restoreCursor();
+      if (this.changedMeanwhile) {
+        this.changedMeanwhile = false;
+        await this.rerender(true);
+      }
     } catch (error) {
       this.loadFailed(messageOf(error));
     }
   }
 
-  private storeComposition(): void {
+  storeComposition(): void {
     this.dao.updateComposition(this.composition as never).catch((error: unknown) => {
       console.error('The composition could not be stored:', messageOf(error));
     });

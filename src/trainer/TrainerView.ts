@@ -8,7 +8,7 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, close, menu, pause, play, square } from 'ionicons/icons';
+import { add, arrowBack, close, menu, pause, play, remove, square } from 'ionicons/icons';
 import { FileService } from '../library/FileService';
 import type { Composition } from '../library/records';
 import { musicFontReady } from '../platform/engraver';
@@ -20,6 +20,9 @@ import { MidiPlayer } from '../playback/MidiPlayer';
 import { Mp3Player } from '../playback/Mp3Player';
 import { wireListening } from '../assessment/practice/listenView';
 import { createScoreRenderer } from './renderScore';
+import { PracticeTools } from '../practice/PracticeTools';
+import type { TranspositionId } from '../practice/transposition';
+import { listenZoomGestures } from '../practice/zoomGestures';
 import { ScorePlayer } from './ScorePlayer';
 import { defineTempoDialog } from './TempoView';
 import { tempoKnob } from './tempoKnob';
@@ -63,7 +66,7 @@ function defineComponents(): void {
   }
   defineKnob();
   defineTempoDialog();
-  addIcons({ 'arrow-back': arrowBack, close, menu, play, pause, square });
+  addIcons({ add, 'arrow-back': arrowBack, close, menu, play, pause, remove, square });
 }
 
 /** Mounts the trainer screen for a composition into `host`; the caller enters and leaves it. */
@@ -84,16 +87,20 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const score = host.querySelector<HTMLElement>('#svg')!;
   const surface = createScoreSurface(score, scroller);
   const files = new FileService();
+  // Made once the page exists; the renderer and the soloist's sound ask it for the choices.
+  const made: { tools?: PracticeTools } = {};
   const player = new ScorePlayer<SVGGElement, SVGRectElement>(files, undefined, {
     createMidiPlayer: (service) =>
-      new MidiPlayer(service as FileService) as unknown as TrainerMidiPlayer,
+      soloistAsChosen(new MidiPlayer(service as FileService), () => made.tools),
     createMp3Player: () => new Mp3Player(),
-    render: createScoreRenderer(),
+    render: createScoreRenderer(() => made.tools?.look() ?? {}),
     surface,
     dataUrl1: FileService.dataUrl1,
   });
 
   let shownSvg = '';
+  let entered = false;
+  let disposed = false;
   let stopTaps: (() => void) | undefined;
   const menus = options.menus ?? {
     enable: (id: string, on: boolean) => void menuController.enable(on, id),
@@ -129,13 +136,44 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     },
   );
 
+  const practice = new PracticeTools(
+    composition,
+    {
+      rerenderScore: () => page.rerenderScore(),
+      reloadSoloistSound: () => void player.midiPlayer.loadSoundFonts(composition),
+      storeComposition: () => {
+        page.storeComposition();
+        dao.addRecent?.(composition as never).catch((error: unknown) => {
+          console.error('The composition could not be stored:', String(error));
+        });
+      },
+      storeZoom: async (zoom) => {
+        if (!dao.setSettings) return;
+        const settings = await dao.getSettings();
+        settings.playerSettings.scoreZoom = zoom;
+        await dao.setSettings(settings as never);
+      },
+      refresh: () => draw(),
+    },
+    undefined,
+    surface.viewportWidth(),
+  );
+  made.tools = practice;
+  const stopGestures = listenZoomGestures(scroller, (by) =>
+    by > 0 ? practice.zoomIn() : practice.zoomOut(),
+  );
+  const menuTools = () =>
+    document.querySelector<HTMLElement>('ion-menu[menu-id="menu-trainer"] .trainer-tools');
+
   const draw = (): void => {
     if (page.svgContent !== shownSvg) {
       shownSvg = page.svgContent;
       void showScore(score, shownSvg);
     }
-    render(template(page, options.onClose), view);
+    render(template(page, options.onClose, practice), view);
     listening.draw();
+    const slot = menuTools();
+    if (slot) render(entered ? menuTemplate(practice) : nothing, slot);
     if (!page.knob) page.knob = view.querySelector<RotaryKnob>('.skin1 rotary-knob') ?? undefined;
   };
 
@@ -143,20 +181,26 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const translated = translation.onChange().subscribe(() => draw());
   draw();
 
-  let entered = false;
-  let disposed = false;
   const leave = (): void => {
     if (!entered) return;
     entered = false;
     page.ionViewDidLeave();
     // Nothing this screen asked for is waited for once it is left.
     files.abort();
+    const slot = menuTools();
+    if (slot) render(nothing, slot);
   };
   return {
     page,
     enter: async () => {
       if (entered || disposed) return;
       entered = true;
+      try {
+        practice.useStoredZoom(await dao.getSettings(), surface.viewportWidth());
+      } catch {
+        // The page's own reading of the settings reports a failure.
+      }
+      draw();
       await musicFontReady();
       if (entered && !disposed) await page.ionViewDidEnter();
     },
@@ -168,6 +212,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       translated.unsubscribe();
       stopTaps?.();
       listening.dispose();
+      stopGestures();
       surface.dispose();
       render(nothing, view);
       host.replaceChildren();
@@ -205,7 +250,71 @@ function noticeBar(page: TrainerPage<SVGGElement>) {
   </div>`;
 }
 
-function template(page: TrainerPage<SVGGElement>, onClose: (() => void) | undefined) {
+/** The MIDI player loads the soloist's sound of the chosen instrument. */
+function soloistAsChosen(midi: MidiPlayer, tools: () => PracticeTools | undefined) {
+  type Instruments = Parameters<MidiPlayer['loadSoundFonts']>[0];
+  const chosen = (c: Instruments): Instruments =>
+    (tools()?.soloistSoundOf(c as never) as Instruments | undefined) ?? c;
+  const load = midi.loadSoundFonts.bind(midi);
+  const quality = midi.setHighQuality.bind(midi);
+  midi.loadSoundFonts = (c) => load(chosen(c));
+  midi.setHighQuality = (on, c) => quality(on, chosen(c));
+  return midi as unknown as TrainerMidiPlayer;
+}
+
+/** The trainer's items of the side menu. */
+function menuTemplate(tools: PracticeTools) {
+  const current = tools.transposition.id;
+  return html`<ion-item class="transpose-for">
+    <div class="transpose-field">
+      <label class="menu-text" for="transpose-for">
+        <b>${t('TRANSPOSE-TITLE')}</b>
+        <p class="menu-desc">${t('TRANSPOSE-DESC')}</p>
+      </label>
+      <select
+        id="transpose-for"
+        @change=${(e: Event) =>
+          tools.setTransposition((e.target as HTMLSelectElement).value as TranspositionId)}
+      >
+        ${tools.transpositions.map(
+          (tr) =>
+            html`<option value=${tr.id} ?selected=${tr.id === current}>${t(tr.label)}</option>`,
+        )}
+      </select>
+    </div>
+  </ion-item>`;
+}
+
+/** Smaller and larger score, with the size between them. */
+function zoomBar(tools: PracticeTools) {
+  return html`<div class="zoom-bar" role="group" aria-label=${t('TRAINER-ZOOM')}>
+    <ion-button
+      class="zoom-out"
+      size="small"
+      color="dark"
+      aria-label=${t('TRAINER-ZOOM-OUT')}
+      ?disabled=${!tools.canZoom(-1)}
+      @click=${() => tools.zoomOut()}
+      ><ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon
+    ></ion-button>
+    <span class="zoom-value" aria-live="polite">${Math.round(tools.zoom * 100)} %</span>
+    <ion-button
+      class="zoom-in"
+      size="small"
+      color="dark"
+      aria-label=${t('TRAINER-ZOOM-IN')}
+      ?disabled=${!tools.canZoom(1)}
+      @click=${() => tools.zoomIn()}
+      ><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon
+    ></ion-button>
+  </div>`;
+}
+
+function template(
+  page: TrainerPage<SVGGElement>,
+  onClose: (() => void) | undefined,
+  tools: PracticeTools,
+) {
   const { state } = page;
   const playing = state === TrainerPage.STATE_PLAYING;
   const stopped = state === TrainerPage.STATE_STOP;
@@ -232,7 +341,7 @@ function template(page: TrainerPage<SVGGElement>, onClose: (() => void) | undefi
           </div>`
         : nothing
     }
-    ${noticeBar(page)}
+    ${noticeBar(page)} ${zoomBar(tools)}
     ${
       page.prepare > -1
         ? html`<div id="prepare" aria-live="assertive">

@@ -26,6 +26,7 @@ export interface TrainerComposition {
   backInstruments: TrainerInstrumentTrack[];
   originalTempo?: number;
   currentTempo?: number;
+  transposeFor?: string;
 }
 
 /** Player options as stored; a missing boolean reads as false, a missing delay as 0. */
@@ -38,6 +39,7 @@ export interface TrainerPlayerSettings {
   metronome?: boolean;
   highQuality?: boolean;
   bluetoothDelay?: number;
+  scoreZoom?: number;
 }
 
 export interface TrainerSettings {

@@ -1,7 +1,8 @@
 // MusicXML text → engraved page and layout, for the browser.
 import { parseXmlText, vertaal } from '../conversion';
 import { numText } from '../conversion/output';
-import { createConverterOptions, ScoreConverter } from './ScoreConverter';
+import { createConverterOptions, MAX_FIT_WIDTH, ScoreConverter } from './ScoreConverter';
+import { transposeScore, type Transposition } from '../practice/transposition';
 import type { ScoreRenderer } from './ports';
 import { messageOf } from '../errorMessage';
 
@@ -28,9 +29,29 @@ export function withPageWidth(abc: string, p: string): string | undefined {
   return abc.replace(PAGE_WIDTH_LINE, `%%pagewidth ${numText(n)}cm`);
 }
 
+/** How the player wants the score drawn: its size and the instrument it is written for. */
+export interface ScoreLook {
+  /** Scale factor, 1 = as engraved. */
+  zoom?: number;
+  transposition?: Transposition;
+}
+
+/**
+ * The converter's options for a viewport at a zoom: the engraver scales the music, so a line
+ * holds fewer measures, and the fit-or-own-layout rule looks at the width the music gets.
+ */
+export function zoomedOptions(viewportWidth: number, zoom: number) {
+  const options = createConverterOptions(viewportWidth);
+  if (viewportWidth / zoom > MAX_FIT_WIDTH) return { ...options, p: 'f' };
+  if (zoom === 1) return options;
+  return { ...options, p: `${zoom},${Math.round((viewportWidth * 20) / 640)},0,0` };
+}
+
 /** One score's parsed document and its ABC text, fitted and in the score's own format. */
 interface Converted {
   text: string;
+  /** The look the document and texts were made for. */
+  look: string;
   doc: Document;
   fitted?: string;
   own?: string;
@@ -41,12 +62,18 @@ interface Converted {
  * rendered, so that a new width (a resize) engraves again without parsing or converting.
  * A new converter is still made for every rendering.
  */
-export function createScoreRenderer(): ScoreRenderer {
+export function createScoreRenderer(look: () => ScoreLook = () => ({})): ScoreRenderer {
   let kept: Converted | undefined;
   return (text, viewportWidth) => {
-    if (kept?.text !== text) kept = { text, doc: parseScore(text) };
+    const { zoom = 1, transposition } = look();
+    const key = `${transposition?.id ?? ''} ${zoom}`;
+    if (kept?.text !== text || kept.look !== key) {
+      const doc = parseScore(text);
+      if (transposition) transposeScore(doc, transposition);
+      kept = { text, look: key, doc };
+    }
     const score = kept;
-    const options = createConverterOptions(viewportWidth);
+    const options = zoomedOptions(viewportWidth, zoom);
     const toAbc = (doc: Document): string => {
       if (options.p === 'f') return (score.own ??= vertaal(doc, options)[0]);
       const abc = score.fitted === undefined ? undefined : withPageWidth(score.fitted, options.p);
@@ -58,5 +85,8 @@ export function createScoreRenderer(): ScoreRenderer {
 }
 
 /** A new converter per rendering, fitted to the viewport as the trainer asks. */
-export const renderMusicXml: ScoreRenderer = (text, viewportWidth) =>
-  createScoreRenderer()(text, viewportWidth);
+export const renderMusicXml = (
+  text: string,
+  viewportWidth: number,
+  look: ScoreLook = {},
+): ReturnType<ScoreRenderer> => createScoreRenderer(() => look)(text, viewportWidth);

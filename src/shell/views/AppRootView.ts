@@ -133,6 +133,8 @@ export class AppRootView extends LightElement {
           >
             <ion-label class="ion-text-wrap">${label('MENU-TRAINER-LATENCY')}</ion-label>
           </ion-item>
+          <!-- The shown trainer puts its own items here. -->
+          <div class="trainer-tools"></div>
           ${trainerToggles.map(
             (item) =>
               html`<ion-item>

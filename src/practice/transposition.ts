@@ -1,0 +1,170 @@
+// "Transpose for": the soloist's part written for another instrument. The score is rewritten
+// before conversion (every pitch, key and clef), so the converter writes the new key and notes
+// as it would for any score; the backing and everything judged against it stay at concert pitch.
+
+export type TranspositionId = 'concert' | 'bb' | 'eb' | 'f' | 'octave-up' | 'octave-down';
+
+export interface Transposition {
+  id: TranspositionId;
+  /** Translation key of the choice's label. */
+  label: string;
+  /** Written above concert pitch: diatonic steps and semitones. */
+  steps: number;
+  semitones: number;
+  /** The sample set the soloist's own line sounds with; none keeps the composition's own. */
+  soloistSound?: string;
+}
+
+export const TRANSPOSITIONS: readonly Transposition[] = [
+  { id: 'concert', label: 'TRANSPOSE-CONCERT', steps: 0, semitones: 0 },
+  { id: 'bb', label: 'TRANSPOSE-BB', steps: 1, semitones: 2, soloistSound: 'clarinet' },
+  { id: 'eb', label: 'TRANSPOSE-EB', steps: 5, semitones: 9, soloistSound: 'alto_sax' },
+  { id: 'f', label: 'TRANSPOSE-F', steps: 4, semitones: 7 },
+  { id: 'octave-up', label: 'TRANSPOSE-OCTAVE-UP', steps: 7, semitones: 12 },
+  { id: 'octave-down', label: 'TRANSPOSE-OCTAVE-DOWN', steps: -7, semitones: -12 },
+];
+
+/** The choice of an id; anything unknown (an old or missing record member) is concert pitch. */
+export function transpositionOf(id: unknown): Transposition {
+  return TRANSPOSITIONS.find((t) => t.id === id) ?? TRANSPOSITIONS[0];
+}
+
+const STEPS = ['C', 'D', 'E', 'F', 'G', 'A', 'B'];
+const STEP_SEMITONES = [0, 2, 4, 5, 7, 9, 11];
+
+/** Key-signature fifths an interval adds: a major second two sharps, a fifth one. */
+export const fifthsOf = (steps: number, semitones: number): number => 7 * semitones - 12 * steps;
+
+interface Interval {
+  steps: number;
+  semitones: number;
+}
+
+const childText = (el: Element, name: string): string | undefined => {
+  for (const c of Array.from(el.childNodes)) {
+    if (c.nodeType === 1 && (c as Element).localName === name) return c.textContent ?? '';
+  }
+  return undefined;
+};
+
+const child = (el: Element, name: string): Element | undefined =>
+  Array.from(el.childNodes).find(
+    (c): c is Element => c.nodeType === 1 && (c as Element).localName === name,
+  );
+
+function setChild(doc: Document, el: Element, name: string, value: string, before?: string): void {
+  let c = child(el, name);
+  if (!c) {
+    c = doc.createElementNS(el.namespaceURI, name);
+    const next = before ? child(el, before) : undefined;
+    el.insertBefore(c, next ?? null);
+  }
+  c.textContent = value;
+}
+
+const num = (text: string | undefined): number => {
+  const n = Number((text ?? '').trim());
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The interval a `<transpose>` says the written notes sound at. */
+function soundingOf(t: Element): Interval {
+  const octaves = num(childText(t, 'octave-change'));
+  const semitones = num(childText(t, 'chromatic')) + 12 * octaves;
+  const given = childText(t, 'diatonic');
+  // Without a diatonic count, the nearest one for the semitones.
+  const steps = given !== undefined ? num(given) + 7 * octaves : Math.round((semitones * 7) / 12);
+  return { steps, semitones };
+}
+
+/** Moves one `<pitch>` by an interval; returns its new MIDI key. */
+function movePitch(doc: Document, pitch: Element, by: Interval): number | undefined {
+  const step = STEPS.indexOf((childText(pitch, 'step') ?? '').trim().toUpperCase());
+  if (step < 0) return undefined;
+  const octave = num(childText(pitch, 'octave'));
+  const alter = num(childText(pitch, 'alter'));
+  const key = 12 * (octave + 1) + STEP_SEMITONES[step] + alter + by.semitones;
+  const index = 7 * octave + step + by.steps;
+  const newOctave = Math.floor(index / 7);
+  const newStep = ((index % 7) + 7) % 7;
+  const newAlter = key - (12 * (newOctave + 1) + STEP_SEMITONES[newStep]);
+  setChild(doc, pitch, 'step', STEPS[newStep]);
+  if (newAlter !== 0) setChild(doc, pitch, 'alter', String(newAlter), 'octave');
+  else {
+    const old = child(pitch, 'alter');
+    if (old) pitch.removeChild(old);
+  }
+  setChild(doc, pitch, 'octave', String(newOctave));
+  return key;
+}
+
+/**
+ * Rewrites the score in place for an instrument that reads `choice` above concert pitch. A score
+ * written for a transposing instrument (with `<transpose>`) is first taken to concert pitch.
+ */
+export function transposeScore(doc: Document, choice: Transposition): void {
+  const parts = Array.from(doc.getElementsByTagName('part'));
+  for (const part of parts) transposePart(doc, part, choice);
+}
+
+function transposePart(doc: Document, part: Element, choice: Transposition): void {
+  let own: Interval = { steps: 0, semitones: 0 };
+  const shift = (): Interval => ({
+    steps: own.steps + choice.steps,
+    semitones: own.semitones + choice.semitones,
+  });
+  const keys: number[] = [];
+  const clefs: Element[] = [];
+  const walk = Array.from(part.getElementsByTagName('*'));
+  // A `<transpose>` holds from its measure on; the keys of its attributes follow it.
+  for (const el of walk) {
+    switch (el.localName) {
+      case 'attributes': {
+        // Its `<transpose>` follows its key in the element order, yet the key is written with it.
+        const t = child(el, 'transpose');
+        if (t) {
+          own = soundingOf(t);
+          t.parentNode?.removeChild(t);
+        }
+        break;
+      }
+      case 'key': {
+        const fifths = child(el, 'fifths');
+        if (!fifths) break;
+        const by = shift();
+        fifths.textContent = String(
+          num(fifths.textContent ?? '') + fifthsOf(by.steps, by.semitones),
+        );
+        break;
+      }
+      case 'pitch': {
+        const key = movePitch(doc, el, shift());
+        if (key !== undefined) keys.push(key);
+        break;
+      }
+      case 'clef':
+        clefs.push(el);
+        break;
+    }
+  }
+  fitClefs(doc, clefs, keys);
+}
+
+/** A treble part that now lies low reads better in the bass clef, and the other way round. */
+function fitClefs(doc: Document, clefs: Element[], keys: number[]): void {
+  if (keys.length === 0) return;
+  const sorted = [...keys].sort((a, b) => a - b);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  for (const clef of clefs) {
+    const sign = (childText(clef, 'sign') ?? '').trim();
+    const line = (childText(clef, 'line') ?? '').trim();
+    if (child(clef, 'clef-octave-change')) continue;
+    if (sign === 'G' && line === '2' && middle < 55) {
+      setChild(doc, clef, 'sign', 'F');
+      setChild(doc, clef, 'line', '4');
+    } else if (sign === 'F' && line === '4' && middle > 64) {
+      setChild(doc, clef, 'sign', 'G');
+      setChild(doc, clef, 'line', '2');
+    }
+  }
+}
