@@ -1,5 +1,5 @@
 // MusicXML text → engraved page and layout, for the browser.
-import { parseXmlText, vertaal } from '../conversion';
+import { convertScore, parseXmlText } from '../conversion';
 import { numText } from '../conversion/output';
 import { createConverterOptions, MAX_FIT_WIDTH, ScoreConverter } from './ScoreConverter';
 import { transposeScore, type Transposition } from '../practice/transposition';
@@ -75,9 +75,10 @@ export function createScoreRenderer(look: () => ScoreLook = () => ({})): ScoreRe
     const score = kept;
     const options = zoomedOptions(viewportWidth, zoom);
     const toAbc = (doc: Document): string => {
-      if (options.p === 'f') return (score.own ??= vertaal(doc, options)[0]);
+      // A conversion that stops inside throws, and the trainer shows why.
+      if (options.p === 'f') return (score.own ??= convertScore(doc, options)[0]);
       const abc = score.fitted === undefined ? undefined : withPageWidth(score.fitted, options.p);
-      return abc ?? (score.fitted = vertaal(doc, options)[0]);
+      return abc ?? (score.fitted = convertScore(doc, options)[0]);
     };
     const converter = new ScoreConverter(score.doc, options, { toAbc });
     return { svg: converter.renderScore(viewportWidth - 40), layout: converter };

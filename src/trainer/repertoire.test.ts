@@ -12,6 +12,7 @@ import { computeTimeline } from './computeTimeline';
 import { ScoreConverter, createConverterOptions } from './ScoreConverter';
 import { parseXmlText } from '../conversion/index';
 import { miniScore } from './test-support/miniScore';
+import { renderMusicXml } from './renderScore';
 import { measuresPlayed } from './test-support/measuresPlayed';
 
 const dir = mkdtempSync(join(tmpdir(), 'tuttimo-repertoire-'));
@@ -161,5 +162,7 @@ describe('ties, parts of rests, text and failures', () => {
     expect(() => computeTimeline(xml)).toThrow(
       'the score could not be converted: wrong wedge type',
     );
+    // The trainer's renderer throws it to the screen, which shows it instead of the score.
+    expect(() => renderMusicXml(xml, 800)).toThrow('could not be converted: wrong wedge type');
   });
 });
