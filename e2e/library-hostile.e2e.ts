@@ -217,18 +217,14 @@ describe('a trainer link whose score cannot be fetched', () => {
     await server?.close();
   });
 
-  it('says so and leaves nothing in Recent', async () => {
+  it('says so in the trainer and leaves nothing in Recent', async () => {
     const { page } = app;
     await page.goto(new URL('?train=1', page.url()).href);
-    await page.locator('ion-alert').waitFor();
-    const [title, message] = await page
-      .locator('ion-alert')
-      .locator('.alert-title, .alert-message')
-      .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
-    expect(title).toBe('Tuttimo');
-    expect(message).toMatch(/score .* could not be loaded.*HTTP 404/);
-    await page.locator('ion-alert .alert-button').click();
-    await noOverlay(page);
+    const failed = page.locator('tuttimo-trainer #overlay.failed');
+    await eventually(() => failed.count(), 30_000).toBe(1);
+    expect(await failed.textContent()).toMatch(/ode-to-joy\.musicxml.*HTTP 404/);
+    await failed.getByRole('button', { name: 'Back' }).click();
+    await eventually(() => page.locator('tuttimo-trainer').count()).toBe(0);
     expect(await stored(page, 'recents')).toBeUndefined();
     const recent = await showTab(page, 'Recent');
     expect(await recent.locator('ion-item.composition').count()).toBe(0);
@@ -263,5 +259,55 @@ describe('a repository of 50,000 compositions', () => {
     await search.locator('.long-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await eventually(() => titles(search).then((t) => t.at(-1))).toBe('Gavotte no. 9992');
     expect(await inPage()).toBeLessThan(100);
+  });
+});
+
+describe('a stored copy that cannot be read', () => {
+  let server: HostileServer;
+  let app: AppPage;
+  const damaged = {
+    ...earlier,
+    id: 1,
+    name: 'Ode to Joy',
+    author: 'Ludwig van Beethoven',
+    scoreURL: 'ode-to-joy.musicxml',
+    midiURL: 'ode-to-joy.mid',
+    frontInstrument: { name: 'flute', track: 2 },
+    scoreXMLData: '<score-partwise><part id="P1"><measure',
+  };
+  beforeAll(async () => {
+    server = await startHostileServer();
+    app = await openLibrary();
+    await server.serve(app.page);
+    await seedStore(app.page, { compositions: [damaged] });
+    await app.page.reload();
+    await app.page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('is said so in the trainer, and Download again replaces it and opens the piece', async () => {
+    const { page } = app;
+    const downloaded = await showTab(page, 'Downloaded');
+    await button(item(downloaded, 'Ode to Joy'), 'Train').click();
+    const failed = page.locator('tuttimo-trainer #overlay.failed');
+    await eventually(() => failed.count(), 30_000).toBe(1);
+    // A server that fails keeps the stored copy and says so.
+    server.faults.set(ODE_MIDI, '500');
+    await failed.getByRole('button', { name: 'Download again' }).click();
+    await eventually(() => failed.locator('#loading').textContent()).toMatch(
+      /could not be downloaded again: .*HTTP 500/,
+    );
+    expect(await stored(page, 'compositions')).toEqual([damaged]);
+
+    server.faults.clear();
+    await failed.getByRole('button', { name: 'Download again' }).click();
+    await page.locator('tuttimo-trainer #svg svg').first().waitFor({ timeout: 30_000 });
+    expect(await page.locator('tuttimo-trainer #overlay.failed').count()).toBe(0);
+    const [record] = (await stored(page, 'compositions')) as Record<string, unknown>[];
+    expect(String(record.scoreXMLData)).toContain('</score-partwise>');
+    expect(String(record.midiB64Data)).toMatch(/^TVRoZA/);
   });
 });

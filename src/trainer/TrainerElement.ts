@@ -42,8 +42,25 @@ export class TrainerElement extends HTMLElement {
       composition,
       dao,
       onClose: () => void this.closest('ion-nav')?.pop(),
+      downloadAgain: async () => {
+        const [{ downloadAgain }, { RepositoryService }] = await Promise.all([
+          import('../library/downloadAgain'),
+          import('../library/RepositoryService'),
+        ]);
+        await downloadAgain(composition, new RepositoryService(), {
+          updateComposition: async (c) => void (await dao.updateComposition(c as never)),
+        });
+        this.remount();
+      },
     });
     if (this.shown) void this.mounted.enter();
+  }
+
+  /** A fresh screen for the same record (its stored copy was replaced). */
+  private remount(): void {
+    this.mounted?.dispose();
+    this.mounted = undefined;
+    this.loading = this.mount();
   }
 
   private onEnter = (): void => {

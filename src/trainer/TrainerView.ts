@@ -10,6 +10,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { add, arrowBack, close, menu, pause, play, remove, square } from 'ionicons/icons';
 import { FileService } from '../library/FileService';
+import { hasStoredFiles } from '../library/downloadAgain';
+import { messageOf } from '../errorMessage';
 import type { Composition } from '../library/records';
 import { musicFontReady } from '../platform/engraver';
 import { createKeepAwake } from '../platform/keepAwake';
@@ -36,6 +38,11 @@ export interface TrainerMountOptions {
   dao: TrainerStore;
   /** Leaves the screen; without it no back button is shown. */
   onClose?: () => void;
+  /**
+   * Fetches a stored composition afresh and opens the screen again; offered when loading a
+   * composition that carries its own files failed.
+   */
+  downloadAgain?: () => Promise<void>;
   /** Side-menu switch; Ionic's menu controller unless given. */
   menus?: { enable(menuId: string, enabled: boolean): void };
 }
@@ -165,12 +172,27 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const menuTools = () =>
     document.querySelector<HTMLElement>('ion-menu[menu-id="menu-trainer"] .trainer-tools');
 
+  let downloading = false;
+  const again = options.downloadAgain
+    ? () => {
+        if (downloading) return;
+        downloading = true;
+        page.loadError = 'Downloading the composition again...';
+        draw();
+        options.downloadAgain!().catch((error: unknown) => {
+          downloading = false;
+          page.loadError = `The composition could not be downloaded again: ${messageOf(error)}`;
+          draw();
+        });
+      }
+    : undefined;
+
   const draw = (): void => {
     if (page.svgContent !== shownSvg) {
       shownSvg = page.svgContent;
       void showScore(score, shownSvg);
     }
-    render(template(page, options.onClose, practice), view);
+    render(template(page, options.onClose, practice, again), view);
     listening.draw();
     const slot = menuTools();
     if (slot) render(entered ? menuTemplate(practice) : nothing, slot);
@@ -215,7 +237,8 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       stopGestures();
       surface.dispose();
       render(nothing, view);
-      host.replaceChildren();
+      // Through the template, so that the host can be mounted again.
+      render(nothing, host);
     },
   };
 }
@@ -314,6 +337,7 @@ function template(
   page: TrainerPage<SVGGElement>,
   onClose: (() => void) | undefined,
   tools: PracticeTools,
+  downloadAgain: (() => void) | undefined,
 ) {
   const { state } = page;
   const playing = state === TrainerPage.STATE_PLAYING;
@@ -331,6 +355,14 @@ function template(
       page.loadError !== ''
         ? html`<div id="overlay" class="failed" role="alert">
             <div id="loading">${page.loadError}</div>
+            ${
+              downloadAgain && hasStoredFiles(page.composition)
+                ? html`<ion-button color="light" @click=${downloadAgain}>
+                    <ion-icon slot="start" name="cloud-download" aria-hidden="true"></ion-icon
+                    >${t('TRAINER-DOWNLOAD-AGAIN')}
+                  </ion-button>`
+                : nothing
+            }
             ${
               onClose
                 ? html`<ion-button color="light" @click=${onClose}>

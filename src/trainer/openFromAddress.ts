@@ -2,7 +2,6 @@
 import { alertController } from '@ionic/core/components';
 import type { Dao } from '../library/Dao';
 import type { Composition } from '../library/records';
-import { FileService } from '../library/FileService';
 import { RepositoryService } from '../library/RepositoryService';
 import { findComposition } from './findComposition';
 import { TRAINER_TAG, defineTrainerElement, type TrainerElement } from './TrainerElement';
@@ -21,8 +20,8 @@ async function rootNavigation(): Promise<HTMLIonNavElement | undefined> {
 
 /**
  * Pushes the trainer for composition `id` over the app's tab bar, using the app's own store.
- * Like opening it from a list, the composition goes to the front of the recent list, once its
- * score is here; leaving writes that list again so the chosen tempo is kept for compositions
+ * Like opening it from a list, the composition goes to the front of the recent list (once its
+ * score is here); leaving writes that list again so the chosen tempo is kept for compositions
  * that are not downloaded.
  */
 export async function openTrainerFromAddress(dao: Dao, id: string): Promise<void> {
@@ -33,15 +32,6 @@ export async function openTrainerFromAddress(dao: Dao, id: string): Promise<void
     if (!composition) problem = 'The composition named in this address is not in the repository.';
   } catch (error) {
     problem = `The repository could not be read: ${messageOf(error)}`;
-  }
-  if (composition) {
-    // A score that cannot be had leaves no trace: nothing goes into the recent list.
-    try {
-      composition.scoreXMLData = await new FileService().getScore(composition);
-    } catch (error) {
-      problem = `The score of this composition could not be loaded: ${messageOf(error)}`;
-      composition = undefined;
-    }
   }
   const nav = await rootNavigation();
   const dropAddress = () => history.replaceState(null, '', location.pathname);
@@ -56,11 +46,14 @@ export async function openTrainerFromAddress(dao: Dao, id: string): Promise<void
     return;
   }
   const found = composition;
-  await dao.addRecent(found).catch(() => undefined);
+  // Only a composition whose score is here goes into the recent list: a link whose score cannot
+  // be fetched leaves no trace. The trainer puts a fetched score into the record.
+  const hasScore = () => found.scoreXMLData !== undefined && found.scoreXMLData !== null;
+  if (hasScore()) await dao.addRecent(found).catch(() => undefined);
   defineTrainerElement();
   const onLeft: TrainerElement['onLeft'] = () => {
     dropAddress();
-    void dao.addRecent(found).catch(() => undefined);
+    if (hasScore()) void dao.addRecent(found).catch(() => undefined);
   };
   // Opened from a link there is no screen to slide away from.
   await nav.push(TRAINER_TAG, { composition: found, dao, onLeft }, { animated: false });
