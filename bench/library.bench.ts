@@ -4,12 +4,10 @@
 // (the frame after the view's update). The figures are set against the aims a user notices:
 // 2 s to a usable list, 100 ms per keystroke. Rendering every item instead, as the list once
 // did, costs about 5 ms per item here, minutes for the whole index.
-import { chromium, type Browser } from 'playwright-core';
-import { build, preview } from 'vite';
-import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { bigIndex } from './bigIndex';
+import { startBuiltApp } from './builtApp';
 
-const root = resolve(import.meta.dirname, '..');
 const COUNT = 50_000;
 const RUNS = 3;
 const QUERY = 'minuet no. 12';
@@ -86,20 +84,7 @@ async function run(browser: Browser, base: string, index: string): Promise<Run> 
 }
 
 async function main(): Promise<void> {
-  await build({ root, logLevel: 'warn' });
-  const server = await preview({
-    root,
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const base = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking'],
-  });
+  const { base, browser, close } = await startBuiltApp();
   try {
     const index = JSON.stringify(bigIndex(COUNT));
     console.log(`index: ${COUNT} compositions, ${(index.length / 1e6).toFixed(1)} MB`);
@@ -108,7 +93,8 @@ async function main(): Promise<void> {
     const first = median(ours.map((r) => r.firstItems));
     const keys = ours.flatMap((r) => r.keystrokes);
     console.log(
-      `index arrived → first items shown (${RUNS} runs, median): ${fmt(first)}  (aim: under 2000 ms)`,
+      `index arrived → first items shown (${RUNS} runs, median): ${fmt(first)}` +
+        `  (${(first / 2000).toFixed(2)} of the 2000 ms aim)`,
     );
     console.log(
       `per keystroke, filter + render + paint (${keys.length} keystrokes, median / worst): ` +
@@ -118,8 +104,7 @@ async function main(): Promise<void> {
     console.log(`items in the page: ${ours[0].items}`);
     console.log(`keystrokes of run 1: ${ours[0].keystrokes.map((k) => k.toFixed(0)).join(' ')}`);
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await close();
   }
 }
 

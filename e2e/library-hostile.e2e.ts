@@ -4,6 +4,7 @@ import { bigIndex } from '../bench/bigIndex';
 import type { AppPage } from './browser';
 import { startHostileServer, type HostileServer, type Misbehaviour } from './hostileServer';
 import {
+  acknowledgeAlert,
   button,
   eventually,
   item,
@@ -31,22 +32,19 @@ const earlier = {
   scoreXMLData: '<score-partwise/>',
 };
 
-/** The open alert's texts (title, subtitle, message), then its OK button pressed. */
-async function acknowledgeAlert(page: Page): Promise<string[]> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor();
-  const texts = await alert
-    .locator('.alert-title, .alert-sub-title, .alert-message')
-    .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
-  await alert.locator('.alert-button').click();
-  await noOverlay(page);
-  return texts;
-}
+/** The alert's title, subtitle and message, then OK pressed. */
+const alertTexts = (page: Page) =>
+  acknowledgeAlert(page, '.alert-title, .alert-sub-title, .alert-message');
 
-async function openWithServer(server: HostileServer, init?: () => void): Promise<AppPage> {
-  const app = await openLibrary({ init });
+/** The app with its repository on the server, and `compositions` stored from before. */
+async function openWithServer(
+  server: HostileServer,
+  { compositions = [earlier] as object[], fakeClock = false } = {},
+): Promise<AppPage> {
+  const app = await openLibrary();
+  if (fakeClock) await app.page.clock.install();
   await server.serve(app.page);
-  await seedStore(app.page, { compositions: [earlier] });
+  await seedStore(app.page, { compositions });
   await app.page.reload();
   await app.page.locator('ion-tab-bar ion-tab-button').first().waitFor();
   return app;
@@ -88,7 +86,7 @@ describe('downloads from a server that misbehaves', () => {
       server.faults.clear();
       server.faults.set(path, fault);
       await button(item(search, 'Ode to Joy'), 'Download').click();
-      const [title, sub, message] = await acknowledgeAlert(page);
+      const [title, sub, message] = await alertTexts(page);
       expect([title, sub]).toEqual(['Error!', subtitle]);
       expect(message).toMatch(reason);
       expect(await stored(page, 'compositions')).toEqual([earlier]);
@@ -113,13 +111,8 @@ describe('a server that answers after a minute', () => {
   let app: AppPage;
   beforeAll(async () => {
     server = await startHostileServer();
-    app = await openLibrary();
     // The app's own 30 s limit, on a clock the test moves on.
-    await app.page.clock.install();
-    await server.serve(app.page);
-    await seedStore(app.page, { compositions: [earlier] });
-    await app.page.reload();
-    await app.page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    app = await openWithServer(server, { fakeClock: true });
   });
   afterAll(async () => {
     await app?.close();
@@ -135,7 +128,7 @@ describe('a server that answers after a minute', () => {
     await eventually(() => server.seen.includes(ODE_MIDI)).toBe(true);
     expect(await page.locator('ion-loading').count()).toBe(1);
     await page.clock.fastForward(31_000);
-    const [, sub, message] = await acknowledgeAlert(page);
+    const [, sub, message] = await alertTexts(page);
     expect(sub).toBe(MIDI_ALERT);
     expect(message).toMatch(/did not answer within 30 s/);
     expect(await stored(page, 'compositions')).toEqual([earlier]);
@@ -277,11 +270,7 @@ describe('a stored copy that cannot be read', () => {
   };
   beforeAll(async () => {
     server = await startHostileServer();
-    app = await openLibrary();
-    await server.serve(app.page);
-    await seedStore(app.page, { compositions: [damaged] });
-    await app.page.reload();
-    await app.page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    app = await openWithServer(server, { compositions: [damaged] });
   });
   afterAll(async () => {
     await app?.close();

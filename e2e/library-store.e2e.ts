@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { type AppPage } from './browser';
 import {
+  acknowledgeAlert,
   button,
   buttonTexts,
   eventually,
@@ -18,18 +19,6 @@ import {
 async function download(page: Page, entry: Locator): Promise<void> {
   await button(entry, 'Download').click();
   await noOverlay(page);
-}
-
-/** The open alert's texts, then its OK button pressed. */
-async function acknowledgeAlert(page: Page): Promise<string[]> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor();
-  const texts = await alert
-    .locator('.alert-title, .alert-sub-title, .alert-button')
-    .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
-  await alert.locator('.alert-button').click();
-  await noOverlay(page);
-  return texts;
 }
 
 async function searchList(page: Page): Promise<Locator> {

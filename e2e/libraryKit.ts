@@ -103,6 +103,21 @@ export async function storedIds(page: Page, key: 'compositions' | 'recents'): Pr
   return (list ?? []).map((c) => c.id);
 }
 
+/** The open alert's texts (those of `parts`, in page order), then its OK button pressed. */
+export async function acknowledgeAlert(
+  page: Page,
+  parts = '.alert-title, .alert-sub-title, .alert-button',
+): Promise<string[]> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const texts = await alert
+    .locator(parts)
+    .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
+  await alert.locator('.alert-button').click();
+  await noOverlay(page);
+  return texts;
+}
+
 /** Waits until no overlay (loading, alert, popover, modal) is left on the screen. */
 export async function noOverlay(page: Page): Promise<void> {
   await expect

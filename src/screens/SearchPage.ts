@@ -81,24 +81,29 @@ export class SearchPage {
   }
 
   private readCompositionIndex(): void {
-    this.services.repository.getServerCompositionIndex().then(
-      (list) => {
-        this.compositions = list;
-        this.filteredComp = list;
-        this.afterIndexArrived();
-      },
-      (err: unknown) => this.indexFailed('compositions', err),
-    );
+    this.readIndex('compositions', () => this.services.repository.getServerCompositionIndex());
   }
 
   private readCollectionIndex(): void {
-    this.services.repository.getServerCollectionIndex().then(
+    this.readIndex('collections', () => this.services.repository.getServerCollectionIndex());
+  }
+
+  private readIndex<T extends Composition | Collection>(
+    which: keyof IndexProblems,
+    read: () => Promise<T[]>,
+  ): void {
+    read().then(
       (list) => {
-        this.collections = list;
-        this.filteredCollections = list;
+        if (which === 'compositions') {
+          this.compositions = list as Composition[];
+          this.filteredComp = this.compositions;
+        } else {
+          this.collections = list as Collection[];
+          this.filteredCollections = this.collections;
+        }
         this.afterIndexArrived();
       },
-      (err: unknown) => this.indexFailed('collections', err),
+      (err: unknown) => this.indexFailed(which, err),
     );
   }
 
