@@ -179,6 +179,18 @@ export function listenScoreTaps(
   return () => score.removeEventListener('click', onClick);
 }
 
+/** The line group under an event's target and its line index, as a tap finds them. */
+export function scoreLineAt(
+  score: HTMLElement,
+  target: EventTarget | null,
+): { group: SVGGElement; index: number } | undefined {
+  const group = tappedGroup(target);
+  const svg = group?.ownerSVGElement;
+  if (!group || !svg) return undefined;
+  const index = images(score).indexOf(svg);
+  return index >= 0 ? { group, index } : undefined;
+}
+
 /** The tapped line group: an image's own group, or the tapped element or one of three ancestors. */
 function tappedGroup(target: EventTarget | null): SVGGElement | undefined {
   if (!(target instanceof Element)) return undefined;

@@ -87,6 +87,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   private renderedWidth: number | undefined;
   /** The recording could not serve; the MIDI backing plays instead. */
   private recordingDropped = false;
+  private readonly noteListeners = new Set<(position: number) => void>();
   /** Each start gets a number; a pause or stop makes a waiting start stale. */
   private startRun = 0;
   /** The one download of the whole recording. */
@@ -353,6 +354,16 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
 
   /** Tap to seek. False means the recorded backing cannot reach that position yet. */
   select(group: G, lineIndex: number, screenX: number, screenY: number): boolean {
+    const i = this.hitFigure(group, lineIndex, screenX, screenY);
+    if (i === undefined) return true;
+    return this.seekTo(this.converter.timeLineMap.indexOf(i));
+  }
+
+  /**
+   * The sounding note a tap points at: the hit figure, or the first sounding note after it
+   * (a rest, a tied note); undefined when the tap hits no figure.
+   */
+  hitFigure(group: G, lineIndex: number, screenX: number, screenY: number): number | undefined {
     const point = this.svgPoint(group, screenX, screenY);
     const boxes = this.converter.figureBoxes;
     let hit = -1;
@@ -370,19 +381,24 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
         break;
       }
     }
-    if (hit < 0) return true;
+    if (hit < 0) return undefined;
     let i = hit;
     while (i < boxes.length && !isSounding(boxes[i])) i++;
-    if (i >= boxes.length) return true;
+    return i < boxes.length ? i : undefined;
+  }
 
-    const s = this.converter.timeLineMap.indexOf(i);
-    const entry = s < 0 ? undefined : this.noteEntry(s);
-    // A score and MIDI file that disagree: no MIDI position for this note, so seek nowhere.
-    if (!entry) return true;
-
+  /**
+   * Puts cursor, MIDI and recording at the sounding note at timeline position `s`. False when
+   * the recording cannot reach it (nothing moves then); true otherwise, also when the MIDI file
+   * has no note there (a score and MIDI file that disagree: nothing moves either).
+   */
+  seekTo(s: number): boolean {
+    const i = this.converter.timeLineMap[s];
+    const note = i === undefined ? undefined : this.converter.figureBoxes[i];
+    const entry = s < 0 || !isSounding(note) ? undefined : this.noteEntry(s);
+    if (!entry || !note) return true;
     // The recording first: when it cannot reach the note, nothing moves.
     if (this.isMP3BackingTrack() && !this.mp3Player.seek(this.recordingTime(entry))) return false;
-    const note = boxes[i];
     // A delayed move of a note heard before the tap would take the cursor back there.
     this.cancelPendingDraws();
     this.dropCursor();
@@ -391,6 +407,30 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     this.midiPlayer.seek(entry.tempo, entry.tick, entry.tracks);
     this.currentNote = s;
     return true;
+  }
+
+  /** Hears every soloist note as it is played, with its timeline position. */
+  addNoteListener(listener: (position: number) => void): () => void {
+    this.noteListeners.add(listener);
+    return () => this.noteListeners.delete(listener);
+  }
+
+  /** Milliseconds at the present tempo from the soloist note at `position` to the next one. */
+  msUntilNext(position: number): number {
+    const here = this.noteEntry(position);
+    const next = this.noteEntry(this.nextSounding(position));
+    const tempo = this.midiPlayer.getTempo();
+    const beat = tempo > 0 ? 60000 / tempo : 500;
+    if (!here || !next || next === here) return beat;
+    const fileMs = this.midiPlayer.getFileTime(next.tick) - this.midiPlayer.getFileTime(here.tick);
+    return (fileMs * this.midiPlayer.getFileTempo()) / (tempo > 0 ? tempo : 1);
+  }
+
+  private nextSounding(position: number): number {
+    const timeline = this.converter.timeLineMap;
+    let p = position + 1;
+    while (p < timeline.length && !isSounding(this.figureAt(p))) p++;
+    return p;
   }
 
   svgPoint(group: G, x: number, y: number): UserPoint {
@@ -411,6 +451,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     }
     const position = this.currentNote;
     const index = timeline[position];
+    for (const listener of this.noteListeners) listener(position);
     const delay = this.settings.playerSettings?.bluetoothDelay ?? 0;
     if (!(delay > 0)) {
       this.drawCursor(index, position);

@@ -8,7 +8,7 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, close, menu, pause, play, remove, square } from 'ionicons/icons';
+import { add, arrowBack, close, menu, pause, play, remove, repeat, square } from 'ionicons/icons';
 import { FileService } from '../library/FileService';
 import { hasStoredFiles } from '../library/downloadAgain';
 import { messageOf } from '../errorMessage';
@@ -16,7 +16,12 @@ import type { Composition } from '../library/records';
 import { musicFontReady } from '../platform/engraver';
 import { createKeepAwake } from '../platform/keepAwake';
 import { defineKnob, type RotaryKnob } from '../platform/knob';
-import { createScoreSurface, listenScoreTaps, showScore } from '../platform/scoreSurface';
+import {
+  createScoreSurface,
+  listenScoreTaps,
+  scoreLineAt,
+  showScore,
+} from '../platform/scoreSurface';
 import { t, translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import { Mp3Player } from '../playback/Mp3Player';
@@ -25,6 +30,9 @@ import { createScoreRenderer } from './renderScore';
 import { PracticeTools } from '../practice/PracticeTools';
 import type { TranspositionId } from '../practice/transposition';
 import { listenZoomGestures } from '../practice/zoomGestures';
+import { PracticeLoop } from '../practice/PracticeLoop';
+import { listenLongPress } from '../practice/longPress';
+import { realTimers } from './ports';
 import { ScorePlayer } from './ScorePlayer';
 import { defineTempoDialog } from './TempoView';
 import { tempoKnob } from './tempoKnob';
@@ -73,7 +81,7 @@ function defineComponents(): void {
   }
   defineKnob();
   defineTempoDialog();
-  addIcons({ add, 'arrow-back': arrowBack, close, menu, play, pause, remove, square });
+  addIcons({ add, 'arrow-back': arrowBack, close, menu, play, pause, remove, repeat, square });
 }
 
 /** Mounts the trainer screen for a composition into `host`; the caller enters and leaves it. */
@@ -169,6 +177,34 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const stopGestures = listenZoomGestures(scroller, (by) =>
     by > 0 ? practice.zoomIn() : practice.zoomOut(),
   );
+  const loop = new PracticeLoop(
+    player,
+    {
+      isPlaying: () => page.state === TrainerPage.STATE_PLAYING,
+      tempo: () => page.tempo,
+      setTempo: (bpm) => {
+        page.setTempo(bpm);
+        page.knob?.setValue(bpm);
+      },
+      refresh: () => draw(),
+    },
+    realTimers,
+  );
+  const loopView: LoopView = {
+    open: false,
+    toggle: () => {
+      loopView.open = !loopView.open;
+      draw();
+    },
+  };
+  const stopLongPress = listenLongPress(scroller, (target, x, y) => {
+    const line = scoreLineAt(score, target);
+    const figure = line && player.hitFigure(line.group, line.index, x, y);
+    if (figure === undefined) return false;
+    loopView.open = true;
+    loop.markFigure(figure);
+    return true;
+  });
   const menuTools = () =>
     document.querySelector<HTMLElement>('ion-menu[menu-id="menu-trainer"] .trainer-tools');
 
@@ -190,9 +226,12 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const draw = (): void => {
     if (page.svgContent !== shownSvg) {
       shownSvg = page.svgContent;
-      void showScore(score, shownSvg);
+      void showScore(score, shownSvg).then(() =>
+        shadeLoop(score, player.converter.figureBoxes, loop.shaded()),
+      );
     }
-    render(template(page, options.onClose, practice, again), view);
+    render(template(page, options.onClose, practice, again, loop, loopView), view);
+    shadeLoop(score, player.converter.figureBoxes, loop.shaded());
     listening.draw();
     const slot = menuTools();
     if (slot) render(entered ? menuTemplate(practice) : nothing, slot);
@@ -235,6 +274,8 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       stopTaps?.();
       listening.dispose();
       stopGestures();
+      stopLongPress();
+      loop.dispose();
       surface.dispose();
       render(nothing, view);
       // Through the template, so that the host can be mounted again.
@@ -309,8 +350,17 @@ function menuTemplate(tools: PracticeTools) {
 }
 
 /** Smaller and larger score, with the size between them. */
-function zoomBar(tools: PracticeTools) {
+function zoomBar(tools: PracticeTools, loopView: LoopView) {
   return html`<div class="zoom-bar" role="group" aria-label=${t('TRAINER-ZOOM')}>
+    <ion-button
+      class="loop-toggle"
+      size="small"
+      color=${loopView.open ? 'warning' : 'dark'}
+      aria-label=${t('TRAINER-LOOP')}
+      aria-pressed=${loopView.open ? 'true' : 'false'}
+      @click=${() => loopView.toggle()}
+      ><ion-icon slot="icon-only" name="repeat" aria-hidden="true"></ion-icon
+    ></ion-button>
     <ion-button
       class="zoom-out"
       size="small"
@@ -333,11 +383,117 @@ function zoomBar(tools: PracticeTools) {
   </div>`;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Whether the loop's controls are shown. */
+interface LoopView {
+  open: boolean;
+  toggle(): void;
+}
+
+/** Shades the figures of the loop, one band per line, under the notes. */
+function shadeLoop(
+  score: HTMLElement,
+  boxes: readonly { x: number; y: number; w: number; h: number; barline: number }[],
+  figures: number[],
+): void {
+  for (const old of score.querySelectorAll('rect.loop-shade')) old.remove();
+  const lines = new Map<number, { x0: number; x1: number }>();
+  for (const f of figures) {
+    const b = boxes[f];
+    if (!b) continue;
+    const band = lines.get(b.barline) ?? { x0: Infinity, x1: -Infinity };
+    band.x0 = Math.min(band.x0, b.x - 4);
+    band.x1 = Math.max(band.x1, b.x + b.w + 4);
+    lines.set(b.barline, band);
+  }
+  const images = [...score.querySelectorAll(':scope > svg')];
+  for (const [line, band] of lines) {
+    const group = images[line]?.querySelector<SVGGElement>(':scope > g');
+    if (!group) continue;
+    const staff = group.getBBox();
+    const rect = document.createElementNS(SVG_NS, 'rect');
+    rect.setAttribute('class', 'loop-shade');
+    rect.setAttribute('x', String(band.x0));
+    rect.setAttribute('y', String(staff.y));
+    rect.setAttribute('width', String(band.x1 - band.x0));
+    rect.setAttribute('height', String(staff.height));
+    rect.setAttribute('fill', '#f5a623');
+    rect.setAttribute('fill-opacity', '0.18');
+    group.insertBefore(rect, group.firstChild);
+  }
+}
+
+/** The loop's controls: set from the cursor's note, clear, and the tempo ramp. */
+function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: LoopView) {
+  if (!view.open) return nothing;
+  const ramp = loop.ramp;
+  const setRamp = (form: HTMLElement) => {
+    const on = form.querySelector<HTMLInputElement>('.ramp-on')!.checked;
+    const step = Number(form.querySelector<HTMLInputElement>('.ramp-step')!.value);
+    const target = Number(form.querySelector<HTMLInputElement>('.ramp-target')!.value);
+    loop.setRamp(on ? { step, unit: 'bpm', target } : undefined);
+  };
+  const changed = (e: Event) => setRamp((e.target as HTMLElement).closest('.loop-panel')!);
+  const next = loop.nextTempo();
+  return html`<div class="loop-panel" role="group" aria-label=${t('TRAINER-LOOP')}>
+    <div class="loop-buttons">
+      <ion-button size="small" class="loop-from" @click=${() => loop.fromHere()}
+        >${t('TRAINER-LOOP-FROM')}</ion-button
+      >
+      <ion-button size="small" class="loop-to" @click=${() => loop.toHere()}
+        >${t('TRAINER-LOOP-TO')}</ion-button
+      >
+      <ion-button
+        size="small"
+        color="danger"
+        class="loop-clear"
+        ?disabled=${!loop.range && loop.marked === undefined}
+        @click=${() => loop.clear()}
+        >${t('TRAINER-LOOP-CLEAR')}</ion-button
+      >
+    </div>
+    <label class="ramp"
+      ><input type="checkbox" class="ramp-on" .checked=${!!ramp} @change=${changed} />
+      ${t('TRAINER-LOOP-RAMP')}</label
+    >
+    <label class="ramp"
+      >${t('TRAINER-LOOP-STEP')}
+      <input
+        type="number"
+        class="ramp-step"
+        min="1"
+        max="40"
+        .value=${String(ramp?.step ?? 5)}
+        @change=${changed}
+    /></label>
+    <label class="ramp"
+      >${t('TRAINER-LOOP-TARGET')}
+      <input
+        type="number"
+        class="ramp-target"
+        min="20"
+        max="300"
+        .value=${String(ramp?.target ?? page.tempo + 20)}
+        @change=${changed}
+    /></label>
+    <span class="loop-status" aria-live="polite"
+      >${
+        loop.range
+          ? `${t('TRAINER-LOOP-PASS')} ${loop.pass + 1}${next !== undefined ? ` · ${page.tempo} → ${next} bpm` : ''}`
+          : t(loop.marked === undefined ? 'TRAINER-LOOP-HINT' : 'TRAINER-LOOP-HINT-END')
+      }</span
+    >
+  </div>`;
+}
+
 function template(
   page: TrainerPage<SVGGElement>,
   onClose: (() => void) | undefined,
   tools: PracticeTools,
   downloadAgain: (() => void) | undefined,
+  loop: PracticeLoop,
+  loopView: LoopView,
 ) {
   const { state } = page;
   const playing = state === TrainerPage.STATE_PLAYING;
@@ -373,7 +529,7 @@ function template(
           </div>`
         : nothing
     }
-    ${noticeBar(page)} ${zoomBar(tools)}
+    ${noticeBar(page)} ${zoomBar(tools, loopView)} ${loopPanel(page, loop, loopView)}
     ${
       page.prepare > -1
         ? html`<div id="prepare" aria-live="assertive">

@@ -1,0 +1,180 @@
+// Looping a passage while practising: marks set on notes, passes without a count-in between
+// them, and a tempo that ramps up each pass. Free of the DOM; the trainer view shows the
+// controls and the shading.
+import type { ScoreLayout, Timers } from '../trainer/ports';
+import {
+  firstNoteOf,
+  lastNoteOf,
+  loopBetween,
+  rampTempo,
+  type LoopRange,
+  type TempoRamp,
+} from './loop';
+
+/** What the loop asks of the score player. */
+export interface LoopPlayer {
+  readonly converter: ScoreLayout;
+  readonly currentNote: number;
+  seekTo(position: number): boolean;
+  resume(): void;
+  addNoteListener(listener: (position: number) => void): () => void;
+  msUntilNext(position: number): number;
+}
+
+/** What the loop asks of the trainer screen. */
+export interface LoopScreen {
+  isPlaying(): boolean;
+  tempo(): number;
+  /** Sets the practice tempo as the tempo controls do, shown on the tempo display. */
+  setTempo(bpm: number): void;
+  refresh(): void;
+}
+
+/**
+ * The jump back is taken this long before the next note would sound: the MIDI player reads the
+ * music this far ahead, so the passage's first note then falls where that next note would have.
+ */
+const JUMP_LEAD_MS = 50;
+/** A soloist note is heard this long before it sounds. */
+const HEARD_EARLY_MS = 8;
+
+export class PracticeLoop {
+  range: LoopRange | undefined;
+  /** A figure marked as the start, waiting for the end. */
+  marked: number | undefined;
+  ramp: TempoRamp | undefined;
+  /** Passes played since the loop was set or playback came into it; 0 = the first. */
+  pass = 0;
+  private startTempo: number | undefined;
+  private jumpTimer: unknown;
+  private heard = -1;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly player: LoopPlayer,
+    private readonly screen: LoopScreen,
+    private readonly timers: Timers,
+  ) {
+    this.stopListening = player.addNoteListener((position) => this.noteHeard(position));
+  }
+
+  /** Long press on a note: the first sets the start, the next the end; then anew. */
+  markFigure(figure: number): void {
+    if (this.marked === undefined || this.range) {
+      this.clear();
+      this.marked = figure;
+    } else {
+      this.setRange(this.marked, figure);
+    }
+    this.screen.refresh();
+  }
+
+  /** "Loop from here": the note under the cursor starts the passage. */
+  fromHere(): void {
+    const figure = this.cursorFigure();
+    if (figure === undefined) return;
+    const end = this.range ? this.player.converter.timeLineMap[this.range.to] : undefined;
+    this.clear();
+    if (end !== undefined) this.setRange(figure, end);
+    else this.marked = figure;
+    this.screen.refresh();
+  }
+
+  /** "to here": the note under the cursor ends it. */
+  toHere(): void {
+    const figure = this.cursorFigure();
+    if (figure === undefined) return;
+    const start =
+      this.marked ?? (this.range ? this.player.converter.timeLineMap[this.range.from] : undefined);
+    if (start === undefined) this.marked = figure;
+    else this.setRange(start, figure);
+    this.screen.refresh();
+  }
+
+  clear(): void {
+    this.cancelJump();
+    this.range = undefined;
+    this.marked = undefined;
+    this.restart();
+    this.screen.refresh();
+  }
+
+  setRamp(ramp: TempoRamp | undefined): void {
+    this.ramp = ramp && ramp.step > 0 ? ramp : undefined;
+    this.screen.refresh();
+  }
+
+  /** The tempo the next pass will have, when it ramps. */
+  nextTempo(): number | undefined {
+    if (!this.range || !this.ramp) return undefined;
+    return rampTempo(this.startTempo ?? this.screen.tempo(), this.ramp, this.pass + 1);
+  }
+
+  /** Timeline positions of the figures to shade, with the marked start alone before an end. */
+  shaded(): number[] {
+    const { timeLineMap } = this.player.converter;
+    if (this.range) {
+      const set = new Set<number>();
+      for (let p = this.range.from; p <= this.range.to; p++) set.add(timeLineMap[p]);
+      return [...set];
+    }
+    return this.marked === undefined ? [] : [this.marked];
+  }
+
+  dispose(): void {
+    this.cancelJump();
+    this.stopListening();
+  }
+
+  private setRange(a: number, b: number): void {
+    const { timeLineMap, figureBoxes } = this.player.converter;
+    this.range = loopBetween(timeLineMap, figureBoxes, a, b);
+    this.marked = this.range ? undefined : a;
+    this.restart();
+  }
+
+  private restart(): void {
+    this.pass = 0;
+    this.startTempo = undefined;
+  }
+
+  private cursorFigure(): number | undefined {
+    const { timeLineMap } = this.player.converter;
+    return timeLineMap[Math.min(this.player.currentNote, timeLineMap.length - 1)];
+  }
+
+  private noteHeard(position: number): void {
+    this.heard = position;
+    const range = this.range;
+    if (!range) return;
+    const { timeLineMap, figureBoxes } = this.player.converter;
+    // Playing outside the passage (started before it, or sought away) begins a new round.
+    if (position < range.from || position > range.to) {
+      this.restart();
+      return;
+    }
+    if (position !== lastNoteOf(range, timeLineMap, figureBoxes)) return;
+    this.cancelJump();
+    const wait = this.player.msUntilNext(position) - JUMP_LEAD_MS + HEARD_EARLY_MS;
+    this.jumpTimer = this.timers.setTimeout(() => this.jump(position), Math.max(0, wait));
+  }
+
+  private jump(from: number): void {
+    this.jumpTimer = undefined;
+    const range = this.range;
+    // Paused, stopped or sought elsewhere meanwhile: no jump.
+    if (!range || this.heard !== from || !this.screen.isPlaying()) return;
+    const { timeLineMap, figureBoxes } = this.player.converter;
+    this.startTempo ??= this.screen.tempo();
+    this.pass++;
+    const tempo = rampTempo(this.startTempo, this.ramp, this.pass);
+    if (tempo !== this.screen.tempo()) this.screen.setTempo(tempo);
+    if (this.player.seekTo(firstNoteOf(range, timeLineMap, figureBoxes))) this.player.resume();
+    this.screen.refresh();
+  }
+
+  private cancelJump(): void {
+    if (this.jumpTimer !== undefined) this.timers.clearTimeout(this.jumpTimer);
+    this.jumpTimer = undefined;
+  }
+}
