@@ -10,6 +10,7 @@ import { soloistScore } from '../backing/soloistScore';
 import { encodeBase64 } from '../library/Base64';
 import { playableSet } from './sampleSets';
 import {
+  LOCAL_ID_PREFIX,
   SOLOIST_INSTRUMENTS,
   type Composition,
   type InstrumentTrack,
@@ -60,9 +61,6 @@ export function fileKind(name: string): FileKind | undefined {
   if (ext === 'mp3') return 'mp3';
   return undefined;
 }
-
-/** The prefix of the ids of imported compositions: a slash never forms a repository id. */
-export const LOCAL_ID_PREFIX = 'local/';
 
 /** The set the writer names for a drum part. */
 const DRUM_SET = 'synth_drum';

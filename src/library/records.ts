@@ -113,6 +113,14 @@ export function sameId(a: CompositionId | null | undefined, b: CompositionId | n
   return String(a) === String(b);
 }
 
+/** Ids of compositions imported on this device: a slash never forms a repository file address. */
+export const LOCAL_ID_PREFIX = 'local/';
+
+/** Imported from the player's own files: there is no repository copy to fetch. */
+export function isImported(composition: { id: CompositionId }): boolean {
+  return String(composition.id).startsWith(LOCAL_ID_PREFIX);
+}
+
 /** The composition has a recorded backing exactly when `mp3URL` is a non-empty text. */
 export function hasMp3(composition: Composition): boolean {
   return typeof composition.mp3URL === 'string' && composition.mp3URL !== '';

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack, close, menu, pause, play, remove, repeat, square } from 'ionicons/icons';
 import { FileService } from '../library/FileService';
 import { hasStoredFiles } from '../library/downloadAgain';
+import { isImported } from '../library/records';
 import { messageOf } from '../errorMessage';
 import type { Composition } from '../library/records';
 import { musicFontReady } from '../platform/engraver';
@@ -512,7 +513,7 @@ function template(
         ? html`<div id="overlay" class="failed" role="alert">
             <div id="loading">${page.loadError}</div>
             ${
-              downloadAgain && hasStoredFiles(page.composition)
+              downloadAgain && hasStoredFiles(page.composition) && !isImported(page.composition)
                 ? html`<ion-button color="light" @click=${downloadAgain}>
                     <ion-icon slot="start" name="cloud-download" aria-hidden="true"></ion-icon
                     >${t('TRAINER-DOWNLOAD-AGAIN')}
