@@ -5,8 +5,6 @@
 // our sampler with the flute and saxophone sets. Timings are of the JS work, not of sound.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
 import { PitchDetector } from 'pitchy';
 import { Assessor } from '../src/assessment/Assessor';
 import { expectedNotes, type ExpectedNote } from '../src/assessment/expected';
@@ -22,6 +20,7 @@ import {
 } from '../src/assessment/test-support/synth';
 import { loadMidiFile, trackEvents } from '../src/cli/midiFile';
 import { autoCorrelate, DEFAULT_SENSITIVITY } from '../src/tuner/PitchTracker';
+import { openBenchPage } from './benchPage';
 import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
@@ -144,43 +143,8 @@ for (const { name, notes, audio } of recordings) {
   console.log(`  ${lagLine(lagsOf(cold.results, notes))}`);
 }
 
-const bundle = await build({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    write: false,
-    minify: false,
-    lib: {
-      entry: resolve(import.meta.dirname, 'pages/assessBenchPage.ts'),
-      formats: ['iife'],
-      name: 'assessBench',
-    },
-  },
-});
-const code = (Array.isArray(bundle) ? bundle : [bundle])
-  .flatMap((o) => ('output' in o ? o.output : []))
-  .find((o) => o.type === 'chunk');
-if (!code || code.type !== 'chunk') throw new Error('bench page did not bundle');
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--autoplay-policy=no-user-gesture-required'],
-});
+const { page, origin, close } = await openBenchPage('assessBenchPage.ts');
 try {
-  const page = await browser.newPage();
-  const origin = 'http://127.0.0.1:9/';
-  await page.route(`${origin}**`, (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    try {
-      return route.fulfill({ body: readFileSync(resolve(root, 'public', `.${path}`)) });
-    } catch {
-      return route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
-  await page.goto(`${origin}index.html`).catch(() => undefined);
-  await page.setContent('<!doctype html><title>bench</title>');
-  await page.addScriptTag({ content: code.code });
-
   type Run = {
     ms: number;
     audioMs: number;
@@ -237,5 +201,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
+  await close();
 }

@@ -2,8 +2,7 @@
 // memory to load and decode one sample set in Chromium.
 import { readFileSync, statSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
+import { openBenchPage } from './benchPage';
 import { FakeClock } from '../src/playback/test-support/fakeClock';
 import { MidiPlayer } from '../src/playback/MidiPlayer';
 import { midiCorpus, midiCorpusFiles } from '../src/playback/test-support/corpus';
@@ -76,42 +75,10 @@ console.log(
 );
 
 // Sample sets: served from public/ through request interception, decoded by our sampler.
-const bundle = await build({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    write: false,
-    minify: false,
-    lib: {
-      entry: resolve(import.meta.dirname, 'pages/soundBenchPage.ts'),
-      formats: ['iife'],
-      name: 'soundBench',
-    },
-  },
-});
-const code = (Array.isArray(bundle) ? bundle : [bundle])
-  .flatMap((o) => ('output' in o ? o.output : []))
-  .find((o) => o.type === 'chunk');
-if (!code || code.type !== 'chunk') throw new Error('bench page did not bundle');
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
-});
+const { page, origin, close } = await openBenchPage('soundBenchPage.ts', [
+  '--enable-precise-memory-info',
+]);
 try {
-  const page = await browser.newPage();
-  const origin = 'http://127.0.0.1:9/';
-  await page.route(`${origin}**`, (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    try {
-      return route.fulfill({ body: readFileSync(resolve(root, 'public', `.${path}`)) });
-    } catch {
-      return route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
-  await page.goto(`${origin}index.html`).catch(() => undefined);
-  await page.setContent('<!doctype html><title>bench</title>');
-  await page.addScriptTag({ content: code.code });
   // A typical soloist line uses about fifteen different notes.
   const notes = [
     'C5',
@@ -148,5 +115,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
+  await close();
 }
