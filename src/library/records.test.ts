@@ -31,6 +31,8 @@ describe('new settings', () => {
       listenToMe: false,
       waitForMe: false,
       inputLatency: -1,
+      tuneToleranceCents: 25,
+      timeToleranceMs: 80,
       scoreZoom: 0,
     });
     expect(Object.keys(settings.playerSettings)[0]).toBe('cursor');

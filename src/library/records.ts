@@ -91,6 +91,10 @@ export class PlayerSettings {
   waitForMe = false;
   /** Measured round trip from the speaker to the microphone, ms; -1 until measured. */
   inputLatency = -1;
+  /** Listening calls a right note flat or sharp beyond this many cents. */
+  tuneToleranceCents = 25;
+  /** Listening calls a right note early or late beyond this many milliseconds. */
+  timeToleranceMs = 80;
   /** The trainer's score size, 1 = as engraved; 0 = this device's default. */
   scoreZoom = 0;
 }

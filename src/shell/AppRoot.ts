@@ -31,7 +31,8 @@ export interface ShellPlatform {
   refresh(): void;
 }
 
-type PlayerFlag = Exclude<keyof PlayerSettings, 'bluetoothDelay' | 'inputLatency' | 'scoreZoom'>;
+type PlayerNumber = 'bluetoothDelay' | 'inputLatency' | 'tuneToleranceCents' | 'timeToleranceMs';
+type PlayerFlag = Exclude<keyof PlayerSettings, PlayerNumber | 'scoreZoom'>;
 
 const log = (...parts: unknown[]) => console.log(...parts);
 
@@ -135,9 +136,19 @@ export class AppRoot {
   }
 
   settingInputLatency(milliseconds: number): Promise<void> {
+    return this.setPlayerNumber('inputLatency', milliseconds);
+  }
+  settingTuneTolerance(cents: number): Promise<void> {
+    return this.setPlayerNumber('tuneToleranceCents', cents);
+  }
+  settingTimeTolerance(milliseconds: number): Promise<void> {
+    return this.setPlayerNumber('timeToleranceMs', milliseconds);
+  }
+
+  private setPlayerNumber(member: PlayerNumber, value: number): Promise<void> {
     return this.change((stored) => {
-      this.settings.playerSettings.inputLatency = milliseconds;
-      stored.playerSettings.inputLatency = milliseconds;
+      this.settings.playerSettings[member] = value;
+      stored.playerSettings[member] = value;
     });
   }
 

@@ -45,8 +45,8 @@ export interface ListenSettings {
   waitForMe?: boolean;
   /** Measured round trip, ms; absent or below 0 until measured. */
   inputLatency?: number;
-  tuneCents?: number;
-  timeMs?: number;
+  tuneToleranceCents?: number;
+  timeToleranceMs?: number;
 }
 
 export interface BarFaults {
@@ -134,6 +134,11 @@ export class ListenSession {
     this.ports.refresh();
   }
 
+  /** The music goes on after a pause: whatever was waited for is no longer. */
+  resumed(): void {
+    this.stopWaiting();
+  }
+
   /** Stop or the end of the music: the summary, once the last notes are judged. */
   runEnded(): void {
     this.stopWaiting();
@@ -218,8 +223,8 @@ export class ListenSession {
 
   private tolerances() {
     return {
-      tuneCents: this.settings.tuneCents ?? DEFAULT_ASSESSMENT_SETTINGS.tuneCents,
-      timeMs: this.settings.timeMs ?? DEFAULT_ASSESSMENT_SETTINGS.timeMs,
+      tuneCents: this.settings.tuneToleranceCents ?? DEFAULT_ASSESSMENT_SETTINGS.tuneCents,
+      timeMs: this.settings.timeToleranceMs ?? DEFAULT_ASSESSMENT_SETTINGS.timeMs,
     };
   }
 

@@ -130,6 +130,10 @@ export function wireListening(
       session.runStarted();
       player.play();
     },
+    resume: () => {
+      session.resumed();
+      player.resume();
+    },
     stop: (keepScroll) => {
       player.stop(keepScroll);
       session.runEnded();

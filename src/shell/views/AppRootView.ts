@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { SOLOIST_INSTRUMENTS, type SoloistInstrument } from '../../library/records';
@@ -146,6 +146,7 @@ export class AppRootView extends LightElement {
                 >
               </ion-item>`,
           )}
+          ${player.listenToMe === true ? this.toleranceRanges(player) : nothing}
           <ion-item>
             <ion-label class="ion-text-wrap">
               ${label('MENU-TRAINER-BLUETOOTHDELAY')}
@@ -167,6 +168,54 @@ export class AppRootView extends LightElement {
         </ion-list>
       </ion-content>
     </ion-menu>`;
+  }
+
+  /** How strict listening is: the cents and milliseconds a right note may be off. */
+  private toleranceRanges(player: Record<string, unknown>) {
+    const ranges = [
+      {
+        key: 'MENU-TRAINER-TUNETOLERANCE',
+        member: 'tuneToleranceCents',
+        unit: 'cents',
+        min: 5,
+        max: 50,
+        step: 5,
+        fallback: 25,
+        set: (v: number) => this.root.settingTuneTolerance(v),
+      },
+      {
+        key: 'MENU-TRAINER-TIMETOLERANCE',
+        member: 'timeToleranceMs',
+        unit: 'ms',
+        min: 20,
+        max: 200,
+        step: 10,
+        fallback: 80,
+        set: (v: number) => this.root.settingTimeTolerance(v),
+      },
+    ];
+    return ranges.map((r) => {
+      const value =
+        typeof player[r.member] === 'number' ? (player[r.member] as number) : r.fallback;
+      return html`<ion-item class="tolerance">
+        <ion-label class="ion-text-wrap">
+          <div class="menu-text">
+            <b>${t(`${r.key}-TITLE`)}</b>
+            <p class="menu-desc">${t(`${r.key}-DESC`)}</p>
+          </div>
+          <p class="tolerance-value">(${value}) ${r.unit}</p>
+          <ion-range
+            min=${r.min}
+            max=${r.max}
+            step=${r.step}
+            snaps
+            aria-label=${t(`${r.key}-TITLE`)}
+            .value=${live(value)}
+            @ionChange=${(e: CustomEvent<{ value: number }>) => void r.set(Number(e.detail.value))}
+          ></ion-range>
+        </ion-label>
+      </ion-item>`;
+    });
   }
 
   render() {
