@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { screenshot, type AppPage } from './browser';
 import {
   button,
+  desktop,
   eventually,
   item,
   layoutFaults,
@@ -136,7 +137,7 @@ describe('importing a score of your own', () => {
     await eventually(() => trainer(page).count()).toBe(0);
   });
 
-  it('a score dropped onto the app opens the dialog too', async () => {
+  it('a score dropped onto the app opens the dialog too, laid out on a desktop as on a phone', async () => {
     const { page } = app;
     await showTab(page, 'Search');
     await page.evaluate((text) => {
@@ -149,6 +150,11 @@ describe('importing a score of your own', () => {
     }, duet);
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.import-title').textContent()).toBe('Little Duet');
+    await page.setViewportSize(desktop);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'import-dialog-desktop');
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.setViewportSize(phone);
     await dialog(page).locator('ion-button.import-cancel').click();
     await noOverlay(page);
     expect(await storedIds(page, 'compositions')).toHaveLength(1);
