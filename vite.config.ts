@@ -1,4 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  INDEX_CACHE,
+  INDEX_PATH,
+  SAMPLE_SET_CACHE,
+  SAMPLE_SET_PATH,
+} from './src/platform/offlineCaches';
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -66,9 +73,77 @@ function scoreRepository(): Plugin {
   };
 }
 
+/**
+ * The installable app: a manifest, and a worker that keeps the whole app (every lazily loaded
+ * screen, texts, pictures, the metronome) so it opens with no network. Sample sets are large and
+ * only some are used, so they are kept as they are first played; the repository indexes are
+ * fetched fresh when there is a network and read from the last copy when there is none. The
+ * worker exists only in the built app; the dev server never registers one.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Tuttimo',
+      short_name: 'Tuttimo',
+      description: 'Practise your wind part with the band: engraved score, backing, moving cursor.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#0054e9',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'assets/icon/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icon/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'assets/icon/app-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,json,svg,png,wav,webmanifest}'],
+      // The repository is data, not app; the sample sets are cached as they are used.
+      globIgnores: ['repository/**', 'soundfonts/**'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: SAMPLE_SET_PATH,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: SAMPLE_SET_CACHE,
+            // Both qualities of every set the demo uses fit; older ones go first past that.
+            expiration: { maxEntries: 48 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          urlPattern: INDEX_PATH,
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: INDEX_CACHE,
+            networkTimeoutSeconds: 6,
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [scoreRepository()],
+  plugins: [scoreRepository(), installableApp()],
   resolve: {
     alias: { '@xmldom/xmldom': resolve(import.meta.dirname, 'src/platform/browserXml.ts') },
   },

@@ -181,7 +181,7 @@ describe('information screens in English', () => {
 });
 
 /** What a user reads on each screen, gathered in one pass through the app. */
-async function textsOfEveryScreen(page: Page) {
+async function textsOfEveryScreen(page: Page, back: string) {
   const text = (selector: string) =>
     page
       .locator(selector)
@@ -204,13 +204,13 @@ async function textsOfEveryScreen(page: Page) {
   await page.locator('tuttimo-credits-page ion-card').first().waitFor();
   seen.creditsTitle = await text('tuttimo-credits-page ion-title');
   seen.cards = await all('tuttimo-credits-page ion-card');
-  await page.locator('tuttimo-credits-page').getByRole('button', { name: 'Back' }).click();
+  await page.locator('tuttimo-credits-page').getByRole('button', { name: back }).click();
   await noOverlay(page);
   await page.locator('tuttimo-info-page .slide1 ion-button.downloads').click();
   await page.locator('tuttimo-downloads-page a.logo').first().waitFor();
   seen.downloadsTitle = await text('tuttimo-downloads-page ion-title');
   seen.downloadsBodies = await all('tuttimo-downloads-page .slide-body');
-  await page.locator('tuttimo-downloads-page').getByRole('button', { name: 'Back' }).click();
+  await page.locator('tuttimo-downloads-page').getByRole('button', { name: back }).click();
   await noOverlay(page);
 
   const search = await showTab(page, 'Search');
@@ -332,10 +332,11 @@ const spanish = {
 let cardsInEnglish: unknown;
 
 describe.each([
-  { locale: 'en-US', texts: english },
-  { locale: 'es-ES', texts: spanish },
-  { locale: 'fr-FR', texts: english },
-])('every screen with the browser set to $locale', ({ locale, texts }) => {
+  // Accessible names come from the tables too.
+  { locale: 'en-US', texts: english, back: 'Back' },
+  { locale: 'es-ES', texts: spanish, back: 'Atrás' },
+  { locale: 'fr-FR', texts: english, back: 'Back' },
+])('every screen with the browser set to $locale', ({ locale, texts, back }) => {
   let app: AppPage;
   beforeAll(async () => {
     app = await openLibrary({ locale });
@@ -343,7 +344,7 @@ describe.each([
   afterAll(() => app?.close());
 
   it('shows the texts of its table and keeps the fixed ones', async () => {
-    const seen = await textsOfEveryScreen(app.page);
+    const seen = await textsOfEveryScreen(app.page, back);
     expect(seen).toMatchObject({ ...texts, ...fixed });
     cardsInEnglish ??= seen.cards;
     expect(seen.cards).toEqual(cardsInEnglish);

@@ -34,10 +34,10 @@ const longIndex = [
 
 // Spanish texts are longer: the phone must hold them too.
 describe.each([
-  { size: 'phone', viewport: phone, locale: 'en-US', download: 'Download' },
-  { size: 'desktop', viewport: desktop, locale: 'en-US', download: 'Download' },
-  { size: 'phone-es', viewport: phone, locale: 'es-ES', download: 'Descargar' },
-])('every screen at $size size', ({ size, viewport, locale, download }) => {
+  { size: 'phone', viewport: phone, locale: 'en-US', download: 'Download', back: 'Back' },
+  { size: 'desktop', viewport: desktop, locale: 'en-US', download: 'Download', back: 'Back' },
+  { size: 'phone-es', viewport: phone, locale: 'es-ES', download: 'Descargar', back: 'Atrás' },
+])('every screen at $size size', ({ size, viewport, locale, download, back }) => {
   let app: AppPage;
   const shots: string[] = [];
 
@@ -87,12 +87,12 @@ describe.each([
     await page.locator('tuttimo-info-page .slide1 ion-button').first().click();
     await page.locator('tuttimo-credits-page ion-card').first().waitFor();
     await look('credits');
-    await page.locator('tuttimo-credits-page').getByRole('button', { name: 'Back' }).click();
+    await page.locator('tuttimo-credits-page').getByRole('button', { name: back }).click();
     await noOverlay(page);
     await page.locator('tuttimo-info-page .slide1 ion-button.downloads').click();
     await page.locator('tuttimo-downloads-page a.logo').first().waitFor();
     await look('downloads');
-    await page.locator('tuttimo-downloads-page').getByRole('button', { name: 'Back' }).click();
+    await page.locator('tuttimo-downloads-page').getByRole('button', { name: back }).click();
     await noOverlay(page);
   });
 

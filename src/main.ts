@@ -1,37 +1,90 @@
 import { setupIonic } from './platform/ionic';
 import './shell/app.css';
+import { registerAppWorker } from './platform/appWorker';
 import { Dao } from './library/Dao';
-import { referencePitchSetting, startShell } from './shell/start';
+import { referencePitchSetting, startShell, type Shell } from './shell/start';
+import { AppHistory, browserHistory } from './shell/AppHistory';
+import { UpdatePrompt } from './shell/UpdatePrompt';
 import { translation } from './platform/translation';
+import { log } from './screens/ports';
+import { dataUrl1 } from './config';
+import { INDEX_CACHE, keepInCache } from './platform/offlineCaches';
 import { defineTrainerElement } from './trainer/TrainerElement';
 
 setupIonic();
 // The root navigation pushes the trainer by this element name.
 defineTrainerElement();
 const app = document.querySelector('ion-app') as HTMLElement;
-if (new URLSearchParams(location.search).has('tuner')) {
-  // The tuner on its own; closing it drops the address flag and shows the app.
+const history = new AppHistory(browserHistory);
+let shell: Shell | undefined;
+const updates = new UpdatePrompt(
+  () => (app.querySelector('tuttimo-app') as { requestUpdate(): void } | null)?.requestUpdate(),
+  log,
+);
+registerAppWorker({
+  updateWaiting: (activate) => updates.updateWaiting(activate),
+  failed: (error) => log('The offline copy of the app could not be set up:', error),
+  // This page's own index requests came before the worker; keep them for Search offline.
+  registered: (first) => {
+    if (!first) return;
+    keepInCache(
+      INDEX_CACHE,
+      ['/index-compositions.json', '/index-collections.json'].map((file) => dataUrl1 + file),
+    ).catch((error: unknown) => log('Keeping the repository index failed:', error));
+  },
+});
+
+/** One composition's trainer over the app, from a shared link, a reload, or Forward. */
+function trainFromAddress(id: string): void {
+  const opened = shell ?? (shell = startShell(app, { history, updates }));
+  import('./trainer/openFromAddress')
+    .then(({ openTrainerFromAddress }) =>
+      openTrainerFromAddress(opened.dao, id, {
+        // Opened from a link there is no screen to slide away from.
+        open: (composition, onLeft) => opened.openTrainer(composition, { animated: false, onLeft }),
+        dropAddress: () => history.dropAddress(),
+      }),
+    )
+    .catch((error: unknown) => log('Opening the trainer from the address:', error));
+}
+
+function startApp(): Shell {
+  shell ??= startShell(app, { history, updates });
+  return shell;
+}
+
+history.reopen('train', trainFromAddress);
+history.reopen('tuner', () => startApp().root.tune().catch(log));
+
+const query = new URLSearchParams(location.search);
+if (query.has('tuner')) {
+  // The tuner on its own; closing it (or Back) drops the address and shows the app.
   translation.setDefaultLang('en');
-  void translation.use(navigator.language);
+  translation.use(navigator.language).catch(log);
   // Its own store for the reference pitch until the app starts, which opens the app's one.
   const dao = new Dao();
-  void import('./tuner/TunerView').then(({ mountTunerPage }) =>
-    mountTunerPage(app, {
-      referencePitch: referencePitchSetting(dao),
-      onClose: () => {
-        history.replaceState(null, '', location.pathname);
+  import('./tuner/TunerView')
+    .then(({ mountTunerPage }) => {
+      let open = true;
+      const close = () => {
+        if (!open) return;
+        open = false;
+        app.replaceChildren();
         dao.close();
-        startShell(app);
-      },
-    }),
-  );
-} else if (new URLSearchParams(location.search).get('train')) {
-  // One composition's trainer over the app, e.g. from a shared link; leaving it shows the app.
-  const id = new URLSearchParams(location.search).get('train') ?? '';
-  const { dao } = startShell(app);
-  void import('./trainer/openFromAddress').then(({ openTrainerFromAddress }) =>
-    openTrainerFromAddress(dao, id),
-  );
+        startApp();
+      };
+      const entry = history.opened('?tuner', close);
+      mountTunerPage(app, {
+        referencePitch: referencePitchSetting(dao),
+        onClose: () => {
+          entry.closed();
+          close();
+        },
+      });
+    })
+    .catch((error: unknown) => log('Opening the tuner:', error));
+} else if (query.get('train')) {
+  trainFromAddress(query.get('train') ?? '');
 } else {
-  startShell(app);
+  startApp();
 }

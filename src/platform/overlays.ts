@@ -39,7 +39,9 @@ export const ionicMenus: MenuControl & {
   close(): Promise<unknown>;
 } = {
   enable(menuId: string, enabled: boolean) {
-    void menuController.enable(enabled, menuId);
+    menuController
+      .enable(enabled, menuId)
+      .catch((err: unknown) => console.log(`Switching the menu ${menuId} failed:`, err));
   },
   close() {
     return menuController.close();

@@ -219,9 +219,15 @@ export class SearchPage {
   /**
    * Download: the MIDI file, then the score, then any extras, each checked as it arrives; the
    * record is stored only when all are there. Any failure dismisses the indicator, says what
-   * failed and why, and stores nothing.
+   * failed and why, and stores nothing. Never rejects: what the alert cannot say goes to the log.
    */
-  async downloadComposition(position: number, collectionPosition?: number): Promise<void> {
+  downloadComposition(position: number, collectionPosition?: number): Promise<void> {
+    return this.download(position, collectionPosition).catch((err: unknown) =>
+      log('Download failed:', err),
+    );
+  }
+
+  private async download(position: number, collectionPosition?: number): Promise<void> {
     const composition = this.find(position, collectionPosition);
     if (!composition) return;
     const { overlays, repository, dao } = this.services;

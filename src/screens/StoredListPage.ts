@@ -1,7 +1,7 @@
 import { sameId, type Composition } from '../library/records';
 import { compositionMatches, isBlankSearch } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
-import { log, type ListScreenServices, type Refresh } from './ports';
+import { log, type Indicator, type ListScreenServices, type Refresh } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
 
 /** A list the store keeps (recent or downloaded): search, sort, preview, train, remove. */
@@ -87,14 +87,15 @@ export abstract class StoredListPage {
   async removeComposition(position: number): Promise<void> {
     const composition = this.filteredComp[position];
     if (!composition) return;
-    const indicator = await this.services.overlays.loading('Please wait while removing...');
+    let indicator: Indicator | undefined;
     try {
+      indicator = await this.services.overlays.loading('Please wait while removing...');
       await this.removeFromStore(composition.id);
       await this.loadCompositions();
     } catch (err) {
       log('Removing failed:', err);
     } finally {
-      await indicator.dismiss();
+      await indicator?.dismiss().catch(log);
     }
   }
 }

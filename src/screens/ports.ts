@@ -1,6 +1,7 @@
 // What the library screens need from services and the screen framework. The app passes the real
 // players, store and overlays; tests pass fakes.
 import type { Collection, Composition, Settings } from '../library/records';
+import type { PreviewBoard } from './preview';
 
 export interface PreviewMidiPlayer {
   stop(): void;
@@ -87,6 +88,8 @@ export interface ListScreenServices {
   navigation: RootNavigation;
   /** Repository base URL, for recorded-backing addresses. */
   baseUrl: string;
+  /** The app's one preview at a time; each screen keeps its own when none is given. */
+  previews?: PreviewBoard;
   refresh?: Refresh;
 }
 

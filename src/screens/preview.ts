@@ -8,12 +8,59 @@ import {
   type Refresh,
 } from './ports';
 
+/**
+ * The one preview allowed to sound in the whole app. Every list screen has its own players, so a
+ * Listen on one list must end a preview still sounding on another, and Train ends them all.
+ */
+export class PreviewBoard {
+  private current: { turn: number; end: () => void } | undefined;
+  private turns = 0;
+
+  /** Ends the preview before, wherever it plays; returns the new preview's turn. */
+  begin(end: () => void): number {
+    this.endAll();
+    const turn = ++this.turns;
+    this.current = { turn, end };
+    return turn;
+  }
+
+  /** Only the latest Listen may start. */
+  isCurrent(turn: number): boolean {
+    return this.current?.turn === turn;
+  }
+
+  /** That preview ended on its own (Stop, a failed load). */
+  finished(turn: number): void {
+    if (this.current?.turn === turn) this.current = undefined;
+  }
+
+  endAll(): void {
+    const current = this.current;
+    this.current = undefined;
+    current?.end();
+  }
+}
+
 export interface PreviewServices {
   midiPlayer: PreviewMidiPlayer;
   mp3Player: PreviewMp3Player;
   overlays: Overlays;
   baseUrl: string;
+  /** Shared by every screen of the app; a screen given none keeps its own. */
+  previews?: PreviewBoard;
 }
+
+const ownBoards = new WeakMap<PreviewServices, PreviewBoard>();
+
+function boardOf(services: PreviewServices): PreviewBoard {
+  if (services.previews) return services.previews;
+  let board = ownBoards.get(services);
+  if (!board) ownBoards.set(services, (board = new PreviewBoard()));
+  return board;
+}
+
+/** Turns of the previews on these players, so Stop knows which one it ends. */
+const turnOf = new WeakMap<Composition, number>();
 
 function endAll({ midiPlayer, mp3Player }: PreviewServices): void {
   mp3Player.stop();
@@ -22,8 +69,9 @@ function endAll({ midiPlayer, mp3Player }: PreviewServices): void {
 }
 
 /**
- * "Listen": ends any preview, marks the composition playing, loads the recorded backing (if any)
- * and the MIDI file, then starts them. A failed load clears the mark and says so.
+ * "Listen": ends any preview in the app, marks the composition playing, loads the recorded
+ * backing (if any) and the MIDI file, then starts them unless another Listen or a Stop came
+ * first. A failed load clears the mark and says so.
  */
 export function startPreview(
   composition: Composition,
@@ -31,7 +79,15 @@ export function startPreview(
   refresh: Refresh,
 ): void {
   const { midiPlayer, mp3Player, baseUrl, overlays } = services;
+  const board = boardOf(services);
+  // Players shared with an earlier Listen on this screen are stopped here even if it ended.
   endAll(services);
+  const turn = board.begin(() => {
+    composition.flagPlaying = false;
+    endAll(services);
+    refresh();
+  });
+  turnOf.set(composition, turn);
   composition.flagPlaying = true;
   refresh();
   const withMp3 = hasMp3(composition);
@@ -42,13 +98,15 @@ export function startPreview(
     : midiPlayer.load(composition);
   loaded.then(
     () => {
-      // Stopped while loading: stay silent.
-      if (!composition.flagPlaying) return;
+      // Stopped, or superseded by a later Listen, while loading: stay silent.
+      if (!board.isCurrent(turn) || !composition.flagPlaying) return;
       if (withMp3) mp3Player.play();
       midiPlayer.play();
     },
     (err: unknown) => {
       log('Preview failed:', err);
+      if (!board.isCurrent(turn)) return;
+      board.finished(turn);
       composition.flagPlaying = false;
       refresh();
       overlays
@@ -64,17 +122,21 @@ export function stopPreview(
   services: PreviewServices,
   refresh: Refresh,
 ): void {
+  const turn = turnOf.get(composition);
+  if (turn !== undefined) boardOf(services).finished(turn);
   composition.flagPlaying = false;
   endAll(services);
   refresh();
 }
 
-/** Ends a preview still playing in the list before the trainer takes the sound over. */
+/** Ends the preview sounding anywhere in the app before the trainer takes the sound over. */
 export function endPreviews(
   list: Composition[],
   services: PreviewServices,
   refresh: Refresh,
 ): void {
+  boardOf(services).endAll();
+  // Marks left from before (a preview that ended itself) go too.
   const playing = list.filter((c) => c.flagPlaying);
   if (playing.length === 0) return;
   for (const c of playing) c.flagPlaying = false;

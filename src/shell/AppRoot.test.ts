@@ -85,4 +85,21 @@ describe('AppRoot', () => {
     expect(events).toContain('latency');
     expect(store.settings.playerSettings.inputLatency).toBe(stored);
   });
+
+  it('the latency label follows the dragged thumb in steps of 50, then the value let go', async () => {
+    const { root, store } = setup();
+    await flush();
+    const shown: number[] = [];
+    for (const at of [0, 137, 1024, 2049, -3]) {
+      root.draggingBluetoothDelay(at);
+      shown.push(root.bluetoothDelayShown);
+    }
+    expect(shown).toEqual([0, 150, 1000, 2000, 0]);
+    // Dragging writes nothing; letting go stores the value and the label shows what is stored.
+    expect(store.settings.playerSettings.bluetoothDelay).toBe(0);
+    root.draggingBluetoothDelay(600);
+    await root.settingBluetoothDelay(600);
+    expect(store.settings.playerSettings.bluetoothDelay).toBe(600);
+    expect(root.bluetoothDelayShown).toBe(600);
+  });
 });

@@ -36,11 +36,23 @@ type PlayerFlag = Exclude<keyof PlayerSettings, PlayerNumber | 'scoreZoom'>;
 
 const log = (...parts: unknown[]) => console.log(...parts);
 
+const DELAY_STEP_MS = 50;
+const DELAY_MAX_MS = 2000;
+
+/** A latency as the slider offers it: whole steps of 50 ms from 0 to 2000. */
+export function snapBluetoothDelay(milliseconds: number): number {
+  if (!Number.isFinite(milliseconds)) return 0;
+  const steps = Math.round(milliseconds / DELAY_STEP_MS) * DELAY_STEP_MS;
+  return Math.min(DELAY_MAX_MS, Math.max(0, steps));
+}
+
 /** Start-up, the display language, and the handlers of the two side menus. */
 export class AppRoot {
   settings: Settings = new Settings();
   readonly rootPage = 'TabsPage';
   private tuning = false;
+  /** Where the latency slider's thumb is while it is dragged; the label follows it. */
+  private draggedDelay: number | undefined;
 
   constructor(
     readonly dao: SettingsStore,
@@ -80,6 +92,8 @@ export class AppRoot {
     try {
       await this.platform.closeMenu();
       await this.platform.openTuner();
+    } catch (err) {
+      log('Opening the tuner failed:', err);
     } finally {
       this.tuning = false;
     }
@@ -130,6 +144,8 @@ export class AppRoot {
       await this.platform.closeMenu();
       const ms = await this.platform.openLatency();
       if (ms !== undefined) await this.settingInputLatency(ms);
+    } catch (err) {
+      log('Measuring the latency failed:', err);
     } finally {
       this.tuning = false;
     }
@@ -152,11 +168,28 @@ export class AppRoot {
     });
   }
 
-  settingBluetoothDelay(milliseconds: number): Promise<void> {
-    return this.change((stored) => {
+  /** The latency the menu shows: the thumb's while dragging, else the stored one. */
+  get bluetoothDelayShown(): number {
+    return this.draggedDelay ?? snapBluetoothDelay(this.settings.playerSettings.bluetoothDelay);
+  }
+
+  /** The latency slider moves (not yet let go). */
+  draggingBluetoothDelay(milliseconds: number): void {
+    const shown = snapBluetoothDelay(milliseconds);
+    if (shown === this.draggedDelay) return;
+    this.draggedDelay = shown;
+    this.platform.refresh();
+  }
+
+  async settingBluetoothDelay(milliseconds: number): Promise<void> {
+    // The label stays where the thumb was let go until the stored record says the same.
+    const shown = snapBluetoothDelay(milliseconds);
+    this.draggedDelay = shown;
+    await this.change((stored) => {
       this.settings.playerSettings.bluetoothDelay = milliseconds;
       stored.playerSettings.bluetoothDelay = milliseconds;
     });
+    if (this.draggedDelay === shown) this.draggedDelay = undefined;
   }
 
   private setPlayerFlag(flag: PlayerFlag, on: boolean): Promise<void> {

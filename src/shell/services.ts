@@ -1,3 +1,4 @@
+import type { DownloadExtras } from '../screens/downloadExtras';
 import type {
   LibraryStore,
   MenuControl,
@@ -6,6 +7,7 @@ import type {
   PreviewMp3Player,
   RootNavigation,
 } from '../screens/ports';
+import type { PreviewBoard } from '../screens/preview';
 
 export interface PreviewPlayers {
   midiPlayer: PreviewMidiPlayer;
@@ -18,8 +20,12 @@ export interface AppServices {
   overlays: Overlays;
   navigation: RootNavigation;
   menus: MenuControl;
+  /** One preview at a time across every list screen. */
+  previews: PreviewBoard;
   /** Each list screen owns its own preview players. */
   createPreviewPlayers(): PreviewPlayers;
+  /** What a Download fetches besides the score and the MIDI file. */
+  downloadExtras: DownloadExtras;
   /** Repository base URL. */
   baseUrl: string;
 }

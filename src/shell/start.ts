@@ -8,9 +8,16 @@ import { ionicMenus, ionicOverlays } from '../platform/overlays';
 import { translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import { Mp3Player } from '../playback/Mp3Player';
+import { log } from '../screens/ports';
+import { PreviewBoard } from '../screens/preview';
+import { TRAINER_TAG, type TrainerElement } from '../trainer/TrainerElement';
+import { keepInCache, SAMPLE_SET_CACHE } from '../platform/offlineCaches';
 import { AppRoot } from './AppRoot';
+import { sampleSetAddresses } from './offline';
+import type { AppHistory, OpenScreen } from './AppHistory';
 import type { AppServices } from './services';
 import type { ReferencePitchStore } from '../tuner/TunerPage';
+import type { UpdatePrompt } from './UpdatePrompt';
 import './views/AppRootView';
 import { installFileImport } from '../import/ImportDialogView';
 
@@ -22,19 +29,62 @@ export interface Shell {
   root: AppRoot;
   /** The app's one store. */
   dao: Dao;
+  /** Opens the trainer over the tab bar, as a history entry of its own. */
+  openTrainer(
+    composition: Composition,
+    options?: { animated?: boolean; onLeft?: () => void },
+  ): Promise<void>;
+}
+
+export interface ShellOptions {
+  history: AppHistory;
+  updates?: UpdatePrompt;
 }
 
 /** Starts the app: one store, the language, the side menus and the tab bar. */
-export function startShell(app: HTMLElement): Shell {
+export function startShell(app: HTMLElement, { history, updates }: ShellOptions): Shell {
   const dao = new Dao();
+  const previews = new PreviewBoard();
+
+  const openTrainer: Shell['openTrainer'] = async (composition, options = {}) => {
+    // The trainer takes the sound over, whichever list a preview was started on.
+    previews.endAll();
+    const nav = rootNav();
+    const shown: { entry?: OpenScreen } = {};
+    const onLeft: TrainerElement['onLeft'] = () => {
+      shown.entry?.closed();
+      updates?.practice(false);
+      options.onLeft?.();
+    };
+    updates?.practice(true);
+    await nav.push(TRAINER_TAG, { composition, dao, onLeft }, { animated: options.animated });
+    shown.entry = history.opened(`?train=${encodeURIComponent(String(composition.id))}`, () => {
+      nav.pop().catch(log);
+    });
+  };
+
   const services: AppServices = {
     dao,
     overlays: ionicOverlays,
     menus: ionicMenus,
     baseUrl: dataUrl1,
+    previews,
+    // The sample sets a downloaded piece needs offline. They follow behind the download, so
+    // "Downloaded!" does not wait for them; one not kept is fetched (and kept) when it is played.
+    downloadExtras: async (composition) => {
+      dao
+        .getSettings()
+        .then(({ playerSettings }) =>
+          keepInCache(
+            SAMPLE_SET_CACHE,
+            sampleSetAddresses(composition, playerSettings.highQuality),
+          ),
+        )
+        .catch((error: unknown) => log('Keeping the sample sets for offline use failed:', error));
+    },
     navigation: {
       pushTrainer(composition: Composition) {
-        void rootNav().push('tuttimo-trainer', { composition, dao });
+        openTrainer(composition).catch((error: unknown) => log('Opening the trainer:', error));
       },
     },
     createPreviewPlayers() {
@@ -52,8 +102,13 @@ export function startShell(app: HTMLElement): Shell {
       const modal = await modalController.create({ component: 'tuttimo-modal-host' });
       await modal.present();
       const host = modal.querySelector('tuttimo-modal-host') as HTMLElement;
+      const entry = history.opened('?tuner', () => {
+        modal.dismiss().catch(log);
+      });
+      // However it closes (its Back, the Escape key, the browser's Back), its entry goes.
+      modal.onDidDismiss().then(() => entry.closed(), log);
       mountTunerPage(host, {
-        onClose: () => void modal.dismiss(),
+        onClose: () => void modal.dismiss().catch(log),
         referencePitch: referencePitchSetting(dao),
       });
     },
@@ -66,24 +121,27 @@ export function startShell(app: HTMLElement): Shell {
         const unmount = mountLatencyPage(host, {
           onClose: (ms) => {
             unmount();
-            void modal.dismiss();
+            modal.dismiss().catch(log);
             resolve(ms);
           },
           // The delay slider moves in steps of 50 ms.
           useAsBluetooth: (ms) => void root.settingBluetoothDelay(Math.round(ms / 50) * 50),
         });
-        void modal.onDidDismiss().then(() => {
+        modal.onDidDismiss().then(() => {
           unmount();
           resolve(undefined);
-        });
+        }, log);
       });
     },
     refresh: () => view?.requestUpdate(),
   });
-  render(html`<tuttimo-app .services=${services} .root=${root}></tuttimo-app>`, app);
+  render(
+    html`<tuttimo-app .services=${services} .root=${root} .updates=${updates}></tuttimo-app>`,
+    app,
+  );
   installFileImport(dao);
   const view = app.querySelector('tuttimo-app') as (HTMLElement & { requestUpdate(): void }) | null;
-  return { root, dao };
+  return { root, dao, openTrainer };
 }
 
 /** The tuner's reference pitch, kept with the other settings. */

@@ -6,6 +6,8 @@ import type { MountedTrainer } from './TrainerView';
 
 export const TRAINER_TAG = 'tuttimo-trainer';
 
+const logFailure = (error: unknown) => console.log('The trainer screen failed:', error);
+
 export class TrainerElement extends HTMLElement {
   /** Set by the navigation before the element is shown. */
   composition: Composition | undefined;
@@ -20,7 +22,7 @@ export class TrainerElement extends HTMLElement {
     this.classList.add('ion-page');
     this.addEventListener('ionViewDidEnter', this.onEnter);
     this.addEventListener('ionViewDidLeave', this.onLeave);
-    this.loading ??= this.mount();
+    this.loading ??= this.mount().catch(logFailure);
   }
 
   disconnectedCallback(): void {
@@ -41,7 +43,7 @@ export class TrainerElement extends HTMLElement {
     this.mounted = mountTrainerPage(this, {
       composition,
       dao,
-      onClose: () => void this.closest('ion-nav')?.pop(),
+      onClose: () => void this.closest('ion-nav')?.pop().catch(logFailure),
       downloadAgain: async () => {
         const [{ downloadAgain }, { RepositoryService }] = await Promise.all([
           import('../library/downloadAgain'),
@@ -53,19 +55,19 @@ export class TrainerElement extends HTMLElement {
         this.remount();
       },
     });
-    if (this.shown) void this.mounted.enter();
+    if (this.shown) this.mounted.enter().catch(logFailure);
   }
 
   /** A fresh screen for the same record (its stored copy was replaced). */
   private remount(): void {
     this.mounted?.dispose();
     this.mounted = undefined;
-    this.loading = this.mount();
+    this.loading = this.mount().catch(logFailure);
   }
 
   private onEnter = (): void => {
     this.shown = true;
-    void this.mounted?.enter();
+    this.mounted?.enter().catch(logFailure);
   };
 
   private onLeave = (): void => {

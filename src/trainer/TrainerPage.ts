@@ -61,6 +61,8 @@ export interface TrainerHost<G> {
 export type LoadingComponent = '' | 'score' | 'audio' | 'mp3';
 
 const MENU = 'menu-trainer';
+
+const logFailure = (error: unknown) => console.log('Trainer:', messageOf(error));
 const RESIZE_DEBOUNCE_MS = 200;
 const PREPARE_MS = 1000;
 
@@ -119,7 +121,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   async ionViewDidEnter(): Promise<void> {
     this.left = false;
     this.enableMenus();
-    void this.keepAwake.keepAwake();
+    this.keepAwake.keepAwake().catch(logFailure);
     this.loadingComponent = 'score';
     this.flagRendering = true;
     this.host.refresh();
@@ -145,7 +147,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.timers.clearTimeout(this.resizeTimer);
     this.state = TrainerPage.STATE_STOP;
     this.player.stop(true);
-    void this.keepAwake.allowSleep();
+    this.keepAwake.allowSleep().catch(logFailure);
     this.disableMenus();
     this.daoSubscription?.unsubscribe();
     this.daoSubscription = undefined;
@@ -240,7 +242,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     } else if (this.state === TrainerPage.STATE_STOP) {
       this.state = TrainerPage.STATE_PLAYING;
       this.host.refresh();
-      void this.showPrepare().then((ok) => ok && this.player.play());
+      this.startAfterCountIn(() => this.player.play());
     }
   }
 
@@ -248,7 +250,19 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     if (!this.ready) return;
     this.state = TrainerPage.STATE_PLAYING;
     this.host.refresh();
-    void this.showPrepare().then((ok) => ok && this.player.resume());
+    this.startAfterCountIn(() => this.player.resume());
+  }
+
+  /** A start that fails leaves the screen stopped, not showing Pause over silence. */
+  private startAfterCountIn(start: () => void): void {
+    this.showPrepare()
+      .then((ok) => ok && start())
+      .catch((error: unknown) => {
+        logFailure(error);
+        this.state = TrainerPage.STATE_STOP;
+        this.prepare = -1;
+        this.host.refresh();
+      });
   }
 
   pause(): void {
@@ -386,7 +400,10 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.resizeSubscription?.();
     this.resizeSubscription = this.host.onResize(() => {
       this.timers.clearTimeout(this.resizeTimer);
-      this.resizeTimer = this.timers.setTimeout(() => void this.rerender(), RESIZE_DEBOUNCE_MS);
+      this.resizeTimer = this.timers.setTimeout(
+        () => this.rerender().catch(logFailure),
+        RESIZE_DEBOUNCE_MS,
+      );
     });
   }
 

@@ -15,6 +15,7 @@ import { isImported } from '../library/records';
 import { messageOf } from '../errorMessage';
 import type { Composition } from '../library/records';
 import { musicFontReady } from '../platform/engraver';
+import { menuButton } from '../platform/menuButton';
 import { createKeepAwake } from '../platform/keepAwake';
 import { defineKnob, type RotaryKnob } from '../platform/knob';
 import {
@@ -117,9 +118,24 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   let shownSvg = '';
   let entered = false;
   let disposed = false;
+  // Play turns into Pause on the same spot: the second tap of a double tap must not pause.
+  let playedAt = -Infinity;
+  const transport: Transport = {
+    play: () => {
+      playedAt = performance.now();
+      page.play();
+    },
+    pause: () => {
+      if (performance.now() - playedAt < SAME_SPOT_MS) return;
+      page.pause();
+    },
+  };
   let stopTaps: (() => void) | undefined;
   const menus = options.menus ?? {
-    enable: (id: string, on: boolean) => void menuController.enable(on, id),
+    enable: (id: string, on: boolean) =>
+      void menuController
+        .enable(on, id)
+        .catch((error: unknown) => console.log(`Switching the menu ${id} failed:`, error)),
   };
 
   const listening = wireListening(
@@ -227,11 +243,11 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const draw = (): void => {
     if (page.svgContent !== shownSvg) {
       shownSvg = page.svgContent;
-      void showScore(score, shownSvg).then(() =>
-        shadeLoop(score, player.converter.figureBoxes, loop.shaded()),
-      );
+      showScore(score, shownSvg)
+        .then(() => shadeLoop(score, player.converter.figureBoxes, loop.shaded()))
+        .catch((error: unknown) => console.log('Showing the score failed:', error));
     }
-    render(template(page, options.onClose, practice, again, loop, loopView), view);
+    render(template(page, options.onClose, practice, again, loop, loopView, transport), view);
     shadeLoop(score, player.converter.figureBoxes, loop.shaded());
     listening.draw();
     const slot = menuTools();
@@ -488,6 +504,14 @@ function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: Loo
   </div>`;
 }
 
+/** A tap on Pause this soon after Play is the tail of a double tap on the same spot. */
+const SAME_SPOT_MS = 600;
+
+interface Transport {
+  play(): void;
+  pause(): void;
+}
+
 function template(
   page: TrainerPage<SVGGElement>,
   onClose: (() => void) | undefined,
@@ -495,6 +519,7 @@ function template(
   downloadAgain: (() => void) | undefined,
   loop: PracticeLoop,
   loopView: LoopView,
+  transport: Transport,
 ) {
   const { state } = page;
   const playing = state === TrainerPage.STATE_PLAYING;
@@ -523,7 +548,8 @@ function template(
             ${
               onClose
                 ? html`<ion-button color="light" @click=${onClose}>
-                    <ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>Back
+                    <ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon
+                    >${t('MAIN-BACK')}
                   </ion-button>`
                 : nothing
             }
@@ -547,12 +573,12 @@ function template(
         <ion-buttons slot="start">
           ${
             onClose
-              ? html`<ion-button class="back" aria-label="Back" @click=${onClose}>
+              ? html`<ion-button class="back" aria-label=${t('MAIN-BACK')} @click=${onClose}>
                   <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
                 </ion-button>`
               : nothing
           }
-          <ion-menu-button aria-label="Menu"></ion-menu-button>
+          ${menuButton(t('MENU'))}
         </ion-buttons>
         <div class="container-knob" @click=${() => page.onKnobClick()}>
           <div class="skin1">${tempoKnob((bpm) => page.setTempo(bpm), 60)}</div>
@@ -572,15 +598,7 @@ function template(
         </div>
         <ion-buttons slot="end">
           ${
-            playing
-              ? html`<ion-button class="pause" aria-label="Pause" @click=${() => page.pause()}>
-                  <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
-                </ion-button>`
-              : html`<ion-button class="play" aria-label="Play" @click=${() => page.play()}>
-                  <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
-                </ion-button>`
-          }
-          ${
+            // Stop appears left of Play, never on the spot a finger has just pressed.
             stopped
               ? nothing
               : html`<ion-button class="stop" aria-label="Stop" @click=${() => page.stop()}>
@@ -590,6 +608,15 @@ function template(
                     color="danger"
                     aria-hidden="true"
                   ></ion-icon>
+                </ion-button>`
+          }
+          ${
+            playing
+              ? html`<ion-button class="pause" aria-label="Pause" @click=${transport.pause}>
+                  <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
+                </ion-button>`
+              : html`<ion-button class="play" aria-label="Play" @click=${transport.play}>
+                  <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
                 </ion-button>`
           }
         </ion-buttons>

@@ -3,44 +3,44 @@ import { alertController } from '@ionic/core/components';
 import type { Dao } from '../library/Dao';
 import type { Composition } from '../library/records';
 import { RepositoryService } from '../library/RepositoryService';
+import { t } from '../platform/translation';
 import { findComposition } from './findComposition';
-import { TRAINER_TAG, defineTrainerElement, type TrainerElement } from './TrainerElement';
 import { messageOf } from '../errorMessage';
 
-/** The root navigation, once the app shell has drawn it. */
-async function rootNavigation(): Promise<HTMLIonNavElement | undefined> {
-  await customElements.whenDefined('ion-nav');
-  for (let k = 0; k < 200; k++) {
-    const nav = document.getElementById('root-nav') as HTMLIonNavElement | null;
-    if (nav) return nav;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  return undefined;
+export interface AddressOpening {
+  /** Pushes the trainer over the tab bar; `onLeft` runs once it has been left. */
+  open(composition: Composition, onLeft: () => void): Promise<void>;
+  /** The address named nothing that opens: the app's list stands in its place. */
+  dropAddress(): void;
 }
 
+const logRecent = (error: unknown) => console.log('The recent list could not be written:', error);
+
 /**
- * Pushes the trainer for composition `id` over the app's tab bar, using the app's own store.
+ * Opens the trainer for composition `id` over the app's tab bar, using the app's own store.
  * Like opening it from a list, the composition goes to the front of the recent list (once its
  * score is here); leaving writes that list again so the chosen tempo is kept for compositions
  * that are not downloaded.
  */
-export async function openTrainerFromAddress(dao: Dao, id: string): Promise<void> {
+export async function openTrainerFromAddress(
+  dao: Dao,
+  id: string,
+  opening: AddressOpening,
+): Promise<void> {
   let composition: Composition | undefined;
   let problem = '';
   try {
     composition = await findComposition(id, dao, new RepositoryService());
-    if (!composition) problem = 'The composition named in this address is not in the repository.';
+    if (!composition) problem = t('TRAINER-ADDRESS-UNKNOWN');
   } catch (error) {
-    problem = `The repository could not be read: ${messageOf(error)}`;
+    problem = `${t('TRAINER-ADDRESS-UNREADABLE')} ${messageOf(error)}`;
   }
-  const nav = await rootNavigation();
-  const dropAddress = () => history.replaceState(null, '', location.pathname);
-  if (!composition || !nav) {
-    dropAddress();
+  if (!composition) {
+    opening.dropAddress();
     const alert = await alertController.create({
-      header: 'Tuttimo',
-      message: problem || 'The trainer could not be opened.',
-      buttons: ['OK'],
+      header: t('MAIN-TITLE'),
+      message: problem,
+      buttons: [t('MAIN-OK')],
     });
     await alert.present();
     return;
@@ -49,12 +49,8 @@ export async function openTrainerFromAddress(dao: Dao, id: string): Promise<void
   // Only a composition whose score is here goes into the recent list: a link whose score cannot
   // be fetched leaves no trace. The trainer puts a fetched score into the record.
   const hasScore = () => found.scoreXMLData !== undefined && found.scoreXMLData !== null;
-  if (hasScore()) await dao.addRecent(found).catch(() => undefined);
-  defineTrainerElement();
-  const onLeft: TrainerElement['onLeft'] = () => {
-    dropAddress();
-    if (hasScore()) void dao.addRecent(found).catch(() => undefined);
-  };
-  // Opened from a link there is no screen to slide away from.
-  await nav.push(TRAINER_TAG, { composition: found, dao, onLeft }, { animated: false });
+  if (hasScore()) await dao.addRecent(found).catch(logRecent);
+  await opening.open(found, () => {
+    if (hasScore()) dao.addRecent(found).catch(logRecent);
+  });
 }

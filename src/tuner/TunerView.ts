@@ -137,7 +137,7 @@ export class TunerView extends LitElement {
     return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back" aria-label="Back" @click=${() => this.close()}>
+            <ion-button class="back" aria-label=${t('MAIN-BACK')} @click=${() => this.close()}>
               <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>

@@ -14,7 +14,8 @@ export type TunerTextKey =
   | 'TUNER-CENTS'
   | 'TUNER-REFERENCE'
   | 'TUNER-REFERENCE-LOWER'
-  | 'TUNER-REFERENCE-HIGHER';
+  | 'TUNER-REFERENCE-HIGHER'
+  | 'MAIN-BACK';
 
 export type Translate = (key: TunerTextKey) => string;
 
@@ -32,6 +33,7 @@ const english: Record<TunerTextKey, string> = {
   'TUNER-REFERENCE': 'Reference pitch',
   'TUNER-REFERENCE-LOWER': 'Lower the reference pitch',
   'TUNER-REFERENCE-HIGHER': 'Raise the reference pitch',
+  'MAIN-BACK': 'Back',
 };
 
 export const englishTexts: Translate = (key) => english[key];

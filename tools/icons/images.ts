@@ -8,6 +8,12 @@ const note = (x: number, y: number, s = 1, fill = '#0054e9') =>
     <ellipse cx="0" cy="0" rx="9" ry="6.5" transform="rotate(-20)"/><rect x="6.5" y="-42" width="3" height="42"/>
     <path d="M9.5 -42c10 4 16 10 12 22 -1 -8 -6 -12 -12 -13z"/></g>`;
 
+// The installed app's icon: a white note on the theme blue, square so launchers may crop it; the
+// maskable one keeps the note inside the middle 80% that every launcher shape leaves visible.
+const appIcon = (size: number, noteScale: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${size}" height="${size}">
+    <rect width="64" height="64" fill="#0054e9"/>${note(28, 44, noteScale, '#fff')}</svg>`;
+
 export const images: Record<string, string> = {
   'info-logo': frame(
     `${note(100, 130, 1.6)}<text x="140" y="118" font-family="sans-serif" font-size="44" font-weight="700" fill="#1a237e">Tuttimo</text>
@@ -43,4 +49,8 @@ export const images: Record<string, string> = {
   ),
   avatar: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="128" height="128">
     <circle cx="32" cy="32" r="32" fill="#0054e9"/>${note(26, 44, 0.55, '#fff')}</svg>`,
+  'app-192': appIcon(192, 0.62),
+  'app-512': appIcon(512, 0.62),
+  'app-maskable-512': appIcon(512, 0.45),
+  'apple-touch-icon': appIcon(180, 0.62),
 };

@@ -5,6 +5,7 @@ import { LightElement } from '../../platform/LightElement';
 import type { AppServices } from '../../shell/services';
 import { onTextsChanged, t } from '../../shell/texts';
 import { RepositoryService } from '../../library/RepositoryService';
+import { isOnline, onConnectivityChange } from '../../platform/connectivity';
 import { SearchPage } from '../SearchPage';
 import {
   compositionItem,
@@ -22,6 +23,7 @@ export class SearchView extends LightElement {
   @property({ attribute: false }) services!: AppServices;
   page!: SearchPage;
   private stopTexts?: () => void;
+  private stopConnectivity?: () => void;
 
   connectedCallback(): void {
     super.connectedCallback();
@@ -35,11 +37,13 @@ export class SearchView extends LightElement {
       });
     }
     this.stopTexts = onTextsChanged(() => this.requestUpdate());
+    this.stopConnectivity = onConnectivityChange(() => this.requestUpdate());
   }
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopTexts?.();
+    this.stopConnectivity?.();
   }
 
   private buttons(c: Composition, i: number, col?: number) {
@@ -138,7 +142,11 @@ export class SearchView extends LightElement {
           >
         </ion-segment>
       </ion-toolbar>
-      ${searchBar((text) => p.filterCompositions(text))}`;
+      ${searchBar((text) => p.filterCompositions(text))}
+      ${
+        // Offline the lists are the indexes as last seen.
+        isOnline() ? nothing : html`<p class="offline-note" role="status">${t('MAIN-OFFLINE')}</p>`
+      }`;
     return html`${pageHeader('SEARCH-TITLE', (e) => p.onSortPopup(e), segment)}
       <ion-content>
         ${this.indexProblem()}

@@ -18,7 +18,9 @@ export class SortPopoverView extends LightElement {
 
   private get model(): SortPopover {
     this.sorter ??= new SortPopover(this.data, (value) => {
-      void (this.closest('ion-popover') as HTMLIonPopoverElement | null)?.dismiss(value);
+      (this.closest('ion-popover') as HTMLIonPopoverElement | null)
+        ?.dismiss(value)
+        .catch((err: unknown) => console.log('Closing the sort popover failed:', err));
     });
     return this.sorter;
   }

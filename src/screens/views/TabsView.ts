@@ -58,8 +58,24 @@ export class TabsView extends LightElement {
 
   private changed = (e: CustomEvent<{ tab: string }>) => {
     if (e.target !== this.querySelector('ion-tabs')) return;
+    const first = this.tabs.currentTab === undefined;
     this.tabs.change(e.detail.tab);
     this.showCurrent();
+    if (!first) this.focusTitle(e.detail.tab);
+  };
+
+  /** After a switch the focus goes to the new tab's title, where a screen reader starts reading. */
+  private focusTitle(tab: string): void {
+    const title = this.querySelector<HTMLElement>(`ion-tab[tab="${tab}"] ion-header ion-title`);
+    if (!title) return;
+    title.tabIndex = -1;
+    // The new tab is shown in the next frame; a hidden element takes no focus.
+    requestAnimationFrame(() => title.focus({ preventScroll: true }));
+  }
+
+  // A link of its own makes each tab reachable with Tab; Ionic selects it on Enter and Space.
+  private tabKey = (e: KeyboardEvent) => {
+    if (e.key === ' ') e.preventDefault();
   };
 
   render() {
@@ -71,7 +87,7 @@ export class TabsView extends LightElement {
       <ion-tab-bar slot="bottom" color="primary" selected-tab="tab0">
         ${TabsPage.tabs.map(
           (tab) =>
-            html`<ion-tab-button tab=${tab.tab}>
+            html`<ion-tab-button tab=${tab.tab} href=${`#${tab.tab}`} @keydown=${this.tabKey}>
               <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
               <ion-label>${t(tab.titleKey)}</ion-label>
             </ion-tab-button>`,

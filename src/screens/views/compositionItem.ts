@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Composition } from '../../library/records';
+import { menuButton } from '../../platform/menuButton';
 import { t } from '../../shell/texts';
 import { defineProgressChart } from '../../assessment/practice/progressChart';
 
@@ -110,7 +111,7 @@ export function pageHeader(
 ) {
   return html`<ion-header>
     <ion-toolbar color="primary">
-      <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+      <ion-buttons slot="start">${menuButton(t('MENU'))}</ion-buttons>
       <ion-title>${t(titleKey)}</ion-title>
       ${actions ? html`<ion-buttons slot="secondary">${actions}</ion-buttons>` : nothing}
       <ion-buttons slot="end">

@@ -5,6 +5,7 @@ import { SOLOIST_INSTRUMENTS, type SoloistInstrument } from '../../library/recor
 import { LightElement } from '../../platform/LightElement';
 import { AppRoot } from '../AppRoot';
 import type { AppServices } from '../services';
+import type { UpdatePrompt } from '../UpdatePrompt';
 import { onTextsChanged, t } from '../texts';
 import '../../screens/views/TabsView';
 import '../../screens/views/SortPopoverView';
@@ -51,6 +52,7 @@ const checked = (e: Event) => (e as CustomEvent<{ checked: boolean }>).detail.ch
 export class AppRootView extends LightElement {
   @property({ attribute: false }) services!: AppServices;
   @property({ attribute: false }) root!: AppRoot;
+  @property({ attribute: false }) updates: UpdatePrompt | undefined;
   private stopTexts?: () => void;
 
   connectedCallback(): void {
@@ -67,7 +69,7 @@ export class AppRootView extends LightElement {
     const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
     const tabs = document.createElement('tuttimo-tabs') as HTMLElement & { services: AppServices };
     tabs.services = this.services;
-    void nav.setRoot(tabs);
+    nav.setRoot(tabs).catch((err: unknown) => console.log('Showing the tab bar failed:', err));
   }
 
   private searchMenu() {
@@ -101,7 +103,7 @@ export class AppRootView extends LightElement {
 
   private trainerMenu() {
     const player = this.root.settings.playerSettings as unknown as Record<string, unknown>;
-    const delay = typeof player.bluetoothDelay === 'number' ? player.bluetoothDelay : 0;
+    const shownDelay = this.root.bluetoothDelayShown;
     const label = (key: string) =>
       html`<div class="menu-text">
         <b>${t(`${key}-TITLE`)}</b>
@@ -150,15 +152,18 @@ export class AppRootView extends LightElement {
           <ion-item>
             <ion-label class="ion-text-wrap">
               ${label('MENU-TRAINER-BLUETOOTHDELAY')}
-              <p class="delay-value">(${delay}) ms</p>
+              <p class="delay-value">(${shownDelay}) ms</p>
               <ion-range
                 min="0"
                 max="2000"
                 step="50"
                 snaps
                 aria-label=${t('MENU-TRAINER-BLUETOOTHDELAY-TITLE')}
-                .value=${live(delay)}
-                @ionChange=${(e: CustomEvent<{ value: number }>) => void this.root.settingBluetoothDelay(Number(e.detail.value))}
+                .value=${live(shownDelay)}
+                @ionInput=${(e: CustomEvent<{ value: number }>) =>
+                  this.root.draggingBluetoothDelay(Number(e.detail.value))}
+                @ionChange=${(e: CustomEvent<{ value: number }>) =>
+                  void this.root.settingBluetoothDelay(Number(e.detail.value))}
               >
                 <ion-icon slot="start" size="small" name="time" aria-hidden="true"></ion-icon>
                 <ion-icon slot="end" name="time" aria-hidden="true"></ion-icon>
@@ -218,8 +223,20 @@ export class AppRootView extends LightElement {
     });
   }
 
+  /** A new version waits; it is swapped in only when the player taps Reload. */
+  private updatePrompt() {
+    const updates = this.updates;
+    if (!updates?.visible) return nothing;
+    return html`<div class="update-prompt" role="status">
+      <span>${t('MAIN-UPDATE')}</span>
+      <ion-button size="small" fill="solid" color="light" @click=${() => updates.reload()}
+        >${t('MAIN-RELOAD')}</ion-button
+      >
+    </div>`;
+  }
+
   render() {
     return html`${this.searchMenu()} ${this.trainerMenu()}
-      <ion-nav id="root-nav" swipe-gesture="false"></ion-nav>`;
+      <ion-nav id="root-nav" swipe-gesture="false"></ion-nav>${this.updatePrompt()}`;
   }
 }

@@ -4,11 +4,13 @@ import { modalController } from '@ionic/core/components';
 import { register } from 'swiper/element/bundle';
 import { links } from '../../config';
 import { LightElement } from '../../platform/LightElement';
+import { menuButton } from '../../platform/menuButton';
 import { CreditsPage } from '../CreditsPage';
 import { DownloadsPage } from '../DownloadsPage';
 import { InfoPage } from '../InfoPage';
 import { richText } from '../richText';
 import { onTextsChanged, t } from '../texts';
+import { log } from '../../screens/ports';
 
 register();
 
@@ -46,9 +48,7 @@ export class InfoView extends LightElement {
   render() {
     return html`<ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"
-            ><ion-menu-button aria-label="Menu"></ion-menu-button
-          ></ion-buttons>
+          <ion-buttons slot="start">${menuButton(t('MENU'))}</ion-buttons>
           <ion-title>${InfoPage.title}</ion-title>
         </ion-toolbar>
       </ion-header>
@@ -82,7 +82,7 @@ export class InfoView extends LightElement {
                         ? html`<ion-button
                             shape="round"
                             color="secondary"
-                            @click=${() => this.page.showCredits()}
+                            @click=${() => this.page.showCredits().catch(log)}
                             >${t('INFO-CREDITS')}</ion-button
                           >`
                         : nothing
@@ -93,7 +93,7 @@ export class InfoView extends LightElement {
                             shape="round"
                             color="secondary"
                             class="downloads"
-                            @click=${() => this.page.showDownloads()}
+                            @click=${() => this.page.showDownloads().catch(log)}
                             >${t('INFO-DOWNLOADS')}</ion-button
                           >`
                         : nothing
@@ -108,14 +108,14 @@ export class InfoView extends LightElement {
 }
 
 function closeModal(el: Element) {
-  void (el.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
+  (el.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss().catch(log);
 }
 
 function modalHeader(el: Element, titleKey: string) {
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
-        <ion-button aria-label="Back" @click=${() => closeModal(el)}>
+        <ion-button aria-label=${t('MAIN-BACK')} @click=${() => closeModal(el)}>
           <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>

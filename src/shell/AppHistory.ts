@@ -1,0 +1,115 @@
+// Screens over the tab bar (the trainer, the tuner) as entries of the browser's history, so the
+// browser's or phone's Back closes them and a reload opens them again.
+
+/** The browser history as the app uses it; each entry carries how many screens lie open. */
+export interface HistoryPort {
+  /** The address's query of the current entry ("?train=7", or ""). */
+  search(): string;
+  depth(): number | undefined;
+  push(search: string, depth: number): void;
+  replace(search: string, depth: number): void;
+  back(): void;
+  /** Back and Forward; the listener gets the depth of the entry now shown. */
+  onPop(listener: (depth: number | undefined) => void): void;
+}
+
+export interface OpenScreen {
+  /** The screen closed itself (its own back arrow): its entry goes too. */
+  closed(): void;
+}
+
+interface Entry {
+  depth: number;
+  close: () => void;
+  open: boolean;
+}
+
+export class AppHistory {
+  private readonly open: Entry[] = [];
+  /** Addresses a Forward (or a reload) may open again, by query name. */
+  private readonly openers = new Map<string, (value: string) => void>();
+
+  /**
+   * The depth of the entry this page was loaded at. Entries below it belong to an earlier load
+   * (before a reload): going back to one loads the whole page again.
+   */
+  private readonly loadedAt: number;
+
+  constructor(private readonly port: HistoryPort) {
+    this.loadedAt = port.depth() ?? 0;
+    port.onPop((depth) => this.popped(depth ?? 0));
+  }
+
+  /** How a query such as "?train=7" opens its screen again after Forward. */
+  reopen(name: string, open: (value: string) => void): void {
+    this.openers.set(name, open);
+  }
+
+  /**
+   * A screen opened over the tabs at `search`; `close` takes it away when the player goes Back.
+   * An entry already at this address (a reload, a Forward, a shared link) is taken over: a link
+   * opened fresh gets the app's list underneath, so Back leads into the app, not away from it.
+   */
+  opened(search: string, close: () => void): OpenScreen {
+    const depth = this.open.length + 1;
+    if (this.port.search() === search) {
+      if (this.port.depth() !== depth) {
+        this.port.replace('', depth - 1);
+        this.port.push(search, depth);
+      }
+    } else {
+      this.port.push(search, depth);
+    }
+    const entry: Entry = { depth, close, open: true };
+    this.open.push(entry);
+    return { closed: () => this.closedByScreen(entry) };
+  }
+
+  /** An address that opened nothing (an unknown composition): the app's list stands there. */
+  dropAddress(): void {
+    this.port.replace('', this.open.length);
+  }
+
+  private closedByScreen(entry: Entry): void {
+    if (!entry.open) return;
+    entry.open = false;
+    this.open.splice(this.open.indexOf(entry), 1);
+    if (this.port.depth() !== entry.depth) return;
+    // The list below was left by an earlier load: show it in place rather than load it again.
+    if (entry.depth - 1 < this.loadedAt) this.port.replace('', entry.depth - 1);
+    else this.port.back();
+  }
+
+  private popped(depth: number): void {
+    while (this.open.length > 0 && this.open[this.open.length - 1].depth > depth) {
+      const entry = this.open.pop()!;
+      entry.open = false;
+      entry.close();
+    }
+    if (depth > this.open.length) {
+      const query = new URLSearchParams(this.port.search());
+      for (const [name, open] of this.openers) {
+        if (query.has(name)) return open(query.get(name) ?? '');
+      }
+    }
+  }
+}
+
+/** The browser's own history. */
+export const browserHistory: HistoryPort = {
+  search: () => location.search,
+  depth: () => {
+    const state = history.state as { tuttimoDepth?: unknown } | null;
+    return typeof state?.tuttimoDepth === 'number' ? state.tuttimoDepth : undefined;
+  },
+  push: (search, depth) =>
+    history.pushState({ tuttimoDepth: depth }, '', search || location.pathname),
+  replace: (search, depth) =>
+    history.replaceState({ tuttimoDepth: depth }, '', search || location.pathname),
+  back: () => history.back(),
+  onPop: (listener) =>
+    window.addEventListener('popstate', (e) => {
+      const state = e.state as { tuttimoDepth?: unknown } | null;
+      listener(typeof state?.tuttimoDepth === 'number' ? state.tuttimoDepth : undefined);
+    }),
+};
