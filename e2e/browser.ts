@@ -22,6 +22,11 @@ export interface OpenOptions {
   locale?: string;
   viewport?: { width: number; height: number };
   permissions?: string[];
+  /**
+   * The built app registers an offline worker, which would answer requests from its caches
+   * before a test's routes see them; only the tests of the offline app let it run.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 const quietFlags = [
@@ -49,6 +54,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 1280, height: 800 },
     permissions: options.permissions,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   const errors: string[] = [];
