@@ -401,6 +401,8 @@ function zoomBar(tools: PracticeTools, loopView: LoopView) {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
+/** The shading reaches this far above and below the passage's notes, over the staff. */
+const SHADE_MARGIN = 14;
 
 /** Whether the loop's controls are shown. */
 interface LoopView {
@@ -415,26 +417,32 @@ function shadeLoop(
   figures: number[],
 ): void {
   for (const old of score.querySelectorAll('rect.loop-shade')) old.remove();
-  const lines = new Map<number, { x0: number; x1: number }>();
+  const lines = new Map<number, { x0: number; x1: number; y0: number; y1: number }>();
   for (const f of figures) {
     const b = boxes[f];
     if (!b) continue;
-    const band = lines.get(b.barline) ?? { x0: Infinity, x1: -Infinity };
+    const band = lines.get(b.barline) ?? {
+      x0: Infinity,
+      x1: -Infinity,
+      y0: Infinity,
+      y1: -Infinity,
+    };
     band.x0 = Math.min(band.x0, b.x - 4);
     band.x1 = Math.max(band.x1, b.x + b.w + 4);
+    band.y0 = Math.min(band.y0, b.y - SHADE_MARGIN);
+    band.y1 = Math.max(band.y1, b.y + b.h + SHADE_MARGIN);
     lines.set(b.barline, band);
   }
   const images = [...score.querySelectorAll(':scope > svg')];
   for (const [line, band] of lines) {
-    const group = images[line]?.querySelector<SVGGElement>(':scope > g');
+    const group = images[line]?.querySelector(':scope > g');
     if (!group) continue;
-    const staff = group.getBBox();
     const rect = document.createElementNS(SVG_NS, 'rect');
     rect.setAttribute('class', 'loop-shade');
     rect.setAttribute('x', String(band.x0));
-    rect.setAttribute('y', String(staff.y));
+    rect.setAttribute('y', String(band.y0));
     rect.setAttribute('width', String(band.x1 - band.x0));
-    rect.setAttribute('height', String(staff.height));
+    rect.setAttribute('height', String(band.y1 - band.y0));
     rect.setAttribute('fill', '#f5a623');
     rect.setAttribute('fill-opacity', '0.18');
     group.insertBefore(rect, group.firstChild);

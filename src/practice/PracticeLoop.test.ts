@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScorePlayer } from '../trainer/ScorePlayer';
+import {
+  FakeFileService,
+  FakeMidiPlayer,
+  FakeMp3Player,
+  FakeSurface,
+  composition,
+  layoutOf,
+  notesMap,
+} from '../trainer/test-support/fakes';
+import { realTimers } from '../trainer/ports';
+import { PracticeLoop } from './PracticeLoop';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Six quarter notes at 100 bpm (600 ms apart); the loop is notes 1 to 3. */
+function rig() {
+  const midi = new FakeMidiPlayer();
+  const player = new ScorePlayer(new FakeFileService(), undefined, {
+    createMidiPlayer: () => midi,
+    createMp3Player: () => new FakeMp3Player(),
+    render: () => ({ svg: '', layout: layoutOf(['N N N N N N']) }),
+    surface: new FakeSurface(1),
+    dataUrl1: '',
+  });
+  player.composition = composition();
+  player.renderScore();
+  player.midiInfo = notesMap(6);
+  const screen = { playing: true, tempo: 100, tempos: [] as number[] };
+  const loop = new PracticeLoop(
+    player,
+    {
+      isPlaying: () => screen.playing,
+      tempo: () => screen.tempo,
+      setTempo: (bpm) => {
+        screen.tempo = bpm;
+        screen.tempos.push(bpm);
+        midi.setTempo(bpm);
+      },
+      refresh: () => {},
+    },
+    realTimers,
+  );
+  const hear = () => midi.listener?.midiUpdate({ name: 'Note on', track: 2, velocity: 80 });
+  return { midi, player, loop, screen, hear };
+}
+
+describe('a loop while playing', () => {
+  it('jumps back just before the note after the passage, each pass faster up to the target', () => {
+    const r = rig();
+    r.loop.markFigure(1);
+    r.loop.markFigure(3);
+    r.loop.setRamp({ step: 25, unit: 'bpm', target: 150 });
+    expect(r.loop.range).toEqual({ from: 1, to: 3 });
+    r.player.seekTo(1);
+    r.midi.seeks = [];
+    r.player.play();
+    for (let pass = 0; pass < 4; pass++) {
+      for (let k = 0; k < 3; k++) r.hear();
+      expect(r.player.currentNote).toBe(4);
+      // Heard 8 ms early, the jump comes 50 ms before the next note's time.
+      const gap = (600 * 100) / r.screen.tempo;
+      vi.advanceTimersByTime(gap - 43);
+      expect(r.midi.seeks).toHaveLength(pass);
+      vi.advanceTimersByTime(2);
+      expect(r.midi.seeks.at(-1)).toEqual({ tempo: 100, tick: 480 });
+      expect(r.player.currentNote).toBe(1);
+    }
+    expect(r.screen.tempos).toEqual([125, 150]);
+    expect(r.loop.pass).toBe(4);
+  });
+
+  it('takes no jump after a pause, and none once cleared', () => {
+    const r = rig();
+    r.loop.markFigure(0);
+    r.loop.markFigure(1);
+    r.player.play();
+    r.hear();
+    r.hear();
+    r.screen.playing = false;
+    vi.advanceTimersByTime(2000);
+    expect(r.midi.seeks).toEqual([]);
+    r.screen.playing = true;
+    r.player.seekTo(0);
+    r.midi.seeks = [];
+    r.hear();
+    r.hear();
+    r.loop.clear();
+    vi.advanceTimersByTime(2000);
+    expect(r.midi.seeks).toEqual([]);
+  });
+});
