@@ -14,6 +14,15 @@ import {
   type RepositoryReport,
 } from './checkRepository';
 
+/** Starts the server on a free loopback port and gives the port. */
+async function listening(server: Server): Promise<number> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+const closed = (server: Server) => new Promise<void>((done) => server.close(() => done()));
+
 const demo = resolve(import.meta.dirname, '../../repository');
 const work = mkdtempSync(join(tmpdir(), 'tuttimo-check-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -292,9 +301,7 @@ describe('check', () => {
         }
         res.writeHead(302, { location: req.url }).end();
       });
-      await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
-      const address = elsewhere.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
+      const port = await listening(elsewhere);
       try {
         const report = await checkRepository(
           urlSource(`http://127.0.0.1:${port}${path}`),
@@ -302,7 +309,7 @@ describe('check', () => {
         );
         expect(report.problems[0]).toMatch(message);
       } finally {
-        await new Promise<void>((done) => elsewhere.close(() => done()));
+        await closed(elsewhere);
       }
     });
 
@@ -318,14 +325,12 @@ describe('check', () => {
           res.writeHead(404).end();
         }
       });
-      await new Promise<void>((done) => near.listen(0, '127.0.0.1', done));
-      const address = near.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
+      const port = await listening(near);
       try {
         const report = await checkRepository(urlSource(`http://127.0.0.1:${port}/old`), appTools);
         expect(allProblems(report)).toEqual([]);
       } finally {
-        await new Promise<void>((done) => near.close(() => done()));
+        await closed(near);
       }
     });
 
