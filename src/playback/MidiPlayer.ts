@@ -1,6 +1,12 @@
 // Plays a composition's MIDI file through sampled instruments, one sound pool per player,
 // and builds the soloist note map the trainer seeks with.
-import { sharedPlayback, wakeAudio, type PlaybackShared, type SampledInstrument } from './audio';
+import {
+  outputDelay,
+  sharedPlayback,
+  wakeAudio,
+  type PlaybackShared,
+  type SampledInstrument,
+} from './audio';
 import { systemClock, type Clock, type TimerHandle } from './clock';
 import {
   getInstrumentsByTrack,
@@ -41,7 +47,7 @@ const MAP_MIN_STEP = 5;
  * scheduled on the audio clock at the exact time of its tick, so timer jitter never moves a note.
  */
 export const LOOK_AHEAD: Seconds = 0.05;
-/** The listener hears an event this much before it sounds, so the display frame shows it on time. */
+/** The listener hears an event this much before it is heard, so the display frame shows it on time. */
 export const ANTICIPATION: Seconds = 0.008;
 /** After a tempo change during playback, the music goes on this soon. */
 const RETIME_LEAD: Seconds = 0.005;
@@ -93,6 +99,8 @@ export class MidiPlayer {
   private deliveryTimer?: TimerHandle;
   /** Audio time of the last event the listener has heard. */
   private lastHeard: Seconds = 0;
+  /** From the output's clock to the speaker, taken at each start. */
+  private heardAfter: Seconds = 0;
   /** The wall and audio clocks at the same moment, taken at each start. */
   private wallRef = 0;
   private audioRef: Seconds = 0;
@@ -247,6 +255,11 @@ export class MidiPlayer {
     return this.shared.audioContext;
   }
 
+  /** Wall-clock milliseconds at which the listener is to hear of an item: as it leaves the speaker. */
+  private deliveryOf(item: Pending): number {
+    return this.wallOf(item.time + this.heardAfter - ANTICIPATION);
+  }
+
   /** Wall-clock milliseconds at which the audio clock reads `time`. */
   private wallOf(time: Seconds): number {
     return this.wallRef + (time - this.audioRef) * 1000;
@@ -276,7 +289,7 @@ export class MidiPlayer {
     const head = this.pending[0];
     if (!head && !this.ending) return;
     // The end of the song waits until its last event has sounded, not only been heard.
-    const at = head ? this.wallOf(head.time - ANTICIPATION) : this.wallOf(this.lastHeard);
+    const at = head ? this.deliveryOf(head) : this.wallOf(this.lastHeard);
     this.deliveryTimer = this.clock.startTimeout(
       () => {
         this.deliveryTimer = undefined;
@@ -292,7 +305,7 @@ export class MidiPlayer {
     const now = this.clock.now();
     for (;;) {
       const head = this.pending[0];
-      if (!head || this.wallOf(head.time - ANTICIPATION) > now + 0.5) break;
+      if (!head || this.deliveryOf(head) > now + 0.5) break;
       this.pending.shift();
       this.hear(head);
     }
@@ -360,6 +373,7 @@ export class MidiPlayer {
     seq.play();
     this.wallRef = this.clock.now();
     this.audioRef = this.output.currentTime;
+    this.heardAfter = outputDelay(this.output);
     this.line = new TempoLine(seq.division || 480, seq.startTick, at, seq.tempo);
     this.passStart = seq.tracks.map((t) => t.getSnapshot());
     this.ending = false;

@@ -162,6 +162,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       composition.scoreXMLData = await this.service.getScore(composition);
     }
     this.composition = composition;
+    await this.render.prepare?.(composition.scoreXMLData, this.surface.viewportWidth());
     return this.renderScore();
   }
 

@@ -72,10 +72,13 @@ export interface ScoreLayout {
 }
 
 /** Renders MusicXML text for a viewport width; returns the markup and the layout read from it. */
-export type ScoreRenderer = (
+export type ScoreRenderer = ((
   musicXmlText: string,
   viewportWidth: number,
-) => { svg: string; layout: ScoreLayout };
+) => { svg: string; layout: ScoreLayout }) & {
+  /** Does the work before engraving (parsing, converting) ahead, in tasks of its own. */
+  prepare?(musicXmlText: string, viewportWidth: number): Promise<void>;
+};
 
 export interface SoloistNote {
   tempo: number;

@@ -64,26 +64,45 @@ interface Converted {
  */
 export function createScoreRenderer(look: () => ScoreLook = () => ({})): ScoreRenderer {
   let kept: Converted | undefined;
-  return (text, viewportWidth) => {
-    const { zoom = 1, transposition } = look();
-    const key = `${transposition?.id ?? ''} ${zoom}`;
+  const converted = (text: string, transposition: Transposition | undefined, key: string) => {
     if (kept?.text !== text || kept.look !== key) {
       const doc = parseScore(text);
       if (transposition) transposeScore(doc, transposition);
       kept = { text, look: key, doc };
     }
-    const score = kept;
-    const options = zoomedOptions(viewportWidth, zoom);
-    const toAbc = (doc: Document): string => {
-      // A conversion that stops inside throws, and the trainer shows why.
-      if (options.p === 'f') return (score.own ??= convertScore(doc, options)[0]);
-      const abc = score.fitted === undefined ? undefined : withPageWidth(score.fitted, options.p);
-      return abc ?? (score.fitted = convertScore(doc, options)[0]);
-    };
-    const converter = new ScoreConverter(score.doc, options, { toAbc });
+    return kept;
+  };
+  // A conversion that stops inside throws, and the trainer shows why.
+  const abcFor = (score: Converted, options: ReturnType<typeof createConverterOptions>) => {
+    if (options.p === 'f') return (score.own ??= convertScore(score.doc, options)[0]);
+    const abc = score.fitted === undefined ? undefined : withPageWidth(score.fitted, options.p);
+    return abc ?? (score.fitted = convertScore(score.doc, options)[0]);
+  };
+  const current = (text: string, viewportWidth: number) => {
+    const { zoom = 1, transposition } = look();
+    const score = converted(text, transposition, `${transposition?.id ?? ''} ${zoom}`);
+    return { score, options: zoomedOptions(viewportWidth, zoom) };
+  };
+  const render: ScoreRenderer = (text, viewportWidth) => {
+    const { score, options } = current(text, viewportWidth);
+    const converter = new ScoreConverter(score.doc, options, {
+      toAbc: () => abcFor(score, options),
+    });
     return { svg: converter.renderScore(viewportWidth - 40), layout: converter };
   };
+  // Parsing and converting a long score each take long: each gets a task of its own, so that
+  // the page can paint and take input between them.
+  render.prepare = async (text, viewportWidth) => {
+    await nextTask();
+    const { score, options } = current(text, viewportWidth);
+    await nextTask();
+    abcFor(score, options);
+    await nextTask();
+  };
+  return render;
 }
+
+const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
 /** A new converter per rendering, fitted to the viewport as the trainer asks. */
 export const renderMusicXml = (
