@@ -87,13 +87,19 @@ const verovio: Engine = {
   name: 'Verovio',
   setup: async (page) => {
     await page.addScriptTag({ path: require.resolve('verovio') });
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const v = (window as unknown as Record<string, any>).verovio;
-          if (v.module.calledRun) done();
-          else v.module.onRuntimeInitialized = () => done();
-        }),
+    // Ready once a toolkit can be made: the runtime starts on its own, maybe already done.
+    await page.waitForFunction(
+      () => {
+        const v = (window as unknown as Record<string, any>).verovio;
+        try {
+          new v.toolkit().destroy?.();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      undefined,
+      { timeout: GIVE_UP_MS, polling: 50 },
     );
   },
   run: (page, xml) =>
@@ -173,8 +179,10 @@ async function main(): Promise<void> {
           if (cold[s][e].some(Number.isNaN)) continue;
           const page = await freshPage(browser);
           try {
-            await engines[e].setup(page);
-            const ms = await attempt(engines[e], page, score.xml);
+            const ms = await engines[e].setup(page).then(
+              () => attempt(engines[e], page, score.xml),
+              () => NaN,
+            );
             cold[s][e].push(ms);
             process.stderr.write(`cold ${round} ${score.name} ${engines[e].name}: ${fmt(ms)}\n`);
           } finally {
@@ -258,7 +266,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      '\nours, warm medians: layout (text to timeline), first lines painted, all painted;',
+      '\nours, warm medians: layout (text to timeline), first lines in the page, all painted;',
     );
     console.log('a resize (kept document and ABC, new width) against a first rendering:');
     for (const [s, score] of scores.entries()) {
@@ -267,7 +275,7 @@ async function main(): Promise<void> {
       const again = median(resize[s]);
       console.log(
         `  ${score.name.slice(0, 40).padEnd(40)} ${d[0].figures} figures, timeline ${d[0].timeline}; ` +
-          `layout ${median(d.map((x) => x.layout)).toFixed(0)} ms, first lines ${median(d.map((x) => x.firstPaint)).toFixed(0)} ms, ` +
+          `layout ${median(d.map((x) => x.layout)).toFixed(0)} ms, first lines in ${median(d.map((x) => x.firstPaint)).toFixed(0)} ms, ` +
           `all ${first.toFixed(0)} ms, longest task ${median(d.map((x) => x.longestTask)).toFixed(0)} ms; ` +
           `resize ${again.toFixed(0)} ms = ${((again / first) * 100).toFixed(0)} % (aim ≤ 40 %)`,
       );

@@ -7,7 +7,7 @@ import { musicFontReady } from '../../src/platform/engraver';
 export interface Shown {
   /** Text to layout and timeline. */
   layout: number;
-  /** Until the first line is painted, and until the whole score is painted. */
+  /** Until the first lines are in the page, and until the whole score is painted. */
   firstPaint: number;
   paint: number;
   figures: number;
@@ -45,6 +45,8 @@ window.tuttimoRender = async (xmlText, viewportWidth, again = false) => {
   }
   tasks = [];
   const t0 = performance.now();
+  // As the trainer does: parsing and converting in tasks of their own, then engraving.
+  await renderer.prepare?.(xmlText, viewportWidth);
   const { svg, layout } = renderer(xmlText, viewportWidth);
   const t1 = performance.now();
   await musicFontReady();
