@@ -326,25 +326,35 @@ async function lateness(browser: Browser, base: string): Promise<void> {
     `  notes sharing a tick: ${spreads.length} ticks, spread median ${fmt(median(spreads))}, worst ${fmt(Math.max(0, ...spreads))} (aim: under 1 ms)`,
   );
 
-  // The audio clock on the page's clock: the output's own timestamps when it gives them.
+  // The audio clock on the page's clock, and the output's own timestamps (the speaker).
+  const scheduledOffset = median(got.clock.map((c) => c[0] - c[1] * 1000));
   const stamped = got.clock.filter((c) => c[3] > 0);
-  const offset = stamped.length
-    ? median(stamped.map((c) => c[3] - c[2] * 1000))
-    : median(got.clock.map((c) => c[0] - c[1] * 1000));
+  const heardOffset = stamped.length ? median(stamped.map((c) => c[3] - c[2] * 1000)) : NaN;
   const frames = got.frames;
-  const late: number[] = [];
   const m = Math.min(got.cursor.length, soloTicks.length);
-  for (let k = 0; k < m; k++) {
-    const heard = (t0 + soloTicks[k] * secPerTick) * 1000 + offset;
-    const shown = frames.find((f) => f >= got.cursor[k]) ?? got.cursor[k];
-    late.push(shown - heard);
-  }
-  const abs = late.map(Math.abs);
-  console.log(
-    `cursor: ${m} moves, the frame that shows each against its note heard (${stamped.length ? 'output timestamps' : 'audio clock'}): ` +
+  const against = (offset: number) => {
+    const late: number[] = [];
+    for (let k = 0; k < m; k++) {
+      const at = (t0 + soloTicks[k] * secPerTick) * 1000 + offset;
+      const shown = frames.find((f) => f >= got.cursor[k]) ?? got.cursor[k];
+      late.push(shown - at);
+    }
+    const abs = late.map(Math.abs);
+    return (
       `median ${fmt(median(late))}, 95th percentile |${fmt(quantile(abs, 0.95))}|, worst |${fmt(Math.max(...abs))}|, ` +
-      `${abs.filter((x) => x <= FRAME_MS).length} of ${m} within one frame (aim: all)`,
+      `${abs.filter((x) => x <= FRAME_MS).length} of ${m} within one frame`
+    );
+  };
+  console.log(
+    `cursor: ${m} moves, the frame that shows each against its note's time on the audio clock:`,
   );
+  console.log(`  ${against(scheduledOffset)} (aim: all within one frame)`);
+  if (stamped.length) {
+    console.log(
+      `  against the same notes leaving the speaker (output timestamps, ${fmt(heardOffset - scheduledOffset)} later; ` +
+        `the Bluetooth delay setting covers this): ${against(heardOffset)}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {

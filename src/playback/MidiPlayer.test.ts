@@ -465,6 +465,17 @@ describe('scheduling on the audio clock', () => {
     expect(schedule.slice(0, 4)).toEqual(['+C4', '+D4', '-D4', '+D4']);
   });
 
+  it.each([
+    [false, 50],
+    [true, 5],
+  ])('resumed in step with a recording (%s), the music starts %i ms later', async (inStep, ms) => {
+    const { player, clock, played } = setup();
+    await player.load(composition);
+    player.resume(inStep);
+    clock.advance(100);
+    expect(played[0].at - 1000).toBe(ms);
+  });
+
   it('a stop calls off what was read ahead; the song ends once its last event has sounded', async () => {
     const { player, clock, played, ends } = setup();
     await player.load(composition);

@@ -1,7 +1,6 @@
 // Plays a composition's MIDI file through sampled instruments, one sound pool per player,
 // and builds the soloist note map the trainer seeks with.
 import {
-  outputDelay,
   sharedPlayback,
   wakeAudio,
   type PlaybackShared,
@@ -47,7 +46,7 @@ const MAP_MIN_STEP = 5;
  * scheduled on the audio clock at the exact time of its tick, so timer jitter never moves a note.
  */
 export const LOOK_AHEAD: Seconds = 0.05;
-/** The listener hears an event this much before it is heard, so the display frame shows it on time. */
+/** The listener hears of an event this much before its time, so the display frame shows it on time. */
 export const ANTICIPATION: Seconds = 0.008;
 /** After a tempo change during playback, the music goes on this soon. */
 const RETIME_LEAD: Seconds = 0.005;
@@ -99,8 +98,6 @@ export class MidiPlayer {
   private deliveryTimer?: TimerHandle;
   /** Audio time of the last event the listener has heard. */
   private lastHeard: Seconds = 0;
-  /** From the output's clock to the speaker, taken at each start. */
-  private heardAfter: Seconds = 0;
   /** The wall and audio clocks at the same moment, taken at each start. */
   private wallRef = 0;
   private audioRef: Seconds = 0;
@@ -255,9 +252,12 @@ export class MidiPlayer {
     return this.shared.audioContext;
   }
 
-  /** Wall-clock milliseconds at which the listener is to hear of an item: as it leaves the speaker. */
+  /**
+   * Wall-clock milliseconds at which the listener is to hear of an item: at its time on the
+   * output's clock. The way on to the speaker is the Bluetooth delay setting's to cover.
+   */
   private deliveryOf(item: Pending): number {
-    return this.wallOf(item.time + this.heardAfter - ANTICIPATION);
+    return this.wallOf(item.time - ANTICIPATION);
   }
 
   /** Wall-clock milliseconds at which the audio clock reads `time`. */
@@ -373,7 +373,6 @@ export class MidiPlayer {
     seq.play();
     this.wallRef = this.clock.now();
     this.audioRef = this.output.currentTime;
-    this.heardAfter = outputDelay(this.output);
     this.line = new TempoLine(seq.division || 480, seq.startTick, at, seq.tempo);
     this.passStart = seq.tracks.map((t) => t.getSnapshot());
     this.ending = false;
@@ -566,15 +565,20 @@ export class MidiPlayer {
     this.player.prepare();
   }
 
-  play(): void {
+  /**
+   * Starts the music `LOOK_AHEAD` from now. `inStep` starts it at once instead, in step with a
+   * recording already playing: what falls due meanwhile is scheduled as soon as it can be.
+   */
+  play(inStep = false): void {
     if (this.player.isPlaying()) this.player.play(); // fails with the sequencer's message
     wakeAudio(this.shared.audioContext);
     this.dropPending();
-    this.start(this.output.currentTime + LOOK_AHEAD);
+    this.start(this.output.currentTime + (inStep ? RETIME_LEAD : LOOK_AHEAD));
+    if (inStep) this.player.playLoop();
   }
 
-  resume(): void {
-    this.play();
+  resume(inStep = false): void {
+    this.play(inStep);
   }
 
   /** What was read ahead and not yet heard is called off; voices already sounding ring on. */

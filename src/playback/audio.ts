@@ -14,16 +14,6 @@ export type SoundfontCache = Map<string, SampledInstrument | 'loading'>;
 export interface SharedAudioOutput extends AudioOutput {
   readonly state?: string;
   resume?(): Promise<void>;
-  /** The output's clock time of the sound leaving the speaker now, where the output tells it. */
-  getOutputTimestamp?(): { contextTime?: number };
-}
-
-/** How long a sound scheduled on the output's clock takes to be heard: 0 where unknown. */
-export function outputDelay(output: SharedAudioOutput): number {
-  const heard = output.getOutputTimestamp?.().contextTime;
-  if (heard === undefined || !(heard > 0)) return 0;
-  const delay = output.currentTime - heard;
-  return delay > 0 && delay < 0.5 ? delay : 0;
 }
 
 export interface PlaybackShared {

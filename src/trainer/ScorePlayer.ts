@@ -322,7 +322,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     }
     void recording().then(() => {
       if (run === this.startRun && this.flagStatus === ScorePlayer.STATUS_RUNNING) {
-        this.midiPlayer.resume();
+        this.midiPlayer.resume(true);
         this.follower.start();
       }
     });

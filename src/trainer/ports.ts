@@ -124,7 +124,8 @@ export interface TrainerMidiPlayer {
   getTempo(): Bpm;
   setTempo(bpm: Bpm): void;
   prepare(): void;
-  resume(): void;
+  /** `inStep`: at once, in step with a recording already playing, not after the look-ahead. */
+  resume(inStep?: boolean): void;
   pause(): void;
   stop(): void;
   playMetronome(accent: boolean): void;
