@@ -108,6 +108,16 @@ function installableApp() {
           purpose: 'maskable',
         },
       ],
+      // The installed app opens scores with the import dialog.
+      file_handlers: [
+        {
+          action: './',
+          accept: {
+            'application/vnd.recordare.musicxml+xml': ['.musicxml', '.xml'],
+            'application/vnd.recordare.musicxml': ['.mxl'],
+          },
+        },
+      ],
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,json,svg,png,wav,webmanifest}'],

@@ -201,6 +201,21 @@ describe('importing a score of your own', () => {
     await noOverlay(page);
   });
 
+  it('the installed app is offered MusicXML files to open', async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    const { url, errors } = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+    };
+    await cdp.detach();
+    expect(errors).toEqual([]);
+    const manifest = (await (await app.page.request.get(url)).json()) as {
+      file_handlers?: { action: string; accept: Record<string, string[]> }[];
+    };
+    const accepted = (manifest.file_handlers ?? []).flatMap((h) => Object.values(h.accept).flat());
+    expect(accepted.sort()).toEqual(['.musicxml', '.mxl', '.xml']);
+  });
+
   it('after a reload it is still among the downloads, and Remove takes it out', async () => {
     const { page } = app;
     await page.reload();
