@@ -69,10 +69,10 @@ async function openTrainer(args: string[]): Promise<AppPage> {
   return app;
 }
 
-async function switchListening(page: Page): Promise<void> {
+async function switchListening(page: Page, toggle = 'Listen to me'): Promise<void> {
   await page.locator('tuttimo-trainer ion-menu-button').click();
   const menu = page.locator('ion-menu[menu-id="menu-trainer"]');
-  await menu.locator('ion-toggle', { hasText: 'Listen to me' }).click();
+  await menu.locator('ion-toggle', { hasText: toggle }).click();
   await page.keyboard.press('Escape');
   await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
 }
@@ -169,6 +169,23 @@ describe('listening to a player through the microphone', () => {
     expect(fillOf('flat')).toBe('rgb(240, 140, 0)');
     expect(fillOf('wrong')).toBe('rgb(214, 40, 40)');
     expect(looks.find((l) => l.verdict === 'late')?.label).toBe('late');
+
+    // A bar button starts practice from that bar: a new run, counted in; stopped at once it
+    // sums up nothing.
+    const bar = page.locator('.listen-summary .listen-bar').first();
+    expect(await bar.textContent()).toContain('Bar 9');
+    await bar.click();
+    await expect.poll(() => page.locator('.listen-summary').count()).toBe(0);
+    await expect.poll(() => page.locator('#prepare').count()).toBe(1);
+    expect(await page.locator('#svg .assess-mark').count()).toBe(0);
+    const line = await page.evaluate(() => {
+      const rect = document.querySelector('#svg rect.cursor');
+      return [...document.querySelectorAll('#svg > svg')].indexOf(rect!.closest('svg')!);
+    });
+    expect(line).toBe(1);
+    await page.locator('tuttimo-trainer ion-button.stop').click();
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.listen-summary').count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 
@@ -201,5 +218,54 @@ describe('listening with the microphone refused', () => {
     await page.locator('tuttimo-trainer ion-button.play').click();
     await expect.poll(() => page.locator('#svg rect.cursor').count(), { timeout: 20_000 }).toBe(1);
     await screenshot(page, 'listen-refused');
+  });
+});
+
+describe('waiting for the player', () => {
+  let app: AppPage;
+  // Silence while the music reaches the first note, then that note (and no other) held.
+  const waitPath = join(dir, 'wait.wav');
+  const silenceMs = 9000;
+  writeFileSync(
+    waitPath,
+    writeWav(
+      renderTones(
+        [{ midi: notes[0].midi, startMs: silenceMs, durationMs: 3000 }],
+        RATE,
+        30_000,
+        REED,
+      ),
+      RATE,
+    ),
+  );
+  beforeAll(async () => {
+    app = await openTrainer([
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${waitPath}`,
+    ]);
+  });
+  afterAll(() => app?.close());
+
+  it('holds the music at each note until it is played', async () => {
+    const { page } = app;
+    await switchListening(page, 'Wait for me');
+    await page.waitForFunction(() => (window as { __micAt?: number }).__micAt);
+    await page.locator('tuttimo-trainer ion-button.play').click();
+    const notice = page.locator('.listen-notice.waiting');
+    const cursorX = () => page.locator('#svg rect.cursor').getAttribute('x');
+    await expect
+      .poll(() => notice.textContent(), { timeout: 15_000 })
+      .toContain('Waiting for you to play F#5');
+    const first = await cursorX();
+    // Nothing is played: the music stays at the first note.
+    await page.waitForTimeout(1500);
+    expect(await cursorX()).toBe(first);
+    expect(await notice.count()).toBe(1);
+    await screenshot(page, 'listen-waiting');
+    // The note is played: the music goes on to the next note, and waits there.
+    await expect.poll(cursorX, { timeout: 15_000 }).not.toBe(first);
+    await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(1);
+    expect(await page.locator('#svg .assess-mark[data-verdict="ok"]').count()).toBe(1);
+    expect(app.errors).toEqual([]);
   });
 });

@@ -148,8 +148,12 @@ export class ListenSession {
       this.assessor?.finish(false);
       this.assessor = undefined;
       this.fresh = true;
-      this.summary = this.summarise();
-      if (this.summary.counts.notes > 0) this.ports.storeRun?.(this.summary);
+      const summary = this.summarise();
+      // Stopped before any note: nothing to sum up.
+      if (summary.counts.notes > 0) {
+        this.summary = summary;
+        this.ports.storeRun?.(summary);
+      }
       this.ports.refresh();
     }, SUMMARY_GRACE_MS);
   }

@@ -3,6 +3,7 @@
 import { html, nothing, render } from 'lit';
 import { ListenSession, type ListenSettings, type RunSummary } from './ListenSession';
 import { expectedNotes } from '../expected';
+import { measureOrder, parseXmlText } from '../../conversion/index';
 import { eventsOfTracks } from '../midiNotes';
 import { VERDICTS, type NoteResult, type Verdict } from '../verdicts';
 import { PROGRESS_EVENT, progressStore } from './progressChart';
@@ -11,7 +12,6 @@ import { t } from '../../platform/translation';
 import { sharedPlayback } from '../../playback/audio';
 import { isSoundingNoteOn, type MidiEvent } from '../../playback/MidiEvent';
 import type { MidiPlayer } from '../../playback/MidiPlayer';
-import { NoteNames } from '../../playback/NoteNames';
 import type { ScorePlayer, ScorePlayerListener } from '../../trainer/ScorePlayer';
 import type { TrainerPage, TrainerPlayer } from '../../trainer/TrainerPage';
 import { isSounding, type TrainerSettings } from '../../trainer/ports';
@@ -52,7 +52,8 @@ export function wireListening(
       const beats = layout.numerator && layout.numerator > 0 ? layout.numerator : 4;
       const unit = layout.denominator && layout.denominator > 0 ? layout.denominator : 4;
       const ticksPerBar = (midiPlayer.player.division * 4 * beats) / unit;
-      return Math.floor(note.tick / ticksPerBar) + 1;
+      const played = Math.floor(note.tick / ticksPerBar);
+      return engravedBars()[played] ?? played + 1;
     },
     holdMusic: () => player.pause(),
     releaseMusic: () => player.resume(),
@@ -80,6 +81,29 @@ export function wireListening(
         );
     },
   });
+
+  // The number printed on each bar the music plays through, in playing order (repeats unrolled).
+  let barNumbers: number[] | undefined;
+  const engravedBars = (): number[] => {
+    if (barNumbers) return barNumbers;
+    barNumbers = [];
+    try {
+      const part = parseXmlText(player.composition?.scoreXMLData ?? '').getElementsByTagName(
+        'part',
+      )[0];
+      if (!part) return barNumbers;
+      const measures = [...part.childNodes].filter(
+        (n): n is Element => n.nodeType === 1 && (n as Element).tagName === 'measure',
+      );
+      barNumbers = measureOrder(part).map((m) => {
+        const printed = parseInt(measures[m]?.getAttribute('number') ?? '', 10);
+        return Number.isFinite(printed) ? printed : m + 1;
+      });
+    } catch (error) {
+      console.log(`Bars are counted in playing order: ${String(error)}`);
+    }
+    return barNumbers;
+  };
 
   const isSoloistNote = (e: MidiEvent) => e.track === soloistTrack() && isSoundingNoteOn(e);
   const unschedule = midiPlayer.addScheduleListener({
@@ -197,6 +221,8 @@ export function wireListening(
     const matrix = group?.getScreenCTM();
     if (!page || !box || !group || !matrix) return;
     session.closeSummary();
+    // Practice from a bar is a new run: its own colours and its own summary.
+    session.runStarted();
     const point = new DOMPoint(box.x + box.w / 2, box.y + box.h / 2).matrixTransform(matrix);
     page.tapScore(group, box.barline, point.x, point.y);
     page.play();
@@ -279,8 +305,10 @@ function markOf(
   return g;
 }
 
+// Players read F# and C# more often than Gb and Db, and Bb and Eb more often than A# and D#.
+const PITCH_NAMES = ['C', 'C#', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'G#', 'A', 'Bb', 'B'];
 const noteName = (midi: number | undefined) =>
-  midi === undefined ? '' : (NoteNames.NOTES[midi] ?? '');
+  midi === undefined ? '' : `${PITCH_NAMES[((midi % 12) + 12) % 12]}${Math.floor(midi / 12) - 1}`;
 
 function notices(session: ListenSession, startFromBar: (firstNote: number) => void) {
   const summary = session.summary;
