@@ -190,11 +190,12 @@ describe('downloaded files', () => {
     ['mp3', 'an empty body', mp3At, '', /empty/],
   ] as const)('refuses a %s that is %s', async (kind, _, url, body, reason) => {
     const { files, repo } = setup({ [url]: body });
+    // Only the kind under test is requested: the others would fail unheard.
     const attempts = {
-      score: [repo.downloadScore(c), files.getScore(c)],
-      midi: [repo.downloadMidiB64(c), files.getMidi(c)],
-      mp3: [files.getMP3(mp3At)],
-    }[kind];
+      score: () => [repo.downloadScore(c), files.getScore(c)],
+      midi: () => [repo.downloadMidiB64(c), files.getMidi(c)],
+      mp3: () => [files.getMP3(mp3At)],
+    }[kind]();
     for (const attempt of attempts) await expect(attempt).rejects.toThrow(reason);
   });
 
