@@ -131,6 +131,46 @@ describe('the app in the browser history', () => {
   });
 });
 
+describe('one preview at a time across the lists', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary({ init: listenToSpeaker });
+  });
+  afterAll(() => app?.close());
+
+  it('a Listen on Search ends the one on Recent, Train ends it, and only the latest Listen plays', async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    // Train once so that Recent has an entry, then come back.
+    await button(item(search, 'Ode to Joy'), 'Train').click();
+    await trainerReady(page);
+    await trainer(page).locator('ion-button.back').click();
+    await eventually(() => trainer(page).count()).toBe(0);
+
+    const recent = await showTab(page, 'Recent');
+    const onRecent = item(recent, 'Ode to Joy');
+    await button(onRecent, 'Listen').click();
+    await eventually(() => loudness(page), 15_000).toBeGreaterThan(0.01);
+
+    await showTab(page, 'Search');
+    // Two Listens in a row: the first, still loading, must not start after the second.
+    await button(item(search, 'Greensleeves'), 'Listen').click();
+    await button(item(search, 'Frère Jacques'), 'Listen').click();
+    await eventually(() => button(item(search, 'Frère Jacques'), 'Stop').count()).toBe(1);
+    await page.waitForTimeout(2000);
+    expect(await button(item(search, 'Greensleeves'), 'Stop').count()).toBe(0);
+    await showTab(page, 'Recent');
+    expect(await button(onRecent, 'Stop').count()).toBe(0);
+
+    await showTab(page, 'Search');
+    await button(item(search, 'Ode to Joy'), 'Train').click();
+    await trainerReady(page);
+    expect(await button(item(search, 'Frère Jacques'), 'Stop').count()).toBe(0);
+    // Voices already sounding ring out; then the trainer has the speaker to itself.
+    await eventually(() => loudness(page), 10_000).toBeLessThan(0.001);
+  });
+});
+
 describe('the tab bar by keyboard alone', () => {
   let app: AppPage;
   beforeAll(async () => {

@@ -63,17 +63,19 @@ if (query.has('tuner')) {
   translation.use(navigator.language).catch(log);
   // Its own store for the reference pitch until the app starts, which opens the app's one.
   const dao = new Dao();
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    app.replaceChildren();
+    dao.close();
+    startApp();
+  };
+  // The entry is settled at once, before anything else can move the page.
+  const entry = history.opened('?tuner', close);
   import('./tuner/TunerView')
     .then(({ mountTunerPage }) => {
-      let open = true;
-      const close = () => {
-        if (!open) return;
-        open = false;
-        app.replaceChildren();
-        dao.close();
-        startApp();
-      };
-      const entry = history.opened('?tuner', close);
+      if (!open) return;
       mountTunerPage(app, {
         referencePitch: referencePitchSetting(dao),
         onClose: () => {
