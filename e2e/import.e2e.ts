@@ -60,6 +60,12 @@ async function train(page: Page, entry: Locator): Promise<void> {
   );
 }
 
+async function stopAndLeave(page: Page): Promise<void> {
+  await trainer(page).locator('ion-button.stop').click();
+  await trainer(page).locator('ion-button.back').click();
+  await eventually(() => trainer(page).count()).toBe(0);
+}
+
 async function importThroughChooser(
   page: Page,
   files: { name: string; text?: string; bytes?: Buffer }[],
@@ -132,9 +138,7 @@ describe('importing a score of your own', () => {
     expect(await loudest(page, 600)).toBeGreaterThan(0.01);
     const moved = await cursorX();
     await eventually(cursorX, 10_000).not.toBe(moved);
-    await trainer(page).locator('ion-button.stop').click();
-    await trainer(page).locator('ion-button.back').click();
-    await eventually(() => trainer(page).count()).toBe(0);
+    await stopAndLeave(page);
   });
 
   it('a score dropped onto the app opens the dialog too, laid out on a desktop as on a phone', async () => {
@@ -192,9 +196,7 @@ describe('importing a score of your own', () => {
         ),
       );
     await eventually(recording, 20_000).toBe(true);
-    await trainer(page).locator('ion-button.stop').click();
-    await trainer(page).locator('ion-button.back').click();
-    await eventually(() => trainer(page).count()).toBe(0);
+    await stopAndLeave(page);
     const stored = (await storedCompositions(page)).map((c) => [c.mp3URL, c.backInstruments]);
     expect(stored[1]).toEqual(['duet.mp3', []]);
     await button(item(downloaded, 'Little Duet').last(), 'Remove').click();
