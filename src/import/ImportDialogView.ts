@@ -153,7 +153,7 @@ export async function importFiles(
     component: 'tuttimo-import-dialog',
     componentProps: {
       dialog,
-      onCancel: () => void modal.dismiss(),
+      onCancel: () => void modal.dismiss().catch((error: unknown) => console.log(error)),
       onAdd: async () => {
         added = await dialog.add();
         if (added) {

@@ -166,9 +166,11 @@ class WebAudioInstrument implements SampledInstrument {
     const s = this.source(noteName);
     if (!s) return voice;
     const level = gain * LEVEL_PER_GAIN;
-    void this.buffer(s.name).then((buf) => {
-      if (buf) voice.start(buf, s.rate, level, when);
-    });
+    this.buffer(s.name)
+      .then((buf) => {
+        if (buf) voice.start(buf, s.rate, level, when);
+      })
+      .catch((error: unknown) => console.log(`Note ${noteName} could not be played:`, error));
     return voice;
   }
 }

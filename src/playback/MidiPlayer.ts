@@ -556,7 +556,9 @@ export class MidiPlayer {
       cache.clear();
       inFlight.get(cache)?.clear();
     }
-    void this.loadSoundFonts(composition);
+    this.loadSoundFonts(composition).catch((error: unknown) =>
+      console.log('The sample sets did not load:', error),
+    );
   }
 
   /** Also wakes the audio output, which then has the count-in to start. */

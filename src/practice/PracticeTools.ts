@@ -6,6 +6,8 @@ import type { TrainerComposition, TrainerSettings } from '../trainer/ports';
 import { stepZoom, zoomFor } from './zoom';
 import { TRANSPOSITIONS, transpositionOf, type TranspositionId } from './transposition';
 
+const logPractice = (error: unknown) => console.log('The score could not be redrawn:', error);
+
 export interface PracticeToolsHost {
   /** Draws the score anew the way a resize does, the cursor kept on its note. */
   rerenderScore(): Promise<void> | void;
@@ -51,7 +53,7 @@ export class PracticeTools {
     const zoom = zoomFor(stored, viewportWidth);
     if (zoom !== this.zoom) {
       this.zoom = zoom;
-      void this.host.rerenderScore();
+      Promise.resolve(this.host.rerenderScore()).catch(logPractice);
     }
   }
 
@@ -67,8 +69,8 @@ export class PracticeTools {
     if (zoom === this.zoom) return;
     this.zoom = zoom;
     this.host.refresh();
-    void this.host.storeZoom(zoom);
-    void this.host.rerenderScore();
+    Promise.resolve(this.host.storeZoom(zoom)).catch(logPractice);
+    Promise.resolve(this.host.rerenderScore()).catch(logPractice);
   }
 
   /** Whether a larger or smaller step exists. */

@@ -132,7 +132,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   private async load(composition: TrainerComposition): Promise<void> {
     try {
       // The MIDI file, the recording and the sample sets travel while the score is drawn.
-      void this.midiPlayer.fetchSoundFonts?.(composition);
+      // A failed prefetch is told by the load of the sets that follows.
+      Promise.resolve(this.midiPlayer.fetchSoundFonts?.(composition)).catch(() => undefined);
       const audio = Promise.all([this.loadMP3Data(composition), this.loadMidiData(composition)]);
       // A score that fails first is the failure told; the audio's own is then not waited for.
       audio.catch(() => undefined);
@@ -320,12 +321,15 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       this.midiPlayer.resume();
       return;
     }
-    void recording().then(() => {
-      if (run === this.startRun && this.flagStatus === ScorePlayer.STATUS_RUNNING) {
-        this.midiPlayer.resume(true);
-        this.follower.start();
-      }
-    });
+    recording().then(
+      () => {
+        if (run === this.startRun && this.flagStatus === ScorePlayer.STATUS_RUNNING) {
+          this.midiPlayer.resume(true);
+          this.follower.start();
+        }
+      },
+      (error: unknown) => console.error('The recording did not start:', messageOf(error)),
+    );
   }
 
   pause(): void {

@@ -192,7 +192,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.host.refresh();
     if (this.changedMeanwhile) {
       this.changedMeanwhile = false;
-      void this.rerender(true);
+      this.rerender(true).catch(logFailure);
     }
   }
 

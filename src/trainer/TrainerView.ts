@@ -172,7 +172,10 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     composition,
     {
       rerenderScore: () => page.rerenderScore(),
-      reloadSoloistSound: () => void player.midiPlayer.loadSoundFonts(composition),
+      reloadSoloistSound: () =>
+        void player.midiPlayer
+          .loadSoundFonts(composition)
+          .catch((error: unknown) => console.log('The soloist sound did not load:', error)),
       storeComposition: () => {
         page.storeComposition();
         dao.addRecent?.(composition as never).catch((error: unknown) => {

@@ -113,7 +113,8 @@ export class ListenSession {
     this.listening = !!settings.listenToMe;
     this.waiting = !!settings.waitForMe;
     if (!this.waiting) this.stopWaiting();
-    if (this.active) void this.ensureMic();
+    if (this.active)
+      this.ensureMic().catch((error: unknown) => console.log('The microphone failed:', error));
     else this.closeMic();
     this.assessor = undefined;
     this.fresh = true;

@@ -79,7 +79,10 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
         ${
           step === 'measuring'
             ? html`<p role="status" aria-live="polite">${t('LATENCY-MEASURING')}</p>`
-            : html`<button class="latency-start" @click=${() => void measure()}>
+            : html`<button
+                class="latency-start"
+                @click=${() => measure().catch((error: unknown) => console.log('Measuring failed:', error))}
+              >
                 ${t('LATENCY-START')}
               </button>`
         }

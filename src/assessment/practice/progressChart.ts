@@ -8,6 +8,7 @@ import './listen.css';
 /** Said on `window` when a run was stored; `detail` is the composition id. */
 export const PROGRESS_EVENT = 'tuttimo-progress';
 const SHOWN_RUNS = 10;
+const logChart = (error: unknown) => console.log('The progress chart could not be read:', error);
 const W = 120;
 const H = 30;
 
@@ -20,18 +21,18 @@ export class ProgressChart extends HTMLElement {
   private composition: string | number | undefined;
   private runs: AssessedRun[] = [];
   private readonly onStored = (e: Event) => {
-    if (String((e as CustomEvent).detail) === String(this.composition)) void this.load();
+    if (String((e as CustomEvent).detail) === String(this.composition)) this.load().catch(logChart);
   };
 
   set compositionId(id: string | number | undefined) {
     if (id === this.composition) return;
     this.composition = id;
-    if (this.isConnected) void this.load();
+    if (this.isConnected) this.load().catch(logChart);
   }
 
   connectedCallback(): void {
     window.addEventListener(PROGRESS_EVENT, this.onStored);
-    void this.load();
+    this.load().catch(logChart);
   }
 
   disconnectedCallback(): void {
