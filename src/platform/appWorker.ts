@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-// The offline worker of the built app, behind one call. The dev server has no worker, and the
-// build's registration is a no-op there.
+// The offline worker of the built app, behind one call. The dev server has no worker, and
+// nothing is registered there.
 import { registerSW } from 'virtual:pwa-register';
 
 export interface AppWorkerEvents {
