@@ -61,6 +61,8 @@ describe('ListenSession', () => {
     const audio = renderTones(played, RATE, at(notes.length) + 800);
     feed(audio.subarray(0, 512), 0);
     notes.forEach((n, k) => session.noteScheduled(n.tick, at(k)));
+    // A setting that has nothing to do with listening changes during the run.
+    session.applySettings({ listenToMe: true, bluetoothDelay: 300 } as never);
     feed(audio.subarray(512), (512 * 1000) / RATE);
     session.runEnded();
     runTimers();

@@ -91,6 +91,8 @@ export class ListenSession {
   private streamZeroMs: Millis | undefined;
   private lastHeard: { pitch: number; atMs: Millis } | undefined;
   private lastBlockMs: Millis = 0;
+  /** What the running assessor was made with. */
+  private judging = '';
   /** Whether the next scheduled soloist note starts a new stretch of playing. */
   private fresh = true;
   private summaryTimer: unknown;
@@ -116,8 +118,18 @@ export class ListenSession {
     if (this.active)
       this.ensureMic().catch((error: unknown) => console.log('The microphone failed:', error));
     else this.closeMic();
-    this.assessor = undefined;
-    this.fresh = true;
+    // Other settings (a slider moved during a run) leave the running judgement alone.
+    const judging = JSON.stringify([
+      this.listening,
+      this.waiting,
+      this.latencyMs(),
+      this.tolerances(),
+    ]);
+    if (judging !== this.judging) {
+      this.judging = judging;
+      this.assessor = undefined;
+      this.fresh = true;
+    }
     this.ports.refresh();
   }
 
