@@ -123,16 +123,17 @@ export function autoCorrelate(block: Float32Array, sampleRate: number, sensitivi
   const minOffset = Math.max(2, Math.floor(sampleRate / HIGHEST_PITCH));
   const maxOffset = Math.min(maxSamples - 2, Math.ceil(sampleRate / LOWEST_PITCH));
   const correlations = new Float64Array(maxOffset + 2);
-  for (let offset = Math.max(1, MIN_SAMPLES); offset <= maxOffset + 1; offset++)
-    correlations[offset] = correlationAt(offset);
   correlations[0] = 1;
+  correlations[1] = correlationAt(1);
 
   // Peaks are compared by their interpolated tops: high partials make a peak narrow, so its
   // nearest whole lag can sit well below a multiple of the period that happens to fall on one.
+  // The search ends at the first good peak, which no later one can outrank by the ratio.
   const peaks: { offset: number; shift: number; top: number }[] = [];
   let fallen = false;
   let best = 0;
-  for (let offset = 1; offset <= maxOffset; offset++) {
+  for (let offset = 1; offset <= maxOffset && best < GOOD_ENOUGH_CORRELATION; offset++) {
+    correlations[offset + 1] = correlationAt(offset + 1);
     const [before, value, after] = [
       correlations[offset - 1],
       correlations[offset],
