@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { relative } from 'node:path';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import midi, { describeMidi, type MidiSummary } from './midi';
 import { captureOutput } from './test-support/output';
@@ -62,10 +63,13 @@ describe('midi report', () => {
     ]);
   });
 
-  it('reports a file that is not MIDI', async () => {
-    expect(
-      await describeMidi('x.txt', new TextEncoder().encode('hello'), { events: false }),
-    ).toEqual({ file: 'x.txt', error: 'Invalid MIDI file; should start with MThd' });
+  it.each([
+    ['not MIDI', 'hello', 'Invalid MIDI file; should start with MThd'],
+    ['a header cut short', 'MThd', 'the MIDI header is cut short'],
+    ['a header without tracks', 'MThd\0\0\0\x06\0\0\0\0\x01\xe0', 'the MIDI file has no track'],
+  ])('reports a file that is %s', async (_, text, error) => {
+    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    expect(await describeMidi('x.mid', bytes, { events: false })).toEqual({ file: 'x.mid', error });
   });
 });
 
@@ -87,6 +91,15 @@ describe('midi command', () => {
       expect(err.join('\n')).toContain('/no/such/file.mid');
     },
   );
+
+  it('fails for a file it can read but not play', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'midi-'));
+    const path = join(dir, 'cut.mid');
+    writeFileSync(path, 'MThd');
+    const { out } = captureOutput();
+    expect(await midi([path])).toBe(1);
+    expect(JSON.parse(out[0])).toEqual({ file: path, error: 'the MIDI header is cut short' });
+  });
 
   it.each([[[]], [['--map']], [['--map', '0', 'a.mid']], [['--bogus', 'a.mid']]])(
     'refuses the arguments %j',

@@ -39,6 +39,9 @@ export async function describeMidi(
     return { file, error: messageOf(err) };
   }
   const seq = player.player;
+  // The player reads what it can; a report on a file it cannot play must not look like one.
+  if (bytes.length < 14) return { file, error: 'the MIDI header is cut short' };
+  if (seq.tracks.length === 0) return { file, error: 'the MIDI file has no track' };
   const perTrack = trackEvents(seq);
   const summary: MidiSummary = {
     file,
@@ -92,7 +95,9 @@ const midi: Command = async (args) => {
       status = 1;
       continue;
     }
-    process.stdout.write(JSON.stringify(await describeMidi(file, bytes, parsed.options)) + '\n');
+    const report = await describeMidi(file, bytes, parsed.options);
+    if ('error' in report) status = 1;
+    process.stdout.write(JSON.stringify(report) + '\n');
   }
   return status;
 };
