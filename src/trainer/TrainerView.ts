@@ -612,7 +612,7 @@ function template(
             // Stop appears left of Play, never on the spot a finger has just pressed.
             stopped
               ? nothing
-              : html`<ion-button class="stop" aria-label="Stop" @click=${() => page.stop()}>
+              : html`<ion-button class="stop" aria-label=${t('TRAINER-STOP')} @click=${() => page.stop()}>
                   <ion-icon
                     slot="icon-only"
                     name="square"
@@ -623,10 +623,10 @@ function template(
           }
           ${
             playing
-              ? html`<ion-button class="pause" aria-label="Pause" @click=${transport.pause}>
+              ? html`<ion-button class="pause" aria-label=${t('TRAINER-PAUSE')} @click=${transport.pause}>
                   <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
                 </ion-button>`
-              : html`<ion-button class="play" aria-label="Play" @click=${transport.play}>
+              : html`<ion-button class="play" aria-label=${t('TRAINER-PLAY')} @click=${transport.play}>
                   <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
                 </ion-button>`
           }
