@@ -5,7 +5,7 @@ const usage = `usage: tuttimo <command> ...
   timeline FILE... [--width PX]
   midi FILE... [--events] [--map TRACK]
   check DIR_OR_URL
-  backing SCORE [--part N] [-o OUT.mid]
+  backing SCORE [--part N] [-o OUT.mid] [--score PART.musicxml]
   assess SCORE MIDI RECORDING.wav [--track N] [--tempo BPM] [--offset MS]`;
 
 // Each command lives in its own module and is loaded only when asked for.
@@ -17,6 +17,9 @@ const commands: Record<string, () => Promise<{ default: Command }>> = {
   backing: () => import('./backing'),
   assess: () => import('./assess'),
 };
+
+/** The usage lines of the commands, as the tool prints them. */
+export const commandUsage = usage;
 
 export async function runCommand(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
