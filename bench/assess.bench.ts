@@ -177,16 +177,12 @@ try {
     );
     console.log(`  ${lagLine(cold.lags)}`);
   }
-  console.log('\nChromium: the soloist line rendered offline through our sampler, then assessed;');
-  console.log(
-    'the samples start some 60 ms into their files, so each set is judged twice: as it is,',
-  );
-  console.log('and with that lead-in taken as latency (what "Measure latency" would find)');
+  console.log('\nChromium: the soloist line rendered offline through our sampler, then assessed');
   for (const [set, latency] of [
     ['soundfonts/FluidR3_GM/flute-mp3.js', 0],
-    ['soundfonts/FluidR3_GM/flute-mp3.js', 60],
     ['soundfonts/FluidR3_GM/alto_sax-mp3.js', 0],
-    ['soundfonts/FluidR3_GM/alto_sax-mp3.js', 60],
+    ['soundfonts/MuseScore_General/flute-mp3.js', 0],
+    ['soundfonts/MuseScore_General/alto_sax-mp3.js', 0],
   ] as const) {
     const r: Run = await page.evaluate(([u, n, l]) => window.assessBench.sampler(u, n, 48000, l), [
       `${origin}${set}`,

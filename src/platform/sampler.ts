@@ -36,6 +36,33 @@ export type FetchLike = (url: string) => Promise<{
 /** Gain 5, the players' full level, maps to this voice level; the master bus keeps chords from clipping. */
 const LEVEL_PER_GAIN = 0.1;
 const RELEASE_S = 0.015;
+/** Below this share of its peak a sample's start counts as silence. */
+const ONSET_SHARE = 0.01;
+/** Kept before the first audible sample, so the attack stays whole. */
+const ONSET_LEAD_S = 0.002;
+
+/**
+ * Seconds of silence at the start of a decoded sample. MP3 samples begin with the encoder's and
+ * decoder's delay (20 to 60 ms); skipping it makes a note sound at its scheduled time.
+ */
+export function leadingSilence(channels: readonly Float32Array[], sampleRate: number): number {
+  let peak = 0;
+  for (const data of channels) for (const v of data) peak = Math.max(peak, Math.abs(v));
+  if (peak === 0) return 0;
+  const floor = peak * ONSET_SHARE;
+  let first = Infinity;
+  for (const data of channels) {
+    const i = data.findIndex((v) => Math.abs(v) >= floor);
+    if (i >= 0) first = Math.min(first, i);
+  }
+  return Math.max(0, first / sampleRate - ONSET_LEAD_S);
+}
+
+/** A decoded sample and where its sound begins. */
+interface Sample {
+  buffer: AudioBuffer;
+  offset: number;
+}
 
 const buses = new WeakMap<BaseAudioContext, AudioNode>();
 
@@ -70,7 +97,7 @@ class WebAudioVoice implements VoiceHandle {
 
   constructor(private readonly ctx: BaseAudioContext) {}
 
-  start(buffer: AudioBuffer, rate: number, level: number, when: number): void {
+  start({ buffer, offset }: Sample, rate: number, level: number, when: number): void {
     const at = Math.max(when, this.ctx.currentTime);
     if (this.stopAt !== undefined && this.stopAt <= at) return;
     const gainNode = this.ctx.createGain();
@@ -81,7 +108,7 @@ class WebAudioVoice implements VoiceHandle {
     source.playbackRate.value = rate;
     source.connect(gainNode);
     source.onended = () => gainNode.disconnect();
-    source.start(at);
+    source.start(at, offset);
     this.source = source;
     this.gainNode = gainNode;
     this.level = level;
@@ -111,7 +138,7 @@ class WebAudioVoice implements VoiceHandle {
 }
 
 class WebAudioInstrument implements SampledInstrument {
-  private readonly buffers = new Map<string, Promise<AudioBuffer | undefined>>();
+  private readonly buffers = new Map<string, Promise<Sample | undefined>>();
 
   constructor(
     private readonly ctx: BaseAudioContext,
@@ -125,7 +152,7 @@ class WebAudioInstrument implements SampledInstrument {
     return sampleFor(this.samples.keys(), noteName);
   }
 
-  private buffer(name: string): Promise<AudioBuffer | undefined> {
+  private buffer(name: string): Promise<Sample | undefined> {
     let pending = this.buffers.get(name);
     if (!pending) {
       pending = this.decodeOne(name).catch((err: unknown) => {
@@ -137,7 +164,7 @@ class WebAudioInstrument implements SampledInstrument {
     return pending;
   }
 
-  private async decodeOne(name: string): Promise<AudioBuffer> {
+  private async decodeOne(name: string): Promise<Sample> {
     const url = this.samples.get(name) ?? '';
     const comma = url.indexOf(',');
     let bytes: ArrayBuffer;
@@ -149,7 +176,11 @@ class WebAudioInstrument implements SampledInstrument {
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       bytes = await res.arrayBuffer();
     }
-    return this.ctx.decodeAudioData(bytes);
+    const buffer = await this.ctx.decodeAudioData(bytes);
+    const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+      buffer.getChannelData(c),
+    );
+    return { buffer, offset: leadingSilence(channels, buffer.sampleRate) };
   }
 
   async decode(noteNames: Iterable<string>): Promise<void> {
