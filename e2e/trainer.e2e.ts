@@ -337,8 +337,9 @@ describe('player settings from the side menu, during practice', () => {
     expect(await loudest(app.page, 1000)).toBeGreaterThan(0.01);
 
     await toggle(app.page, 'Play Backing Track');
-    await app.page.waitForTimeout(2500);
-    // Voices already sounding ring out (about two seconds); after that nothing is heard.
+    // Voices already sounding ring out to the end of their sample (three seconds at most);
+    // after that nothing is heard.
+    await app.page.waitForTimeout(3200);
     expect(await loudest(app.page, 1000)).toBeLessThan(0.001);
     await moving(app.page);
 
