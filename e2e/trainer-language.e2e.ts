@@ -12,6 +12,21 @@ const label = (page: Page, selector: string) =>
         b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
     );
 
+/** Names screen readers announce, inner ones of the framework's controls included. */
+const spokenNames = (page: Page) =>
+  page.evaluate(() => {
+    const names: string[] = [];
+    const walk = (root: ParentNode) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        const name = el.getAttribute('aria-label');
+        if (name && el.getBoundingClientRect().width > 0) names.push(name);
+      }
+    };
+    walk(document);
+    return names;
+  });
+
 describe('the trainer in Spanish', () => {
   let app: AppPage;
 
@@ -35,5 +50,29 @@ describe('the trainer in Spanish', () => {
     await page.locator('tuttimo-trainer ion-button.stop').click();
     await page.locator('tuttimo-trainer ion-button.play').waitFor();
     expect(app.errors).toEqual([]);
+  });
+
+  it('names no control by a text key', async () => {
+    const { page } = app;
+    await page.locator('tuttimo-trainer ion-menu-button').click();
+    await page.locator('ion-menu[menu-id="menu-trainer"] ion-range').waitFor();
+    const names = await spokenNames(page);
+    expect(names).toContain('Latencia Bluetooth');
+    expect(names.filter((name) => /^[A-Z0-9]+(-[A-Z0-9]+)+$/.test(name))).toEqual([]);
+  });
+});
+
+describe('the lists in Spanish', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openApp({ locale: 'es-ES' });
+    await app.page.locator('ion-tab-button[tab="tab3"]').click();
+    await app.page.locator('tuttimo-search-page ion-searchbar input').first().waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('names the search field in the language of the texts', async () => {
+    const input = app.page.locator('tuttimo-search-page ion-searchbar input').first();
+    await expect.poll(() => input.getAttribute('aria-label')).toBe('Buscar');
   });
 });

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import type { Composition } from '../../library/records';
 import { menuButton } from '../../platform/menuButton';
 import { t } from '../../shell/texts';
@@ -124,9 +125,24 @@ export function pageHeader(
   </ion-header>`;
 }
 
+/** The framework names its search field "search text" in every language; ours names it. */
+function nameSearchField(element: Element | undefined, name: string) {
+  const bar = element as HTMLIonSearchbarElement | undefined;
+  if (!bar) return;
+  customElements
+    .whenDefined('ion-searchbar')
+    .then(() => bar.getInputElement())
+    .then((input) => input.setAttribute('aria-label', name))
+    .catch((err: unknown) => console.log('Naming the search field failed:', err));
+}
+
 export function searchBar(onInput: (text: string) => void) {
   return html`<ion-toolbar>
     <ion-searchbar
+      ${
+        // A new callback on every rendering, so that the name follows the texts.
+        ref((el) => nameSearchField(el, t('MAIN-SEARCH')))
+      }
       debounce="0"
       placeholder=${t('MAIN-SEARCH')}
       @ionInput=${(e: CustomEvent<{ value?: string | null }>) => onInput(e.detail.value ?? '')}

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
 import { live } from 'lit/directives/live.js';
 import { SOLOIST_INSTRUMENTS, type SoloistInstrument } from '../../library/records';
 import { LightElement } from '../../platform/LightElement';
@@ -153,21 +154,27 @@ export class AppRootView extends LightElement {
             <ion-label class="ion-text-wrap">
               ${label('MENU-TRAINER-BLUETOOTHDELAY')}
               <p class="delay-value">(${shownDelay}) ms</p>
-              <ion-range
-                min="0"
-                max="2000"
-                step="50"
-                snaps
-                aria-label=${t('MENU-TRAINER-BLUETOOTHDELAY-TITLE')}
-                .value=${live(shownDelay)}
-                @ionInput=${(e: CustomEvent<{ value: number }>) =>
-                  this.root.draggingBluetoothDelay(Number(e.detail.value))}
-                @ionChange=${(e: CustomEvent<{ value: number }>) =>
-                  void this.root.settingBluetoothDelay(Number(e.detail.value))}
-              >
-                <ion-icon slot="start" size="small" name="time" aria-hidden="true"></ion-icon>
-                <ion-icon slot="end" name="time" aria-hidden="true"></ion-icon>
-              </ion-range>
+              ${
+                // The range reads its name once; a new text needs a new range.
+                keyed(
+                  t('MENU-TRAINER-BLUETOOTHDELAY-TITLE'),
+                  html`<ion-range
+                    min="0"
+                    max="2000"
+                    step="50"
+                    snaps
+                    aria-label=${t('MENU-TRAINER-BLUETOOTHDELAY-TITLE')}
+                    .value=${live(shownDelay)}
+                    @ionInput=${(e: CustomEvent<{ value: number }>) =>
+                      this.root.draggingBluetoothDelay(Number(e.detail.value))}
+                    @ionChange=${(e: CustomEvent<{ value: number }>) =>
+                      void this.root.settingBluetoothDelay(Number(e.detail.value))}
+                  >
+                    <ion-icon slot="start" size="small" name="time" aria-hidden="true"></ion-icon>
+                    <ion-icon slot="end" name="time" aria-hidden="true"></ion-icon>
+                  </ion-range>`,
+                )
+              }
             </ion-label>
           </ion-item>
         </ion-list>
