@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppPage } from './browser';
+import { openLibrary, seedStore, showTab, item, button } from './libraryKit';
 
 // The framework moves a host's label onto its inner button.
 const label = (page: Page, selector: string) =>
@@ -74,5 +75,43 @@ describe('the lists in Spanish', () => {
   it('names the search field in the language of the texts', async () => {
     const input = app.page.locator('tuttimo-search-page ion-searchbar input').first();
     await expect.poll(() => input.getAttribute('aria-label')).toBe('Buscar');
+  });
+});
+
+describe('a stored copy that cannot be read, in Spanish', () => {
+  let app: AppPage;
+  const damaged = {
+    id: 1,
+    name: 'Ode to Joy',
+    author: 'Ludwig van Beethoven',
+    level: 1,
+    description: '',
+    wikipediaLink: '',
+    scoreURL: 'ode-to-joy.musicxml',
+    midiURL: 'ode-to-joy.mid',
+    frontInstrument: { name: 'flute', track: 2 },
+    backInstruments: [],
+    midiB64Data: 'TVRoZAAAAAYAAAABAeBNVHJrAAAABAD/LwA=',
+    scoreXMLData: '<score-partwise><part id="P1"><measure',
+  };
+  beforeAll(async () => {
+    app = await openLibrary({ locale: 'es-ES' });
+    await seedStore(app.page, { compositions: [damaged] });
+    await app.context.route(/\.mid$/, (route) => route.fulfill({ status: 500, body: '' }));
+    await app.page.reload();
+    await app.page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('says in Spanish that Download again failed', async () => {
+    const { page } = app;
+    const downloaded = await showTab(page, 'Downloaded');
+    await button(item(downloaded, 'Ode to Joy'), 'Ensayar').click();
+    const failed = page.locator('tuttimo-trainer #overlay.failed');
+    await failed.waitFor({ timeout: 30_000 });
+    await failed.getByRole('button', { name: 'Descargar de nuevo' }).click();
+    await expect
+      .poll(() => failed.locator('#loading').textContent(), { timeout: 10_000 })
+      .toMatch(/^\s*No se pudo descargar la obra de nuevo: /);
   });
 });

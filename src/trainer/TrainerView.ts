@@ -233,11 +233,11 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     ? () => {
         if (downloading) return;
         downloading = true;
-        page.loadError = 'Downloading the composition again...';
+        page.loadError = t('TRAINER-DOWNLOADING-AGAIN');
         draw();
         options.downloadAgain!().catch((error: unknown) => {
           downloading = false;
-          page.loadError = `The composition could not be downloaded again: ${messageOf(error)}`;
+          page.loadError = `${t('TRAINER-DOWNLOAD-AGAIN-FAILED')} ${messageOf(error)}`;
           draw();
         });
       }
@@ -612,7 +612,11 @@ function template(
             // Stop appears left of Play, never on the spot a finger has just pressed.
             stopped
               ? nothing
-              : html`<ion-button class="stop" aria-label=${t('TRAINER-STOP')} @click=${() => page.stop()}>
+              : html`<ion-button
+                  class="stop"
+                  aria-label=${t('TRAINER-STOP')}
+                  @click=${() => page.stop()}
+                >
                   <ion-icon
                     slot="icon-only"
                     name="square"
@@ -623,10 +627,18 @@ function template(
           }
           ${
             playing
-              ? html`<ion-button class="pause" aria-label=${t('TRAINER-PAUSE')} @click=${transport.pause}>
+              ? html`<ion-button
+                  class="pause"
+                  aria-label=${t('TRAINER-PAUSE')}
+                  @click=${transport.pause}
+                >
                   <ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon>
                 </ion-button>`
-              : html`<ion-button class="play" aria-label=${t('TRAINER-PLAY')} @click=${transport.play}>
+              : html`<ion-button
+                  class="play"
+                  aria-label=${t('TRAINER-PLAY')}
+                  @click=${transport.play}
+                >
                   <ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon>
                 </ion-button>`
           }
