@@ -25,7 +25,7 @@ export async function runCommand(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
   const load = name ? commands[name] : undefined;
   if (!load) {
-    console.error(usage);
+    console.error(name ? `tuttimo: unknown command "${name}"\n${usage}` : usage);
     return 1;
   }
   return (await load()).default(rest);
