@@ -218,6 +218,8 @@ describe('listening with the microphone refused', () => {
     await page.locator('tuttimo-trainer ion-button.play').click();
     await expect.poll(() => page.locator('#svg rect.cursor').count(), { timeout: 20_000 }).toBe(1);
     await screenshot(page, 'listen-refused');
+    await page.locator('.listen-notice.failed').getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('.listen-notice.failed').count()).toBe(0);
   });
 });
 

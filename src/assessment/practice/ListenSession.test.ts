@@ -92,6 +92,8 @@ describe('ListenSession', () => {
     session.applySettings({ listenToMe: true });
     await flush();
     expect(session.micError).toBe('Permission denied');
+    session.closeMicNotice();
+    expect(session.micError).toBe('');
     session.applySettings({ listenToMe: false });
     expect(events).toEqual([]);
   });

@@ -176,6 +176,12 @@ export class ListenSession {
     this.ports.refresh();
   }
 
+  /** The player has read why the microphone is missing; practice goes on without it. */
+  closeMicNotice(): void {
+    this.micError = '';
+    this.ports.refresh();
+  }
+
   /** A soloist "Note on" is scheduled to sound at `audioMs` (output clock). */
   noteScheduled(tick: number, audioMs: Millis): void {
     if (!this.listening || this.waiting) return;

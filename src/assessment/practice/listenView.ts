@@ -317,6 +317,9 @@ function notices(session: ListenSession, startFromBar: (firstNote: number) => vo
       session.micError
         ? html`<div class="listen-notice failed" role="alert">
             ${t('LISTEN-MIC-REFUSED')} (${session.micError})
+            <button class="listen-close" @click=${() => session.closeMicNotice()}>
+              ${t('LISTEN-CLOSE')}
+            </button>
           </div>`
         : nothing
     }
