@@ -240,8 +240,8 @@ export const unnamedControls = (page: Page): Promise<string[]> =>
         return r.width > 0 && r.height > 0;
       })
       .filter((el) => {
-        // The framework moves a host's label onto its inner control.
-        const inner = el.shadowRoot?.querySelector('button, a, input');
+        // The framework moves a host's label onto its inner control (a range's onto its knob).
+        const inner = el.shadowRoot?.querySelector('button, a, input, [role="slider"]');
         const label = el.getAttribute('aria-label') ?? inner?.getAttribute('aria-label') ?? '';
         const text = (el.textContent ?? '').trim();
         const alt = Array.from(el.querySelectorAll('img[alt]')).some((i) => i.getAttribute('alt'));
