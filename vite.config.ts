@@ -155,7 +155,13 @@ export default defineConfig({
   base: './',
   plugins: [scoreRepository(), installableApp()],
   resolve: {
-    alias: { '@xmldom/xmldom': resolve(import.meta.dirname, 'src/platform/browserXml.ts') },
+    // Exactly the package's name: a worker takes the parser's own entry, which stays as it is.
+    alias: [
+      {
+        find: /^@xmldom\/xmldom$/,
+        replacement: resolve(import.meta.dirname, 'src/platform/browserXml.ts'),
+      },
+    ],
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readScoreFile } from '../conversion/readScoreFile';
 import { createScoreRenderer, renderMusicXml } from './renderScore';
+import { createLocalRenderer, replyTo, type ScoreLook, type ScoreRequest } from './scoreRendering';
 import { miniScore } from './test-support/miniScore';
 
 const corpus = resolve(__dirname, '../../../shared/corpus/musicxml');
@@ -39,5 +40,91 @@ describe('rendering again for a new width', () => {
     render(a, 800);
     expect(() => render('<not xml', 800)).toThrow(/The score is/);
     expect(render(b, 800).layout.figureBoxes).toHaveLength(4);
+  });
+});
+
+/** A worker in this thread: renders as the score worker does, and answers a task later. */
+class StandInWorker extends EventTarget {
+  requests = 0;
+  private look: ScoreLook = {};
+  private readonly render = createLocalRenderer(() => this.look);
+
+  constructor(private readonly loads = true) {
+    super();
+    if (!loads) setTimeout(() => this.dispatchEvent(new Event('error')));
+  }
+
+  postMessage(message: ScoreRequest): void {
+    if (!this.loads) return;
+    this.requests++;
+    const request = structuredClone(message);
+    setTimeout(() => {
+      this.look = request.look;
+      const data = structuredClone(replyTo(this.render, request));
+      this.dispatchEvent(Object.assign(new Event('message'), { data }));
+    });
+  }
+}
+
+const standIn = (worker: StandInWorker) => () => worker as unknown as Worker;
+
+describe('rendering in a worker', () => {
+  it('hands over the same lines and layout as rendering here, for every width and zoom', async () => {
+    const text = miniScore([
+      '|: C5 D5 E5 F5',
+      'G5/h~ G5/8 F5/8 E5/8 D5/8',
+      '[1 C5/w ] :|',
+      '[2 E5/w ||',
+    ]);
+    const worker = new StandInWorker();
+    let look: ScoreLook = {};
+    const render = createScoreRenderer(() => look, standIn(worker));
+    for (const [width, zoom] of [
+      [800, 1],
+      [420, 1],
+      [1280, 1],
+      [800, 1.5],
+    ]) {
+      look = { zoom };
+      await render.prepare!(text, width);
+      const got = render(text, width);
+      const fresh = renderMusicXml(text, width, look);
+      expect(got.svg).toBe(fresh.svg);
+      expect(got.layout.figureBoxes).toEqual(fresh.layout.figureBoxes.map((b) => ({ ...b })));
+      expect(got.layout.timeLineMap).toEqual(fresh.layout.timeLineMap);
+      expect(got.layout.startParts).toEqual(fresh.layout.startParts);
+      expect(got.layout.numerator).toBe(fresh.layout.numerator);
+    }
+    expect(worker.requests).toBe(4);
+  });
+
+  it.each([
+    ['text that is no XML', '<not xml'],
+    ['a timewise score', '<?xml version="1.0"?><score-timewise></score-timewise>'],
+  ])('reports %s as rendering here would', async (_name, text) => {
+    const render = createScoreRenderer(() => ({}), standIn(new StandInWorker()));
+    await render.prepare!(text, 800);
+    let here: unknown;
+    try {
+      renderMusicXml(text, 800);
+    } catch (e) {
+      here = e;
+    }
+    expect(here).toBeInstanceOf(Error);
+    const { name, message } = here as Error;
+    expect(() => render(text, 800)).toThrow(expect.objectContaining({ name, message }));
+  });
+
+  it('renders here when the worker cannot load, or for a rendering it was not asked for', async () => {
+    const text = miniScore(['C5 D5 E5 F5']);
+    const render = createScoreRenderer(() => ({}), standIn(new StandInWorker(false)));
+    await render.prepare!(text, 800);
+    expect(render(text, 800).svg).toBe(renderMusicXml(text, 800).svg);
+
+    const worker = new StandInWorker();
+    const other = createScoreRenderer(() => ({}), standIn(worker));
+    await other.prepare!(text, 800);
+    expect(other(text, 640).svg).toBe(renderMusicXml(text, 640).svg);
+    expect(other(miniScore(['G4 A4 B4 C5']), 800).layout.figureBoxes).toHaveLength(4);
   });
 });

@@ -1,112 +1,118 @@
-// MusicXML text → engraved page and layout, for the browser.
-import { convertScore, parseXmlText } from '../conversion';
-import { numText } from '../conversion/output';
-import { createConverterOptions, MAX_FIT_WIDTH, ScoreConverter } from './ScoreConverter';
-import { transposeScore, type Transposition } from '../practice/transposition';
+// MusicXML text → engraved page and layout, for the browser. Parsing, converting and engraving
+// a long score each take long, so they run in a worker where there is one, and the page only
+// receives the lines and the layout; without a worker they run here.
 import type { ScoreRenderer } from './ports';
-import { messageOf } from '../errorMessage';
+import {
+  createLocalRenderer,
+  type ScoreLook,
+  type ScoreReply,
+  type ScoreRequest,
+} from './scoreRendering';
 
-/** Parses score text, throwing a readable error for text that is not well-formed XML. */
-function parseScore(text: string): Document {
+export { renderMusicXml, withPageWidth, zoomedOptions, type ScoreLook } from './scoreRendering';
+
+/** Starts the score worker, or gives undefined where the platform has no module workers. */
+export type WorkerStart = () => Worker | undefined;
+
+const startScoreWorker: WorkerStart = () => {
+  if (typeof Worker === 'undefined') return undefined;
   try {
-    return parseXmlText(text);
-  } catch (error) {
-    throw new Error(`The score is ${messageOf(error)}`);
+    return new Worker(new URL('./scoreWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
   }
+};
+
+/** One worker for all renderers: it keeps the last score's document and text between them. */
+let shared: Worker | undefined | null;
+const sharedWorker: WorkerStart = () => {
+  if (shared === undefined) shared = startScoreWorker() ?? null;
+  return shared ?? undefined;
+};
+
+/** A worker's replies by request, and whether it still works. */
+interface Channel {
+  worker: Worker;
+  waiting: Map<number, (reply: ScoreReply | undefined) => void>;
+  broken: boolean;
 }
 
-/** The page-width line the converter writes for a page format fitted to the viewport. */
-const PAGE_WIDTH_LINE = /^%%pagewidth [^\n]*cm$/m;
+const channels = new WeakMap<Worker, Channel>();
+let nextId = 1;
+
+function channelOf(worker: Worker): Channel {
+  let channel = channels.get(worker);
+  if (channel) return channel;
+  const made: Channel = { worker, waiting: new Map(), broken: false };
+  // A worker that cannot load (or dies) leaves the work to this thread.
+  const fail = () => {
+    made.broken = true;
+    for (const done of made.waiting.values()) done(undefined);
+    made.waiting.clear();
+  };
+  worker.addEventListener('message', (event: MessageEvent<ScoreReply>) => {
+    const done = made.waiting.get(event.data.id);
+    made.waiting.delete(event.data.id);
+    done?.(event.data);
+  });
+  worker.addEventListener('error', fail);
+  worker.addEventListener('messageerror', fail);
+  channels.set(worker, made);
+  channel = made;
+  return channel;
+}
+
+function ask(channel: Channel, request: ScoreRequest): Promise<ScoreReply | undefined> {
+  if (channel.broken) return Promise.resolve(undefined);
+  return new Promise((done) => {
+    channel.waiting.set(request.id, done);
+    channel.worker.postMessage(request);
+  });
+}
+
+const lookKey = (look: ScoreLook): string => `${look.transposition?.id ?? ''} ${look.zoom ?? 1}`;
 
 /**
- * The ABC text for a fitted page format from one converted for another width: the viewport
- * reaches the converter only through the page width, so only that header line differs.
+ * A renderer whose `prepare` has the whole rendering done in a worker; the rendering that
+ * follows for the same text, width and look is then the worker's. Without `prepare`, or
+ * without a working worker, it renders in this thread. Either way the parsed document and the
+ * converted text are kept, so a new width (a resize) engraves again without parsing.
  */
-export function withPageWidth(abc: string, p: string): string | undefined {
-  const width = p.split(',')[1];
-  const n = width === undefined ? NaN : parseFloat(width);
-  if (Number.isNaN(n) || !PAGE_WIDTH_LINE.test(abc)) return undefined;
-  return abc.replace(PAGE_WIDTH_LINE, `%%pagewidth ${numText(n)}cm`);
-}
-
-/** How the player wants the score drawn: its size and the instrument it is written for. */
-export interface ScoreLook {
-  /** Scale factor, 1 = as engraved. */
-  zoom?: number;
-  transposition?: Transposition;
-}
-
-/**
- * The converter's options for a viewport at a zoom: the engraver scales the music, so a line
- * holds fewer measures, and the fit-or-own-layout rule looks at the width the music gets.
- */
-export function zoomedOptions(viewportWidth: number, zoom: number) {
-  const options = createConverterOptions(viewportWidth);
-  if (viewportWidth / zoom > MAX_FIT_WIDTH) return { ...options, p: 'f' };
-  if (zoom === 1) return options;
-  return { ...options, p: `${zoom},${Math.round((viewportWidth * 20) / 640)},0,0` };
-}
-
-/** One score's parsed document and its ABC text, fitted and in the score's own format. */
-interface Converted {
-  text: string;
-  /** The look the document and texts were made for. */
-  look: string;
-  doc: Document;
-  fitted?: string;
-  own?: string;
-}
-
-/**
- * A renderer that keeps the parsed document and the converted text of the score it last
- * rendered, so that a new width (a resize) engraves again without parsing or converting.
- * A new converter is still made for every rendering.
- */
-export function createScoreRenderer(look: () => ScoreLook = () => ({})): ScoreRenderer {
-  let kept: Converted | undefined;
-  const converted = (text: string, transposition: Transposition | undefined, key: string) => {
-    if (kept?.text !== text || kept.look !== key) {
-      const doc = parseScore(text);
-      if (transposition) transposeScore(doc, transposition);
-      kept = { text, look: key, doc };
-    }
-    return kept;
-  };
-  // A conversion that stops inside throws, and the trainer shows why.
-  const abcFor = (score: Converted, options: ReturnType<typeof createConverterOptions>) => {
-    if (options.p === 'f') return (score.own ??= convertScore(score.doc, options)[0]);
-    const abc = score.fitted === undefined ? undefined : withPageWidth(score.fitted, options.p);
-    return abc ?? (score.fitted = convertScore(score.doc, options)[0]);
-  };
-  const current = (text: string, viewportWidth: number) => {
-    const { zoom = 1, transposition } = look();
-    const score = converted(text, transposition, `${transposition?.id ?? ''} ${zoom}`);
-    return { score, options: zoomedOptions(viewportWidth, zoom) };
-  };
+export function createScoreRenderer(
+  look: () => ScoreLook = () => ({}),
+  startWorker: WorkerStart = sharedWorker,
+): ScoreRenderer {
+  const local = createLocalRenderer(look);
+  let ready: { text: string; width: number; key: string; reply: ScoreReply } | undefined;
   const render: ScoreRenderer = (text, viewportWidth) => {
-    const { score, options } = current(text, viewportWidth);
-    const converter = new ScoreConverter(score.doc, options, {
-      toAbc: () => abcFor(score, options),
-    });
-    return { svg: converter.renderScore(viewportWidth - 40), layout: converter };
+    const made = ready;
+    if (
+      made &&
+      made.text === text &&
+      made.width === viewportWidth &&
+      made.key === lookKey(look())
+    ) {
+      const { reply } = made;
+      if ('error' in reply) throw Object.assign(new Error(reply.error.message), reply.error);
+      return { svg: reply.svg, layout: reply.layout };
+    }
+    return local(text, viewportWidth);
   };
-  // Parsing and converting a long score each take long: each gets a task of its own, so that
-  // the page can paint and take input between them.
   render.prepare = async (text, viewportWidth) => {
-    await nextTask();
-    const { score, options } = current(text, viewportWidth);
-    await nextTask();
-    abcFor(score, options);
-    await nextTask();
+    ready = undefined;
+    const worker = startWorker();
+    const channel = worker && channelOf(worker);
+    const current = look();
+    const reply =
+      channel &&
+      (await ask(channel, {
+        id: nextId++,
+        text,
+        viewportWidth,
+        look: { zoom: current.zoom, transposition: current.transposition },
+      }));
+    if (reply) ready = { text, width: viewportWidth, key: lookKey(current), reply };
+    else await local.prepare?.(text, viewportWidth);
   };
   return render;
 }
-
-const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
-
-/** A new converter per rendering, fitted to the viewport as the trainer asks. */
-export const renderMusicXml = (
-  text: string,
-  viewportWidth: number,
-  look: ScoreLook = {},
-): ReturnType<ScoreRenderer> => createScoreRenderer(() => look)(text, viewportWidth);

@@ -1,0 +1,146 @@
+// MusicXML text → engraved page and layout, in the thread that calls it.
+import { convertScore, parseXmlText } from '../conversion';
+import { numText } from '../conversion/output';
+import { createConverterOptions, MAX_FIT_WIDTH, ScoreConverter } from './ScoreConverter';
+import { transposeScore, type Transposition } from '../practice/transposition';
+import type { ScoreLayout, ScoreRenderer } from './ports';
+import { messageOf } from '../errorMessage';
+
+/** Parses score text, throwing a readable error for text that is not well-formed XML. */
+function parseScore(text: string): Document {
+  try {
+    return parseXmlText(text);
+  } catch (error) {
+    throw new Error(`The score is ${messageOf(error)}`);
+  }
+}
+
+/** The page-width line the converter writes for a page format fitted to the viewport. */
+const PAGE_WIDTH_LINE = /^%%pagewidth [^\n]*cm$/m;
+
+/**
+ * The ABC text for a fitted page format from one converted for another width: the viewport
+ * reaches the converter only through the page width, so only that header line differs.
+ */
+export function withPageWidth(abc: string, p: string): string | undefined {
+  const width = p.split(',')[1];
+  const n = width === undefined ? NaN : parseFloat(width);
+  if (Number.isNaN(n) || !PAGE_WIDTH_LINE.test(abc)) return undefined;
+  return abc.replace(PAGE_WIDTH_LINE, `%%pagewidth ${numText(n)}cm`);
+}
+
+/** How the player wants the score drawn: its size and the instrument it is written for. */
+export interface ScoreLook {
+  /** Scale factor, 1 = as engraved. */
+  zoom?: number;
+  transposition?: Transposition;
+}
+
+/**
+ * The converter's options for a viewport at a zoom: the engraver scales the music, so a line
+ * holds fewer measures, and the fit-or-own-layout rule looks at the width the music gets.
+ */
+export function zoomedOptions(viewportWidth: number, zoom: number) {
+  const options = createConverterOptions(viewportWidth);
+  if (viewportWidth / zoom > MAX_FIT_WIDTH) return { ...options, p: 'f' };
+  if (zoom === 1) return options;
+  return { ...options, p: `${zoom},${Math.round((viewportWidth * 20) / 640)},0,0` };
+}
+
+/** One score's parsed document and its ABC text, fitted and in the score's own format. */
+interface Converted {
+  text: string;
+  /** The look the document and texts were made for. */
+  look: string;
+  doc: Document;
+  fitted?: string;
+  own?: string;
+}
+
+/**
+ * A renderer that keeps the parsed document and the converted text of the score it last
+ * rendered, so that a new width (a resize) engraves again without parsing or converting.
+ * A new converter is still made for every rendering.
+ */
+export function createLocalRenderer(look: () => ScoreLook = () => ({})): ScoreRenderer {
+  let kept: Converted | undefined;
+  const converted = (text: string, transposition: Transposition | undefined, key: string) => {
+    if (kept?.text !== text || kept.look !== key) {
+      const doc = parseScore(text);
+      if (transposition) transposeScore(doc, transposition);
+      kept = { text, look: key, doc };
+    }
+    return kept;
+  };
+  // A conversion that stops inside throws, and the trainer shows why.
+  const abcFor = (score: Converted, options: ReturnType<typeof createConverterOptions>) => {
+    if (options.p === 'f') return (score.own ??= convertScore(score.doc, options)[0]);
+    const abc = score.fitted === undefined ? undefined : withPageWidth(score.fitted, options.p);
+    return abc ?? (score.fitted = convertScore(score.doc, options)[0]);
+  };
+  const current = (text: string, viewportWidth: number) => {
+    const { zoom = 1, transposition } = look();
+    const score = converted(text, transposition, `${transposition?.id ?? ''} ${zoom}`);
+    return { score, options: zoomedOptions(viewportWidth, zoom) };
+  };
+  const render: ScoreRenderer = (text, viewportWidth) => {
+    const { score, options } = current(text, viewportWidth);
+    const converter = new ScoreConverter(score.doc, options, {
+      toAbc: () => abcFor(score, options),
+    });
+    return { svg: converter.renderScore(viewportWidth - 40), layout: converter };
+  };
+  // Parsing and converting a long score each take long: each gets a task of its own, so that
+  // the page can paint and take input between them.
+  render.prepare = async (text, viewportWidth) => {
+    await nextTask();
+    const { score, options } = current(text, viewportWidth);
+    await nextTask();
+    abcFor(score, options);
+    await nextTask();
+  };
+  return render;
+}
+
+const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+/** A new converter per rendering, fitted to the viewport as the trainer asks. */
+export const renderMusicXml = (
+  text: string,
+  viewportWidth: number,
+  look: ScoreLook = {},
+): ReturnType<ScoreRenderer> => createLocalRenderer(() => look)(text, viewportWidth);
+
+/** What a score worker is asked: one rendering of a score text for a width and look. */
+export interface ScoreRequest {
+  id: number;
+  text: string;
+  viewportWidth: number;
+  look: ScoreLook;
+}
+
+/** A rendering as plain data: the markup and layout, or why there is none. */
+export type ScoreReply =
+  | { id: number; svg: string; layout: ScoreLayout }
+  | { id: number; error: { name: string; message: string } };
+
+/** Renders for a request, keeping only what can be sent to another thread. */
+export function replyTo(render: ScoreRenderer, request: ScoreRequest): ScoreReply {
+  const { id, text, viewportWidth } = request;
+  try {
+    const { svg, layout } = render(text, viewportWidth);
+    return {
+      id,
+      svg,
+      layout: {
+        figureBoxes: layout.figureBoxes.map((b) => ({ ...b })),
+        timeLineMap: layout.timeLineMap,
+        startParts: layout.startParts,
+        numerator: layout.numerator,
+      },
+    };
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    return { id, error: { name: e.name, message: e.message } };
+  }
+}
