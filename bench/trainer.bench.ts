@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import tonejs from '@tonejs/midi';
 import { parseXmlText } from '../src/conversion';
 import { writeBackingMidi } from '../src/backing/backingMidi';
-import { score, type PartSpec } from './scores/longScores';
+import { score, type PartPlan } from './scores/longScores';
 import { median } from './stats';
 
 const { Midi } = tonejs;
@@ -26,7 +26,7 @@ const FRAME_MS = 1000 / 60;
 
 /** An 800-measure flute part, and its MIDI file with a piano part as the backing. */
 function longComposition(): { entry: object; xml: string; midi: Uint8Array } {
-  const flute: PartSpec = {
+  const flute: PartPlan = {
     id: 'P1',
     name: 'Flute',
     measures: 800,
@@ -35,7 +35,7 @@ function longComposition(): { entry: object; xml: string; midi: Uint8Array } {
     seed: 3,
     voices: 0,
   };
-  const piano: PartSpec = {
+  const piano: PartPlan = {
     id: 'P2',
     name: 'Piano',
     measures: 800,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { screenshot, type AppPage } from './browser';
 import {
   button,
@@ -16,6 +16,8 @@ import {
   stored,
   storedIds,
   titles,
+  train,
+  trainer,
   unnamedControls,
 } from './libraryKit';
 import { listenToSpeaker, loudest } from './speaker';
@@ -23,7 +25,6 @@ import { listenToSpeaker, loudest } from './speaker';
 const storedCompositions = (page: Page) =>
   stored(page, 'compositions') as Promise<{ mp3URL?: string; backInstruments: unknown[] }[]>;
 
-const trainer = (page: Page) => page.locator('ion-nav#root-nav > tuttimo-trainer');
 const dialog = (page: Page) => page.locator('ion-modal tuttimo-import-dialog');
 
 /** A quarter note with a lyric syllable, so the engraved page shows which part it is. */
@@ -46,19 +47,6 @@ const duet = `<?xml version="1.0" encoding="UTF-8"?>
     .map((n) => measure(n, ['C', 'D', 'E', 'F'].map((s) => note(s, 5, 'lower')).join('')))
     .join('')}</part>
 </score-partwise>`;
-
-/** Presses Train on an item and waits until the trainer has drawn the score and loaded. */
-async function train(page: Page, entry: Locator): Promise<void> {
-  await button(entry, 'Train').click();
-  await trainer(page).waitFor();
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('tuttimo-trainer #overlay') &&
-      document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-}
 
 async function stopAndLeave(page: Page): Promise<void> {
   await trainer(page).locator('ion-button.stop').click();

@@ -15,27 +15,15 @@ import {
   stored,
   storedIds,
   titles,
+  train,
+  trainer,
   unnamedControls,
 } from './libraryKit';
 import { listenToSpeaker, loudest, loudness } from './speaker';
 
-const trainer = (page: Page) => page.locator('ion-nav#root-nav > tuttimo-trainer');
 const menu = (page: Page, id: 'menu-search' | 'menu-trainer') =>
   page.locator(`ion-menu[menu-id="${id}"]`);
 const enabled = (m: Locator) => m.evaluate((el) => !(el as HTMLIonMenuElement).disabled);
-
-/** Presses Train on an item and waits until the trainer has its score and sounds loaded. */
-async function train(page: Page, entry: Locator): Promise<void> {
-  await button(entry, 'Train').click();
-  await trainer(page).waitFor();
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('tuttimo-trainer #overlay') &&
-      document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-}
 
 async function leaveTrainer(page: Page): Promise<void> {
   await trainer(page).locator('ion-button.back').click();

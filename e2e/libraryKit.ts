@@ -74,6 +74,22 @@ export const button = (entry: Locator, text: string): Locator =>
   entry.locator('.actions ion-button', { hasText: text });
 
 /** Types into the page's search bar as a user would. */
+/** The trainer pushed over the tabs. */
+export const trainer = (page: Page): Locator => page.locator('ion-nav#root-nav > tuttimo-trainer');
+
+/** Presses Train on an item and waits until the trainer has drawn the score and loaded. */
+export async function train(page: Page, entry: Locator): Promise<void> {
+  await button(entry, 'Train').click();
+  await trainer(page).waitFor();
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('tuttimo-trainer #overlay') &&
+      document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 export async function typeSearch(list: Locator, text: string): Promise<void> {
   const input = list.locator('ion-searchbar input');
   await input.fill('');

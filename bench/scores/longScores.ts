@@ -1,18 +1,7 @@
 // Long scores that read like real parts: every measure different (a seeded random walk over
 // pitch and rhythm), beams, slurs, ties over bar lines, triplets, dynamics, articulations,
 // key and time changes, repeats with endings, and a second voice in some measures.
-
-/** A small seeded generator, so every run benches the same scores. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as random } from '../../src/playback/test-support/seededRandom';
 
 const DIV = 12;
 const STEPS = ['C', 'D', 'E', 'F', 'G', 'A', 'B'];
@@ -41,7 +30,7 @@ const BEATS: number[][] = [
   [12],
 ];
 
-export interface PartSpec {
+export interface PartPlan {
   id: string;
   name: string;
   measures: number;
@@ -53,10 +42,10 @@ export interface PartSpec {
   voices: number;
 }
 
-function part(spec: PartSpec): string {
-  const rnd = random(spec.seed);
+function part(plan: PartPlan): string {
+  const rnd = random(plan.seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
-  let pitch = Math.round((spec.low + spec.high) / 2);
+  let pitch = Math.round((plan.low + plan.high) / 2);
   let fifths = 0;
   let beats = 4;
   let tieFrom = false;
@@ -100,9 +89,9 @@ function part(spec: PartSpec): string {
   };
   const walk = () => {
     pitch += pick([-2, -1, -1, 0, 1, 1, 2, 3, -3]);
-    pitch = Math.max(spec.low, Math.min(spec.high, pitch));
+    pitch = Math.max(plan.low, Math.min(plan.high, pitch));
   };
-  for (let m = 1; m <= spec.measures; m++) {
+  for (let m = 1; m <= plan.measures; m++) {
     let attrs = '';
     if (m === 1 || (m % 41 === 0 && rnd() < 0.7)) {
       fifths = m === 1 ? 0 : pick([-3, -2, -1, 0, 1, 2, 3]);
@@ -159,10 +148,10 @@ function part(spec: PartSpec): string {
       slurOpen = false;
     }
     void slurOpen;
-    if (spec.voices > 0 && rnd() < spec.voices) {
+    if (plan.voices > 0 && rnd() < plan.voices) {
       body += `<backup><duration>${beats * DIV}</duration></backup>`;
       const keep = pitch;
-      pitch = Math.max(spec.low, pitch - 4);
+      pitch = Math.max(plan.low, pitch - 4);
       for (let b = 0; b < beats; b++) {
         body += noteXml(12, 2, { rest: rnd() < 0.2 });
         walk();
@@ -181,16 +170,16 @@ function part(spec: PartSpec): string {
         '<barline location="left"><ending number="2" type="start"/></barline>' +
         body +
         '<barline location="right"><ending number="2" type="discontinue"/></barline>';
-    if (m === spec.measures)
+    if (m === plan.measures)
       bars += '<barline location="right"><bar-style>light-heavy</bar-style></barline>';
     out.push(
       `<measure number="${m}">${bars.startsWith('<barline location="left"') ? bars + body : body + bars}</measure>`,
     );
   }
-  return `<part id="${spec.id}">\n${out.join('\n')}\n</part>`;
+  return `<part id="${plan.id}">\n${out.join('\n')}\n</part>`;
 }
 
-export function score(title: string, parts: PartSpec[]): string {
+export function score(title: string, parts: PartPlan[]): string {
   const list = parts
     .map((p) => `<score-part id="${p.id}"><part-name>${p.name}</part-name></score-part>`)
     .join('');

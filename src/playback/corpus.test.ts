@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from './test-support/fakeClock';
 import { INVALID_MIDI_FILE, MidiSequencer } from './MidiSequencer';
 import { hasMidiCorpus, midiCorpus, midiCorpusFiles } from './test-support/corpus';
+import { seededRandom as random } from './test-support/seededRandom';
 
 const files = midiCorpusFiles().map((path) => ({
   name: relative(midiCorpus, path),
@@ -63,18 +64,6 @@ describe.skipIf(!hasMidiCorpus)('MIDI corpus', () => {
     },
   );
 });
-
-/** Small deterministic generator, so a failing case can be found again. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function mutate(bytes: Uint8Array, rnd: () => number): Uint8Array {
   const out = bytes.slice(0, rnd() < 0.3 ? Math.floor(rnd() * bytes.length) : bytes.length);

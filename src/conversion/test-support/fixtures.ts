@@ -27,16 +27,16 @@ export interface PartFixture {
 
 /** A partwise score; each part is a list of measure contents. */
 export function scoreXml(parts: (string[] | PartFixture)[], head = '', partList?: string): string {
-  const specs = parts.map((p) => (Array.isArray(p) ? { measures: p } : p));
+  const described = parts.map((p) => (Array.isArray(p) ? { measures: p } : p));
   const list =
     partList ??
-    specs
+    described
       .map(
         (p, i) =>
           `<score-part id="P${i + 1}"><part-name>${p.name ?? ''}</part-name>${p.scorePart ?? ''}</score-part>`,
       )
       .join('');
-  const body = specs
+  const body = described
     .map(
       (p, i) =>
         `<part id="P${i + 1}">` +
