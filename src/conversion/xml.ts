@@ -2,6 +2,7 @@
 // browser's DOMParser and on @xmldom/xmldom alike. No CSS selectors: only plain
 // names, optionally chained with ">" for direct parent steps.
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
+import { readXmlTree } from './xmlTree';
 
 /** An ordered list of elements, in document order, without duplicates. */
 export type XSet = readonly Element[];
@@ -227,6 +228,5 @@ function firstLine(e: unknown): string {
 
 /** Parses a short XML text and returns its first element. */
 export function parseElement(source: string): Element {
-  const doc = parseXmlText(source);
-  return doc.documentElement;
+  return readXmlTree(source).documentElement;
 }

@@ -1,6 +1,6 @@
 // A downloaded file is checked before anything keeps it: a server that answers 200 with an
 // error page, nothing, or half a file must not leave a copy that always wins afterwards.
-import { parseXmlText } from '../conversion/xml';
+import { checkXmlText } from '../conversion/xmlTree';
 import { walkMp3 } from '../cli/mp3Frames';
 
 const ascii = (bytes: Uint8Array, at: number, length: number) =>
@@ -14,7 +14,7 @@ export function checkScoreText(text: string): void {
   if (text.trim() === '') throw new Error('the score file is empty');
   let root: string;
   try {
-    root = parseXmlText(text).documentElement.nodeName;
+    root = checkXmlText(text);
   } catch (error) {
     throw new Error(`the score file is not MusicXML (${(error as Error).message})`);
   }

@@ -1,5 +1,6 @@
 // MusicXML text → engraved page and layout, in the thread that calls it.
-import { convertScore, parseXmlText } from '../conversion';
+import { convertScore } from '../conversion';
+import { readXmlTree } from '../conversion/xmlTree';
 import { numText } from '../conversion/output';
 import { createConverterOptions, MAX_FIT_WIDTH, ScoreConverter } from './ScoreConverter';
 import { transposeScore, type Transposition } from '../practice/transposition';
@@ -9,7 +10,7 @@ import { messageOf } from '../errorMessage';
 /** Parses score text, throwing a readable error for text that is not well-formed XML. */
 function parseScore(text: string): Document {
   try {
-    return parseXmlText(text);
+    return readXmlTree(text);
   } catch (error) {
     throw new Error(`The score is ${messageOf(error)}`);
   }

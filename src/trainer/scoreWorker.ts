@@ -1,11 +1,6 @@
 // Parses, converts and engraves scores off the page's thread. It keeps the parsed document and
 // the converted text of the score it last rendered, so a new width engraves again at once.
-import { DOMParser as XmlParser } from '@xmldom/xmldom/lib/index.js';
-import { useXmlParser } from '../platform/browserXml';
 import { createLocalRenderer, replyTo, type ScoreLook, type ScoreRequest } from './scoreRendering';
-
-// A worker has no XML parser of the browser's own.
-useXmlParser(XmlParser);
 
 let look: ScoreLook = {};
 const render = createLocalRenderer(() => look);

@@ -1,0 +1,120 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { convertScore, parseXmlText } from './index';
+import { readScoreFile } from './readScoreFile';
+import { checkXmlText, readXmlTree } from './xmlTree';
+import { transposeScore, transpositionOf } from '../practice/transposition';
+
+const root = resolve(__dirname, '../../../shared/corpus/musicxml');
+const files = existsSync(root)
+  ? ['lilypond-testsuite', 'osmd-tests', 'w3c-examples'].flatMap((d) =>
+      readdirSync(join(root, d))
+        .filter((f) => /\.(xml|musicxml|mxl)$/.test(f))
+        .map((f) => join(root, d, f)),
+    )
+  : [];
+
+/** A node as plain data: what the converter can read of it. */
+function shape(node: Node): unknown {
+  if (node.nodeType === 3 || node.nodeType === 4) return (node as Text).data;
+  const e = node as Element;
+  const attrs = Array.from(e.attributes ?? [], (a) => `${a.name}=${a.value}`);
+  const kids: unknown[] = [];
+  for (let c = node.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === 1 || c.nodeType === 3 || c.nodeType === 4) kids.push(shape(c));
+  }
+  // Adjacent texts (a CDATA section beside text) read as one.
+  const merged = kids.reduce<unknown[]>((out, k) => {
+    if (typeof k === 'string' && typeof out[out.length - 1] === 'string') out[out.length - 1] += k;
+    else out.push(k);
+    return out;
+  }, []);
+  return [e.tagName, attrs, merged];
+}
+
+describe.skipIf(!files.length)('the score reader on the corpus', () => {
+  it('reads every score into the tree the standard parser gives', async () => {
+    for (const file of files) {
+      const text = await readScoreFile(file);
+      const standard = parseXmlText(text).documentElement;
+      expect(shape(readXmlTree(text).documentElement), file).toEqual(shape(standard));
+      expect(checkXmlText(text), file).toBe(standard.tagName);
+    }
+  });
+
+  it('gives the same ABC as the standard parser, also for a transposed part', async () => {
+    const options = { u: 0, v: 3, m: 2, t: 1, p: '1.0,25,0,0' };
+    for (const file of files.filter((_f, i) => i % 3 === 0)) {
+      const text = await readScoreFile(file);
+      const [a, b] = [parseXmlText(text), readXmlTree(text)];
+      if (a.documentElement.tagName !== 'score-partwise') continue;
+      expect(convertScore(b, options)[0], file).toBe(convertScore(a, options)[0]);
+      for (const doc of [a, b]) transposeScore(doc, transpositionOf('eb'));
+      expect(convertScore(b, options)[0], file).toBe(convertScore(a, options)[0]);
+    }
+  });
+});
+
+describe('reading XML', () => {
+  it('takes a byte order mark, a doctype with its own entities, references, CDATA and line ends', () => {
+    const doc = readXmlTree(
+      '\ufeff<?xml version="1.0"?>\r\n<!DOCTYPE score [ <!ENTITY flat "\u266d"> ]>\r\n' +
+        '<score a="x\ty&amp;&#65;" b=\'1\'><!-- note --><w>B&flat; &lt;3 &#x263A;</w>' +
+        '<c><![CDATA[<raw> & ]]></c><t>one\r\ntwo\rthree</t><e/></score>',
+    );
+    const score = doc.documentElement;
+    expect(score.getAttribute('a')).toBe('x y&A');
+    expect(score.getAttribute('b')).toBe('1');
+    expect(score.getElementsByTagName('w')[0].textContent).toBe('B\u266d <3 \u263a');
+    expect(score.getElementsByTagName('c')[0].textContent).toBe('<raw> & ');
+    expect(score.getElementsByTagName('t')[0].textContent).toBe('one\ntwo\nthree');
+    expect(score.children.map((c) => c.tagName)).toEqual(['w', 'c', 't', 'e']);
+  });
+
+  it.each([
+    ['an empty text', '', /no root element/],
+    ['text that is no XML', 'MThd binary', /text outside the root element/],
+    ['a file cut short', '<score><part><note>', /<note> is not closed/],
+    ['a cut inside a tag', '<score><part id="P', /value of "id" is not closed/],
+    ['crossed elements', '<a><b></a></b>', /<\/a> where <\/b> was expected/],
+    ['an end tag of its own', '<a/></b>', /<\/b> has no start tag/],
+    ['two roots', '<a/><b/>', /a second root element/],
+    ['text after the root', '<a/>trailing', /text outside the root element/],
+    ['a bare ampersand', '<a>rock & roll</a>', /"&" that starts no reference/],
+    ['an undefined entity', '<a>&nbsp;</a>', /"&nbsp;" is not defined/],
+    ['a reference to no character', '<a>&#0;</a>', /"&" that starts no reference/],
+    ['an unquoted value', '<a b=1/>', /value of "b" is not quoted/],
+    ['an attribute twice', '<a b="1" b="2"/>', /"b" is given twice/],
+    ['a "<" in a value', '<a b="<"/>', /holds a "<"/],
+    ['attributes run together', '<a b="1"c="2"/>', /space is missing/],
+    ['an unclosed comment', '<a><!-- x</a>', /comment is not closed/],
+    ['a server error page', '<html><body><p>Error<br></p></body></html>', /<\/p> where <\/br>/],
+  ])('refuses %s, naming the fault and its line', (_what, source, why) => {
+    for (const read of [readXmlTree, checkXmlText]) {
+      expect(() => read(source)).toThrow(/^not well-formed XML: .* \(line \d+\)$/);
+      expect(() => read(source)).toThrow(why);
+    }
+  });
+
+  it('names the line of the fault', () => {
+    expect(() => readXmlTree('<a>\n<b>\n</c>\n</a>')).toThrow(/\(line 3\)/);
+  });
+
+  it('supports the changes the transposer and the converter make', () => {
+    const doc = readXmlTree('<a xmlns="urn:x"><p><s>C</s><o>4</o></p></a>');
+    const p = doc.getElementsByTagName('p')[0];
+    const alter = doc.createElementNS(p.namespaceURI, 'alter');
+    p.insertBefore(alter, p.getElementsByTagName('o')[0]);
+    alter.textContent = '1';
+    p.getElementsByTagName('s')[0].textContent = 'D';
+    expect(p.namespaceURI).toBe('urn:x');
+    expect(p.childNodes.map((c) => c.textContent)).toEqual(['D', '1', '4']);
+    p.removeChild(alter);
+    expect(p.textContent).toBe('D4');
+    const copy = doc.cloneNode(true) as Document;
+    copy.getElementsByTagName('s')[0].textContent = 'E';
+    expect(p.textContent).toBe('D4');
+    expect(copy.documentElement.textContent).toBe('E4');
+  });
+});

@@ -1,0 +1,511 @@
+// A small XML reader for scores. A long score has hundreds of thousands of nodes: the general
+// parsers (the browser's, reached through its bindings, and @xmldom/xmldom in Node and workers)
+// spend most of their time on what scores never use. This one reads well-formed XML into plain
+// objects with the part of the standard DOM interface the converter and the transposer use,
+// and refuses text that is not well-formed, naming the fault and its line.
+
+const ELEMENT = 1;
+const TEXT = 3;
+const DOCUMENT = 9;
+
+class TreeNode {
+  parentNode: TreeParent | null = null;
+  nextSibling: TreeNode | null = null;
+  previousSibling: TreeNode | null = null;
+  constructor(
+    readonly nodeType: number,
+    public ownerDocument: TreeDocument | null,
+  ) {}
+
+  remove(): void {
+    this.parentNode?.removeChild(this);
+  }
+}
+
+class TreeText extends TreeNode {
+  constructor(
+    public data: string,
+    owner: TreeDocument | null,
+  ) {
+    super(TEXT, owner);
+  }
+  get nodeName(): string {
+    return '#text';
+  }
+  get nodeValue(): string {
+    return this.data;
+  }
+  get textContent(): string {
+    return this.data;
+  }
+  set textContent(value: string) {
+    this.data = value;
+  }
+  cloneNode(): TreeText {
+    return new TreeText(this.data, this.ownerDocument);
+  }
+}
+
+abstract class TreeParent extends TreeNode {
+  firstChild: TreeNode | null = null;
+  lastChild: TreeNode | null = null;
+
+  get childNodes(): TreeNode[] {
+    const out: TreeNode[] = [];
+    for (let c = this.firstChild; c; c = c.nextSibling) out.push(c);
+    return out;
+  }
+
+  get children(): TreeElement[] {
+    const out: TreeElement[] = [];
+    for (let c = this.firstChild; c; c = c.nextSibling) {
+      if (c.nodeType === ELEMENT) out.push(c as TreeElement);
+    }
+    return out;
+  }
+
+  get firstElementChild(): TreeElement | null {
+    for (let c = this.firstChild; c; c = c.nextSibling) {
+      if (c.nodeType === ELEMENT) return c as TreeElement;
+    }
+    return null;
+  }
+
+  appendChild<T extends TreeNode>(node: T): T {
+    return this.insertBefore(node, null);
+  }
+
+  insertBefore<T extends TreeNode>(node: T, before: TreeNode | null): T {
+    if (before && before.parentNode !== this) throw new Error('not a child of this node');
+    node.parentNode?.removeChild(node);
+    node.parentNode = this;
+    node.nextSibling = before;
+    node.previousSibling = before ? before.previousSibling : this.lastChild;
+    if (node.previousSibling) node.previousSibling.nextSibling = node;
+    else this.firstChild = node;
+    if (before) before.previousSibling = node;
+    else this.lastChild = node;
+    return node;
+  }
+
+  removeChild<T extends TreeNode>(node: T): T {
+    if (node.parentNode !== this) throw new Error('not a child of this node');
+    if (node.previousSibling) node.previousSibling.nextSibling = node.nextSibling;
+    else this.firstChild = node.nextSibling;
+    if (node.nextSibling) node.nextSibling.previousSibling = node.previousSibling;
+    else this.lastChild = node.previousSibling;
+    node.parentNode = node.nextSibling = node.previousSibling = null;
+    return node;
+  }
+
+  get textContent(): string {
+    let s = '';
+    for (let c = this.firstChild; c; c = c.nextSibling) {
+      s += c.nodeType === TEXT ? (c as TreeText).data : (c as TreeElement).textContent;
+    }
+    return s;
+  }
+
+  set textContent(value: string) {
+    while (this.lastChild) this.removeChild(this.lastChild);
+    if (value !== '') this.appendChild(new TreeText(value, this.ownerDocument));
+  }
+
+  /** Descendant elements with the name (or all, for "*"), in document order. */
+  getElementsByTagName(name: string): TreeElement[] {
+    const out: TreeElement[] = [];
+    const all = name === '*';
+    // Iterative walk: a deep tree must not exhaust the stack.
+    let c = this.firstChild;
+    while (c) {
+      if (c.nodeType === ELEMENT) {
+        const e = c as TreeElement;
+        if (all || e.tagName === name) out.push(e);
+        if (e.firstChild) {
+          c = e.firstChild;
+          continue;
+        }
+      }
+      while (c && !c.nextSibling) {
+        c = c.parentNode === this ? null : (c.parentNode as TreeNode | null);
+      }
+      c = c ? c.nextSibling : null;
+    }
+    return out;
+  }
+}
+
+const NO_ATTRIBUTES: string[] = [];
+
+class TreeElement extends TreeParent {
+  /** Names and values, alternating, in document order; most elements of a score have none. */
+  attrs: string[] = NO_ATTRIBUTES;
+  private ns: string | null | undefined;
+
+  constructor(
+    readonly tagName: string,
+    owner: TreeDocument | null,
+    namespace?: string | null,
+  ) {
+    super(ELEMENT, owner);
+    this.ns = namespace;
+  }
+
+  get nodeName(): string {
+    return this.tagName;
+  }
+
+  get localName(): string {
+    const colon = this.tagName.indexOf(':');
+    return colon < 0 ? this.tagName : this.tagName.slice(colon + 1);
+  }
+
+  /** The namespace of the element's prefix (or the default one), from the nearest declaration. */
+  get namespaceURI(): string | null {
+    if (this.ns !== undefined) return this.ns;
+    const colon = this.tagName.indexOf(':');
+    const name = colon < 0 ? 'xmlns' : `xmlns:${this.tagName.slice(0, colon)}`;
+    const declared = this.getAttribute(name);
+    if (declared !== null) return declared === '' ? null : declared;
+    return this.parentNode instanceof TreeElement ? this.parentNode.namespaceURI : null;
+  }
+
+  get attributes(): { name: string; value: string }[] {
+    const out = [];
+    for (let i = 0; i < this.attrs.length; i += 2) {
+      out.push({ name: this.attrs[i], value: this.attrs[i + 1] });
+    }
+    return out;
+  }
+
+  getAttribute(name: string): string | null {
+    const a = this.attrs;
+    for (let i = 0; i < a.length; i += 2) if (a[i] === name) return a[i + 1];
+    return null;
+  }
+
+  hasAttribute(name: string): boolean {
+    const a = this.attrs;
+    for (let i = 0; i < a.length; i += 2) if (a[i] === name) return true;
+    return false;
+  }
+
+  setAttribute(name: string, value: string): void {
+    const a = this.attrs;
+    for (let i = 0; i < a.length; i += 2) {
+      if (a[i] === name) {
+        a[i + 1] = String(value);
+        return;
+      }
+    }
+    if (a === NO_ATTRIBUTES) this.attrs = [name, String(value)];
+    else a.push(name, String(value));
+  }
+
+  removeAttribute(name: string): void {
+    const a = this.attrs;
+    for (let i = 0; i < a.length; i += 2) {
+      if (a[i] === name) {
+        a.splice(i, 2);
+        return;
+      }
+    }
+  }
+
+  cloneNode(deep = false): TreeElement {
+    const copy = new TreeElement(this.tagName, this.ownerDocument, this.ns);
+    if (this.attrs !== NO_ATTRIBUTES) copy.attrs = this.attrs.slice();
+    if (deep) {
+      for (let c = this.firstChild; c; c = c.nextSibling) {
+        copy.appendChild((c as TreeText | TreeElement).cloneNode(true));
+      }
+    }
+    return copy;
+  }
+}
+
+class TreeDocument extends TreeParent {
+  constructor() {
+    super(DOCUMENT, null);
+  }
+  get nodeName(): string {
+    return '#document';
+  }
+  get documentElement(): TreeElement | null {
+    return this.firstElementChild;
+  }
+  createElement(name: string): TreeElement {
+    return new TreeElement(name, this);
+  }
+  createElementNS(namespace: string | null, name: string): TreeElement {
+    return new TreeElement(name, this, namespace);
+  }
+  createTextNode(data: string): TreeText {
+    return new TreeText(data, this);
+  }
+  cloneNode(deep = false): TreeDocument {
+    const copy = new TreeDocument();
+    if (deep) {
+      for (let c = this.firstChild; c; c = c.nextSibling) {
+        const child = (c as TreeText | TreeElement).cloneNode(true);
+        setOwner(child, copy);
+        copy.appendChild(child);
+      }
+    }
+    return copy;
+  }
+}
+
+function setOwner(node: TreeNode, owner: TreeDocument): void {
+  node.ownerDocument = owner;
+  if (node instanceof TreeParent) {
+    for (let c = node.firstChild; c; c = c.nextSibling) setOwner(c, owner);
+  }
+}
+
+/** Appends a node fresh from the reader, which has no parent yet. */
+function append(parent: TreeParent, node: TreeNode): void {
+  node.parentNode = parent;
+  const last = parent.lastChild;
+  if (last) {
+    last.nextSibling = node;
+    node.previousSibling = last;
+  } else parent.firstChild = node;
+  parent.lastChild = node;
+}
+
+/** Text that is not well-formed XML, with where it goes wrong. */
+class XmlFault extends Error {}
+
+const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/** Whether a character may start an XML name (ASCII letters, "_", ":" and anything past ASCII). */
+function nameStart(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || c > 127;
+}
+
+function nameChar(c: number): boolean {
+  return nameStart(c) || (c >= 48 && c <= 57) || c === 45 || c === 46;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 9 || c === 13;
+}
+
+/**
+ * Reads XML text into a document tree. Throws an Error "not well-formed XML: …" naming the
+ * first fault and its line.
+ */
+export function readXmlTree(source: string): Document {
+  return readOrCheck(source, true) as unknown as Document;
+}
+
+/**
+ * Checks that the text is well-formed XML, as `readXmlTree` would, without keeping a tree;
+ * gives the name of its root element.
+ */
+export function checkXmlText(source: string): string {
+  return readOrCheck(source, false).documentElement?.tagName ?? '';
+}
+
+function readOrCheck(source: string, build: boolean): TreeDocument {
+  const s = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
+  try {
+    return read(s, build);
+  } catch (error) {
+    if (!(error instanceof XmlFault)) throw error;
+    throw new Error(`not well-formed XML: ${error.message}`);
+  }
+}
+
+/** Reads the text; without `build`, only the root element is kept, and no text. */
+function read(s: string, build: boolean): TreeDocument {
+  const doc = new TreeDocument();
+  const n = s.length;
+  const entities: Record<string, string> = { ...PREDEFINED };
+  let parent: TreeParent = doc;
+  let pos = 0;
+  let rootSeen = false;
+
+  const fail = (why: string, at: number): never => {
+    let line = 1;
+    for (let i = s.indexOf('\n'); i >= 0 && i < at; i = s.indexOf('\n', i + 1)) line++;
+    throw new XmlFault(`${why} (line ${line})`);
+  };
+
+  /** Replaces character and entity references, and ends lines as XML does. */
+  const decode = (from: number, to: number, inAttribute: boolean): string => {
+    let raw = s.slice(from, to);
+    if (raw.indexOf('\r') >= 0) raw = raw.replace(/\r\n?/g, '\n');
+    if (inAttribute && /[\t\n\r]/.test(raw)) raw = raw.replace(/[\t\n\r]/g, ' ');
+    let amp = raw.indexOf('&');
+    if (amp < 0) return raw;
+    let out = '';
+    let last = 0;
+    while (amp >= 0) {
+      const semi = raw.indexOf(';', amp);
+      const ref = semi < 0 ? '' : raw.slice(amp + 1, semi);
+      let value: string | undefined;
+      if (ref.charCodeAt(0) === 35) {
+        const code = /^#x[0-9a-fA-F]+$/.test(ref)
+          ? parseInt(ref.slice(2), 16)
+          : /^#[0-9]+$/.test(ref)
+            ? parseInt(ref.slice(1), 10)
+            : NaN;
+        if (code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)) {
+          value = String.fromCodePoint(code);
+        }
+      } else if (/^[^\s&<>;]+$/.test(ref)) {
+        value = entities[ref];
+        if (value === undefined) fail(`the entity "&${ref};" is not defined`, from + amp);
+      }
+      if (value === undefined) fail('a "&" that starts no reference', from + amp);
+      out += raw.slice(last, amp) + value;
+      last = semi + 1;
+      amp = raw.indexOf('&', last);
+    }
+    return out + raw.slice(last);
+  };
+
+  // Names repeat thousands of times: one string per name makes later comparisons cheap.
+  const names = new Map<string, string>();
+  const nameAt = (from: number, to: number): string => {
+    const slice = s.slice(from, to);
+    let name = names.get(slice);
+    if (name === undefined) names.set(slice, (name = slice));
+    return name;
+  };
+
+  const readName = (at: number): number => {
+    if (!nameStart(s.charCodeAt(at))) fail('a name was expected', at);
+    let i = at + 1;
+    while (i < n && nameChar(s.charCodeAt(i))) i++;
+    return i;
+  };
+
+  const skipSpace = (at: number): number => {
+    while (at < n && isSpace(s.charCodeAt(at))) at++;
+    return at;
+  };
+
+  /** Reads the doctype, keeping the simple entities its internal subset declares. */
+  const readDoctype = (at: number): number => {
+    let i = at;
+    let subset = -1;
+    while (i < n) {
+      const c = s.charCodeAt(i);
+      if (c === 34 || c === 39) {
+        const close = s.indexOf(s[i], i + 1);
+        if (close < 0) break;
+        i = close + 1;
+      } else if (c === 91 && subset < 0) {
+        subset = i + 1;
+        const close = s.indexOf(']', i);
+        if (close < 0) break;
+        const declared = s.slice(subset, close);
+        for (const m of declared.matchAll(/<!ENTITY\s+([^\s%]+)\s+(?:"([^"]*)"|'([^']*)')\s*>/g)) {
+          entities[m[1]] ??= m[2] ?? m[3];
+        }
+        i = close + 1;
+      } else if (c === 62) {
+        return i + 1;
+      } else i++;
+    }
+    return fail('the doctype is not closed', at);
+  };
+
+  const addText = (from: number, to: number) => {
+    if (parent === doc) {
+      for (let i = from; i < to; i++) {
+        if (!isSpace(s.charCodeAt(i))) fail('text outside the root element', i);
+      }
+      return;
+    }
+    if (build) append(parent, new TreeText(decode(from, to, false), doc));
+    else decode(from, to, false);
+  };
+
+  while (pos < n) {
+    const lt = s.indexOf('<', pos);
+    const end = lt < 0 ? n : lt;
+    if (end > pos) addText(pos, end);
+    if (lt < 0) break;
+    const c = s.charCodeAt(lt + 1);
+    if (c === 47) {
+      // An end tag closes the element open here.
+      const nameEnd = readName(lt + 2);
+      const name = s.slice(lt + 2, nameEnd);
+      const close = skipSpace(nameEnd);
+      if (s.charCodeAt(close) !== 62) fail(`the end tag </${name}> is not closed`, lt);
+      if (parent === doc) fail(`the end tag </${name}> has no start tag`, lt);
+      const open = (parent as TreeElement).tagName;
+      if (open !== name) fail(`</${name}> where </${open}> was expected`, lt);
+      parent = parent.parentNode ?? doc;
+      pos = close + 1;
+    } else if (c === 33) {
+      if (s.startsWith('<!--', lt)) {
+        const close = s.indexOf('-->', lt + 4);
+        if (close < 0) fail('a comment is not closed', lt);
+        pos = close + 3;
+      } else if (s.startsWith('<![CDATA[', lt)) {
+        const close = s.indexOf(']]>', lt + 9);
+        if (close < 0) fail('a CDATA section is not closed', lt);
+        if (parent === doc) fail('text outside the root element', lt);
+        const data = s.slice(lt + 9, close).replace(/\r\n?/g, '\n');
+        if (build) append(parent, new TreeText(data, doc));
+        pos = close + 3;
+      } else if (s.startsWith('<!DOCTYPE', lt) && parent === doc && !rootSeen) {
+        pos = readDoctype(lt + 9);
+      } else {
+        fail('markup that is no element, comment, CDATA section or doctype', lt);
+      }
+    } else if (c === 63) {
+      const close = s.indexOf('?>', lt + 2);
+      if (close < 0) fail('a processing instruction is not closed', lt);
+      pos = close + 2;
+    } else {
+      // A start tag, with its attributes.
+      const nameEnd = readName(lt + 1);
+      if (parent === doc && rootSeen) fail('a second root element', lt);
+      const element = new TreeElement(nameAt(lt + 1, nameEnd), doc);
+      let i = nameEnd;
+      let empty = false;
+      for (;;) {
+        const before = i;
+        i = skipSpace(i);
+        const d = s.charCodeAt(i);
+        if (d === 62) break;
+        if (d === 47 && s.charCodeAt(i + 1) === 62) {
+          empty = true;
+          i++;
+          break;
+        }
+        if (i >= n) fail(`the tag <${element.tagName}> is not closed`, lt);
+        if (i === before) fail(`a space is missing before an attribute of <${element.tagName}>`, i);
+        const attrEnd = readName(i);
+        const name = nameAt(i, attrEnd);
+        i = skipSpace(attrEnd);
+        if (s.charCodeAt(i) !== 61) fail(`the attribute "${name}" has no value`, i);
+        i = skipSpace(i + 1);
+        const quote = s.charCodeAt(i);
+        if (quote !== 34 && quote !== 39) fail(`the value of "${name}" is not quoted`, i);
+        const close = s.indexOf(s[i], i + 1);
+        if (close < 0) fail(`the value of "${name}" is not closed`, i);
+        const lessThan = s.indexOf('<', i + 1);
+        if (lessThan >= 0 && lessThan < close) fail(`the value of "${name}" holds a "<"`, lessThan);
+        if (element.hasAttribute(name)) fail(`the attribute "${name}" is given twice`, i);
+        if (element.attrs === NO_ATTRIBUTES) element.attrs = [];
+        element.attrs.push(name, decode(i + 1, close, true));
+        i = close + 1;
+      }
+      if (build || parent === doc) append(parent, element);
+      else element.parentNode = parent;
+      if (parent === doc) rootSeen = true;
+      if (!empty) parent = element;
+      pos = i + 1;
+    }
+  }
+  if (parent !== doc) fail(`the element <${(parent as TreeElement).tagName}> is not closed`, n);
+  if (!rootSeen) fail('there is no root element', n);
+  return doc;
+}
