@@ -69,7 +69,7 @@ describe('reading XML', () => {
     expect(score.getElementsByTagName('w')[0].textContent).toBe('B\u266d <3 \u263a');
     expect(score.getElementsByTagName('c')[0].textContent).toBe('<raw> & ');
     expect(score.getElementsByTagName('t')[0].textContent).toBe('one\ntwo\nthree');
-    expect(score.children.map((c) => c.tagName)).toEqual(['w', 'c', 't', 'e']);
+    expect(Array.from(score.children, (c) => c.tagName)).toEqual(['w', 'c', 't', 'e']);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('reading XML', () => {
     alter.textContent = '1';
     p.getElementsByTagName('s')[0].textContent = 'D';
     expect(p.namespaceURI).toBe('urn:x');
-    expect(p.childNodes.map((c) => c.textContent)).toEqual(['D', '1', '4']);
+    expect(Array.from(p.childNodes, (c) => c.textContent)).toEqual(['D', '1', '4']);
     p.removeChild(alter);
     expect(p.textContent).toBe('D4');
     const copy = doc.cloneNode(true) as Document;

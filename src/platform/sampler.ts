@@ -41,19 +41,33 @@ const ONSET_SHARE = 0.01;
 /** Kept before the first audible sample, so the attack stays whole. */
 const ONSET_LEAD_S = 0.002;
 
+/** A note's delay and its attack lie in its first half second: no need to read further. */
+const HEAD_S = 0.5;
+
 /**
  * Seconds of silence at the start of a decoded sample. MP3 samples begin with the encoder's and
  * decoder's delay (20 to 60 ms); skipping it makes a note sound at its scheduled time.
  */
 export function leadingSilence(channels: readonly Float32Array[], sampleRate: number): number {
   let peak = 0;
-  for (const data of channels) for (const v of data) peak = Math.max(peak, Math.abs(v));
+  for (const data of channels) {
+    const end = Math.min(data.length, Math.ceil(HEAD_S * sampleRate));
+    for (let i = 0; i < end; i++) {
+      const v = Math.abs(data[i]);
+      if (v > peak) peak = v;
+    }
+  }
   if (peak === 0) return 0;
   const floor = peak * ONSET_SHARE;
   let first = Infinity;
   for (const data of channels) {
-    const i = data.findIndex((v) => Math.abs(v) >= floor);
-    if (i >= 0) first = Math.min(first, i);
+    const end = Math.min(data.length, first);
+    for (let i = 0; i < end; i++) {
+      if (Math.abs(data[i]) >= floor) {
+        first = i;
+        break;
+      }
+    }
   }
   return Math.max(0, first / sampleRate - ONSET_LEAD_S);
 }

@@ -1,11 +1,6 @@
 // Plays a composition's MIDI file through sampled instruments, one sound pool per player,
 // and builds the soloist note map the trainer seeks with.
-import {
-  sharedPlayback,
-  wakeAudio,
-  type PlaybackShared,
-  type SampledInstrument,
-} from './audio';
+import { sharedPlayback, wakeAudio, type PlaybackShared, type SampledInstrument } from './audio';
 import { systemClock, type Clock, type TimerHandle } from './clock';
 import {
   getInstrumentsByTrack,
@@ -151,7 +146,16 @@ export class MidiPlayer {
     const cache = this.shared.soundfonts;
     const names = new Set(map.filter((n): n is string => n !== undefined));
     for (const name of [...cache.keys()]) if (!names.has(name)) cache.delete(name);
-    await Promise.all(map.map((name) => this.loadSoundFont(name)));
+    // The click needs no MIDI file: it is decoded as soon as its set is in, so it is never
+    // the last sound to be ready.
+    const click = this.loadSoundFont(METRONOME).then(() => {
+      const set = cache.get(METRONOME);
+      if (set && set !== 'loading') return set.decode?.(['A0']);
+    });
+    await Promise.all([
+      ...map.map((name) => this.loadSoundFont(name)),
+      click.catch(() => undefined),
+    ]);
     return map;
   }
 

@@ -134,13 +134,16 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       // The MIDI file, the recording and the sample sets travel while the score is drawn.
       // A failed prefetch is told by the load of the sets that follows.
       Promise.resolve(this.midiPlayer.fetchSoundFonts?.(composition)).catch(() => undefined);
+      // Decoding the notes and the note map need only the MIDI file: they go on meanwhile too.
       const audio = Promise.all([this.loadMP3Data(composition), this.loadMidiData(composition)]);
+      const sound = audio.then(() =>
+        Promise.all([this.midiPlayer.loadSoundFonts(composition), this.createMap()]),
+      );
       // A score that fails first is the failure told; the audio's own is then not waited for.
-      audio.catch(() => undefined);
+      sound.catch(() => undefined);
       const svg = await this.loadAndRenderScore(composition);
       this.listener?.svgLoaded(svg);
-      await audio;
-      await Promise.all([this.midiPlayer.loadSoundFonts(composition), this.createMap()]);
+      await sound;
       this.listener?.playerInitialized();
     } catch (error) {
       const message = messageOf(error);

@@ -83,6 +83,8 @@ export function createScoreRenderer(
   startWorker: WorkerStart = sharedWorker,
 ): ScoreRenderer {
   const local = createLocalRenderer(look);
+  // The worker loads its code while the score is still on its way.
+  startWorker();
   let ready: { text: string; width: number; key: string; reply: ScoreReply } | undefined;
   const render: ScoreRenderer = (text, viewportWidth) => {
     const made = ready;

@@ -1,11 +1,29 @@
 // Parses, converts and engraves scores off the page's thread. It keeps the parsed document and
-// the converted text of the score it last rendered, so a new width engraves again at once.
+// the converted text of the score it last rendered, so a new width engraves again at once, and
+// in the built app it keeps renderings between visits.
+import { idbKeyValueStore } from '../platform/keyValueStore';
+import { keptRenderings, renderingKey } from './keptRenderings';
 import { createLocalRenderer, replyTo, type ScoreLook, type ScoreRequest } from './scoreRendering';
 
 let look: ScoreLook = {};
 const render = createLocalRenderer(() => look);
+// The worker's address names its build, so a new release never reads an old rendering.
+const kept = import.meta.env.PROD
+  ? keptRenderings(idbKeyValueStore('tuttimo-renderings', 'renderings'))
+  : undefined;
 
-self.onmessage = (event: MessageEvent<ScoreRequest>) => {
-  look = event.data.look;
-  self.postMessage(replyTo(render, event.data));
+self.onmessage = async (event: MessageEvent<ScoreRequest>) => {
+  const request = event.data;
+  const key =
+    kept &&
+    (await renderingKey(self.location.href, request.text, request.viewportWidth, request.look));
+  const found = key ? await kept.get(key) : undefined;
+  if (found) {
+    self.postMessage({ id: request.id, ...found });
+    return;
+  }
+  look = request.look;
+  const reply = replyTo(render, request);
+  self.postMessage(reply);
+  if (key && !('error' in reply)) void kept.put(key, { svg: reply.svg, layout: reply.layout });
 };

@@ -1,0 +1,27 @@
+import { readXmlTree } from '../src/conversion/xmlTree';
+import { convertScore } from '../src/conversion';
+import { ScoreConverter } from '../src/trainer/ScoreConverter';
+import { zoomedOptions } from '../src/trainer/scoreRendering';
+import { showScore } from '../src/platform/scoreSurface';
+import { musicFontReady } from '../src/platform/engraver';
+(window as any).probe = async (xml: string, width: number) => {
+  const host = document.getElementById('host')!;
+  host.textContent = '';
+  await musicFontReady();
+  const t0 = performance.now();
+  const d = readXmlTree(xml);
+  const t1 = performance.now();
+  const o = zoomedOptions(width, 1);
+  const abc = convertScore(d, o)[0];
+  const t2 = performance.now();
+  const sc = new ScoreConverter(d, o, { toAbc: () => abc });
+  const svg = sc.renderScore(width - 40);
+  const t3 = performance.now();
+  void sc.timeLineMap;
+  const t4 = performance.now();
+  await showScore(host, svg, () => {});
+  const t5 = performance.now();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+  const t6 = performance.now();
+  return { parse: t1 - t0, convert: t2 - t1, engrave: t3 - t2, timeline: t4 - t3, show: t5 - t4, paint: t6 - t5, total: t6 - t0 };
+};

@@ -1,0 +1,80 @@
+// Renderings kept between visits: a score opened again, at a width and in a look it was drawn
+// for before, shows without being parsed, converted and engraved again. A rendering depends only
+// on the score text, the width, the look and the code that made it, so those make the key.
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { ScoreLayout } from './ports';
+import type { ScoreLook } from './scoreRendering';
+
+/** A rendering as kept: its markup and layout, plain data. */
+export interface KeptRendering {
+  svg: string;
+  layout: ScoreLayout;
+}
+
+export interface KeptRenderings {
+  /** The rendering kept under the key; undefined when none is, or the store cannot be read. */
+  get(key: string): Promise<KeptRendering | undefined>;
+  /** Keeps the rendering, dropping the least recently kept beyond the limit; never throws. */
+  put(key: string, rendering: KeptRendering): Promise<void>;
+}
+
+/** The index of kept keys, most recent first. */
+const INDEX = 'renderings';
+
+/**
+ * The key of a rendering: the code that makes it (`build`, which changes with every release),
+ * width, look and a digest of the text. Undefined where the platform has no digest.
+ */
+export async function renderingKey(
+  build: string,
+  text: string,
+  viewportWidth: number,
+  look: ScoreLook,
+): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  let hex = '';
+  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  const shape = `${viewportWidth} ${look.zoom ?? 1} ${look.transposition?.id ?? ''}`;
+  return `${build}\n${shape}\n${hex}`;
+}
+
+const isRendering = (value: unknown): value is KeptRendering => {
+  const v = value as KeptRendering | undefined;
+  return (
+    typeof v?.svg === 'string' &&
+    Array.isArray(v.layout?.figureBoxes) &&
+    Array.isArray(v.layout.timeLineMap) &&
+    Array.isArray(v.layout.startParts)
+  );
+};
+
+/** At most `limit` renderings in the store; a long score's takes about a megabyte. */
+export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings {
+  return {
+    get: async (key) => {
+      try {
+        const value = await store.get(key);
+        return isRendering(value) ? value : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    put: async (key, rendering) => {
+      try {
+        let dropped: string[] = [];
+        await store.update(INDEX, (stored) => {
+          const keys = Array.isArray(stored) ? stored.filter((k) => k !== key) : [];
+          keys.unshift(key);
+          dropped = keys.splice(limit);
+          return keys;
+        });
+        await store.set(key, rendering);
+        for (const k of dropped) await store.set(k, undefined);
+      } catch {
+        // A full or missing store keeps nothing; the next visit renders again.
+      }
+    },
+  };
+}
