@@ -1,5 +1,6 @@
 // The trainer in Chromium on the built app. Open to `playerInitialized` (cold: empty browser
-// cache; warm: files and sample sets cached) for a demo composition and for an 800-measure one,
+// cache; warm: files, sample sets and the rendering kept; and warm with the rendering engraved
+// afresh) for a demo composition and for an 800-measure one,
 // with the longest main-thread task meanwhile. Then, over a minute of music with its backing,
 // every note of every track where it is heard: the time it was started on the audio clock
 // against its ideal time from tick and tempo, the spread of notes sharing a tick, and each
@@ -138,6 +139,14 @@ const instrument = () => {
 };
 
 type Win = { __ready?: number; __tasks: number[][] };
+
+/** Deletes the renderings the app keeps between visits. */
+function forgetRenderings(): Promise<void> {
+  return new Promise((done) => {
+    const request = indexedDB.deleteDatabase('tuttimo-renderings');
+    request.onsuccess = request.onerror = request.onblocked = () => done();
+  });
+}
 
 /** Open to ready in ms, and the longest task in that time. */
 async function openToReady(page: Page, url: string): Promise<{ ms: number; task: number }> {
@@ -387,17 +396,22 @@ async function main(): Promise<void> {
     ] as const) {
       const cold: { ms: number; task: number }[] = [];
       const warm: { ms: number; task: number }[] = [];
+      const unkept: { ms: number; task: number }[] = [];
       for (let r = 0; r < RUNS; r++) {
         const context = await newContext(browser, base);
         const page = await context.newPage();
         cold.push(await openToReady(page, `${base}?train=${id}`));
         warm.push(await openToReady(page, `${base}?train=${id}`));
+        // The same visit once more with the kept renderings gone: engraved afresh.
+        await page.evaluate(forgetRenderings);
+        unkept.push(await openToReady(page, `${base}?train=${id}`));
         await context.close();
       }
       console.log(`open → playerInitialized, ${label} (median of ${RUNS})${aim}:`);
       for (const [kind, runs] of [
         ['cold (empty browser cache)', cold],
-        ['warm (files and sample sets cached)', warm],
+        ['warm (files, sets and rendering kept)', warm],
+        ['warm, rendering not kept', unkept],
       ] as const) {
         console.log(
           `  ${kind.padEnd(36)} ${fmt(median(runs.map((x) => x.ms)))}, longest task ${fmt(median(runs.map((x) => x.task)))} ` +

@@ -53,7 +53,8 @@ export async function showScore(
     if (first) {
       first = false;
       onFirstLines?.();
-      await nextFrame();
+      // The first lines are painted before the rest go in; a short score is in already.
+      if (state.next < state.lines.length) await nextFrame();
     } else {
       await yieldToPage();
     }
