@@ -45,9 +45,9 @@ export async function showScore(
   let first = true;
   while (showing.get(element) === state && state.next < state.lines.length) {
     const t0 = performance.now();
-    const stop = first
-      ? Math.min(state.lines.length, state.next + FIRST_LINES)
-      : state.lines.length;
+    // A score of two screens or less goes in whole: a frame is worth more than its rest.
+    const stop =
+      first && state.lines.length > 2 * FIRST_LINES ? state.next + FIRST_LINES : state.lines.length;
     do insertLine(element, state);
     while (state.next < stop && performance.now() - t0 < LINES_BUDGET_MS);
     if (first) {
