@@ -1,9 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the peers are plain scripts on window */
 // MusicXML text to the painted score (plus our timeline), in Chromium, next to two other
 // engravers rendering the same MusicXML: corpus scores, long real-looking parts, and the old
-// synthetic part on a line of its own. Cold: the first rendering in a fresh page with the
-// library loaded; warm: later renderings in one page. The engines take turns in every round,
-// and every figure is a median over rounds of the same kind for every engine.
+// synthetic part on a line of its own. Ours runs as the trainer runs it, in its score worker
+// (started with the library), with no renderings kept. Cold: the first rendering in a fresh page
+// with the library loaded; warm: later renderings in one page. The engines take turns in every
+// round, and every figure is a median over rounds of the same kind for every engine.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
@@ -27,6 +28,9 @@ const CORPUS = [
   'lilypond-testsuite/41c-StaffGroups.xml',
 ];
 
+/** A score of its own, so that the next one is read afresh. */
+const OTHER = miniScore(['C5 D5 E5 F5']);
+
 /** The old synthetic bench: one 8-measure pattern repeated to 200 measures. */
 function synthetic(): BenchScore {
   const phrases = [
@@ -47,10 +51,12 @@ interface Engine {
 }
 
 let ourScript = '';
+let workerScript = '';
 const ours: Engine = {
   name: 'ours',
   setup: async (page) => {
     await page.addScriptTag({ content: ourScript });
+    await page.evaluate((code) => window.tuttimoStartWorker(code), workerScript);
   },
   run: async (page, xml) =>
     (await page.evaluate(([t, w]) => window.tuttimoRender(t, w), [xml, WIDTH] as const)).paint,
@@ -159,6 +165,10 @@ const ratio = (peer: number, us: number) =>
 
 async function main(): Promise<void> {
   ourScript = await bundlePage(resolve(import.meta.dirname, 'pages/tuttimoPage.ts'));
+  // The app's score worker; no renderings kept, so every rendering is made.
+  workerScript = await bundlePage(resolve(import.meta.dirname, '../src/trainer/scoreWorker.ts'), {
+    'import.meta.env.PROD': 'false',
+  });
   const scores: BenchScore[] = [
     ...CORPUS.map((f) => ({ name: f, xml: readFileSync(resolve(corpus, f), 'utf8') })),
     ...longScores(),
@@ -218,7 +228,9 @@ async function main(): Promise<void> {
           }
         }
         // A resize: our score is shown, and drawn again for another width with what was kept.
+        // The worker keeps the last score it read: another one first, so this one is read anew.
         const page = pages[0];
+        await page.evaluate(([t]) => window.tuttimoRender(t, 800), [OTHER]);
         const first = await page.evaluate(([t]) => window.tuttimoRender(t, 800), [score.xml]);
         const again = await page.evaluate(([t]) => window.tuttimoRender(t, 700, true), [score.xml]);
         if (round >= WARM_UP) {

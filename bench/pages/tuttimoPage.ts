@@ -1,5 +1,6 @@
-// Our whole layout pipeline in the page, as the trainer runs it: MusicXML text to the shown
-// score plus timeline, and again for another width with the kept document and ABC text.
+// Our whole layout pipeline, as the trainer runs it: MusicXML text to the shown score plus
+// timeline, parsed, converted and engraved in the score worker and shown in the page; and again
+// for another width with the document and ABC text the worker kept.
 import { createScoreRenderer } from '../../src/trainer/renderScore';
 import { showScore } from '../../src/platform/scoreSurface';
 import { musicFontReady } from '../../src/platform/engraver';
@@ -18,6 +19,8 @@ export interface Shown {
 
 declare global {
   interface Window {
+    /** Starts the score worker from its bundled code, as the trainer does before a rendering. */
+    tuttimoStartWorker(code: string): Promise<void>;
     /** Renders into #host; `again` keeps the score shown and the renderer's kept text (a resize). */
     tuttimoRender(xmlText: string, viewportWidth: number, again?: boolean): Promise<Shown>;
   }
@@ -27,7 +30,20 @@ declare global {
 export const nextPaint = (): Promise<number> =>
   new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
 
-let renderer = createScoreRenderer();
+let worker: Worker | undefined;
+const scoreWorker = () => worker;
+window.tuttimoStartWorker = async (code) => {
+  const started = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+  // A worker that cannot run would leave the renderings to the page unseen: it must answer.
+  await new Promise((answered, failed) => {
+    started.addEventListener('message', answered, { once: true });
+    started.addEventListener('error', () => failed(new Error('the score worker did not start')));
+    started.postMessage({ id: 0, text: '<score-partwise/>', viewportWidth: 800, look: {} });
+  });
+  worker = started;
+};
+
+let renderer = createScoreRenderer(undefined, scoreWorker);
 let tasks: number[] = [];
 try {
   new PerformanceObserver((list) => {
@@ -41,11 +57,10 @@ window.tuttimoRender = async (xmlText, viewportWidth, again = false) => {
   const host = document.getElementById('host')!;
   if (!again) {
     host.textContent = '';
-    renderer = createScoreRenderer();
+    renderer = createScoreRenderer(undefined, scoreWorker);
   }
   tasks = [];
   const t0 = performance.now();
-  // As the trainer does: parsing and converting in tasks of their own, then engraving.
   await renderer.prepare?.(xmlText, viewportWidth);
   const { svg, layout } = renderer(xmlText, viewportWidth);
   const t1 = performance.now();

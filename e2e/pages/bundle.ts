@@ -1,10 +1,14 @@
 import { build } from 'vite';
 
 /** Bundles a test page module into one classic script, outside the app's own build. */
-export async function bundlePage(entry: string): Promise<string> {
+export async function bundlePage(
+  entry: string,
+  define: Record<string, string> = {},
+): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    define,
     build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'testPage' } },
   });
   for (const out of Array.isArray(result) ? result : [result]) {
