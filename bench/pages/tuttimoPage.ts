@@ -35,10 +35,11 @@ const scoreWorker = () => worker;
 window.tuttimoStartWorker = async (code) => {
   const started = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
   // A worker that cannot run would leave the renderings to the page unseen: it must answer.
+  // An empty text is refused at once, so the answer warms nothing up.
   await new Promise((answered, failed) => {
     started.addEventListener('message', answered, { once: true });
     started.addEventListener('error', () => failed(new Error('the score worker did not start')));
-    started.postMessage({ id: 0, text: '<score-partwise/>', viewportWidth: 800, look: {} });
+    started.postMessage({ id: 0, text: '', viewportWidth: 800, look: {} });
   });
   worker = started;
 };
