@@ -14,9 +14,15 @@ const kept = import.meta.env.PROD
 
 self.onmessage = async (event: MessageEvent<ScoreRequest>) => {
   const request = event.data;
+  // Without a key (no digest here) the rendering is simply made: a request is always answered.
   const key =
     kept &&
-    (await renderingKey(self.location.href, request.text, request.viewportWidth, request.look));
+    (await renderingKey(
+      self.location.href,
+      request.text,
+      request.viewportWidth,
+      request.look,
+    ).catch(() => undefined));
   const found = key ? await kept.get(key) : undefined;
   if (found) {
     self.postMessage({ id: request.id, ...found });
