@@ -9,8 +9,7 @@ export type XSet = readonly Element[];
 
 const ELEMENT_NODE = 1;
 
-function childElements(node: Node, name?: string): Element[] {
-  const out: Element[] = [];
+function childElements(node: Node, name?: string, out: Element[] = []): Element[] {
   for (let c = node.firstChild; c; c = c.nextSibling) {
     if (c.nodeType === ELEMENT_NODE && (name === undefined || (c as Element).tagName === name)) {
       out.push(c as Element);
@@ -57,9 +56,15 @@ export function asSet(node: Node | null | undefined): XSet {
  * the direct parents of the match, all inside the queried member.
  */
 export function find(set: XSet | Node, path: string): Element[] {
-  const members = isNode(set) ? [set] : set;
   const names = pathNames(path);
   const last = names[names.length - 1];
+  // The converter's most frequent question: one name below one element.
+  if (names.length === 1 && isNode(set) && set.nodeType === ELEMENT_NODE) {
+    const out: Element[] = [];
+    collect(set as Element, last, out);
+    return out;
+  }
+  const members = isNode(set) ? [set] : set;
   const out: Element[] = [];
   for (const m of members) {
     const found: Element[] = [];
@@ -122,9 +127,9 @@ export function findInHeader(doc: Document, path: string): Element[] {
 
 /** Element children of the members, all or only those with the name. */
 export function children(set: XSet | Node, name?: string): Element[] {
-  const members = isNode(set) ? [set] : set;
+  if (isNode(set)) return childElements(set, name);
   const out: Element[] = [];
-  for (const m of members) out.push(...childElements(m, name));
+  for (const m of set) childElements(m, name, out);
   return out;
 }
 
