@@ -443,6 +443,8 @@ const DROPPED_ELEMENTS = new Set([
 const TAG =
   /<(\/?)([A-Za-z][\w:-]*)((?:\s+[A-Za-z_:][\w:.-]*(?:\s*=\s*(?:"[^"]*"|'[^']*'))?)*)(\s*)(\/?)>/y;
 const ATTRIBUTE = /\s+([A-Za-z_:][\w:.-]*)(?:\s*=\s*("[^"]*"|'[^']*'))?/g;
+/** Attribute texts where a handler or a link may stand; the rest need no closer look. */
+const MAYBE_ACTIVE = /\s(?:on|href|xlink:href|src)/i;
 
 /**
  * Takes anything active out of one image, once, where it is made: a tag of an element that
@@ -453,23 +455,27 @@ export function sanitiseSvg(svg: string): string {
   let out = '';
   let from = 0;
   for (let at = svg.indexOf('<'); at >= 0; at = svg.indexOf('<', at + 1)) {
-    out += svg.slice(from, at);
     TAG.lastIndex = at;
     const m = TAG.exec(svg);
     if (!m || DROPPED_ELEMENTS.has(m[2].toLowerCase())) {
-      out += '&lt;';
+      out += svg.slice(from, at) + '&lt;';
       from = at + 1;
       continue;
     }
-    const kept = m[3].replace(ATTRIBUTE, (whole, name: string, value: string | undefined) => {
-      const n = name.toLowerCase();
-      const link = n === 'href' || n === 'xlink:href' || n === 'src';
-      const v = value?.slice(1, -1) ?? '';
-      return n.startsWith('on') || (link && !/^#[^&:]*$/.test(v)) ? '' : whole;
-    });
-    out += `<${m[1]}${m[2]}${kept}${m[4]}${m[5]}>`;
-    from = at + m[0].length;
-    at = from - 1;
+    // Nearly every tag has no attribute that could act: it goes out as it came.
+    if (MAYBE_ACTIVE.test(m[3])) {
+      const kept = m[3].replace(ATTRIBUTE, (whole, name: string, value: string | undefined) => {
+        const n = name.toLowerCase();
+        const link = n === 'href' || n === 'xlink:href' || n === 'src';
+        const v = value?.slice(1, -1) ?? '';
+        return n.startsWith('on') || (link && !/^#[^&:]*$/.test(v)) ? '' : whole;
+      });
+      if (kept !== m[3]) {
+        out += svg.slice(from, at) + `<${m[1]}${m[2]}${kept}${m[4]}${m[5]}>`;
+        from = at + m[0].length;
+      }
+    }
+    at += m[0].length - 1;
   }
   return out + svg.slice(from);
 }
