@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { bundlePage } from '../e2e/pages/bundle';
 
 export interface BenchPage {
   page: Page;
@@ -14,23 +14,7 @@ export interface BenchPage {
 
 export async function openBenchPage(entry: string, browserArgs: string[] = []): Promise<BenchPage> {
   const root = resolve(import.meta.dirname, '..');
-  const bundle = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, 'pages', entry),
-        formats: ['iife'],
-        name: 'bench',
-      },
-    },
-  });
-  const code = (Array.isArray(bundle) ? bundle : [bundle])
-    .flatMap((o) => ('output' in o ? o.output : []))
-    .find((o) => o.type === 'chunk');
-  if (!code || code.type !== 'chunk') throw new Error(`bench page ${entry} did not bundle`);
+  const code = await bundlePage(resolve(import.meta.dirname, 'pages', entry));
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -48,6 +32,6 @@ export async function openBenchPage(entry: string, browserArgs: string[] = []): 
   });
   await page.goto(`${origin}index.html`).catch(() => undefined);
   await page.setContent('<!doctype html><title>bench</title>');
-  await page.addScriptTag({ content: code.code });
+  await page.addScriptTag({ content: code });
   return { page, origin, close: () => browser.close() };
 }

@@ -5,8 +5,7 @@
 // every note of every track where it is heard: the time it was started on the audio clock
 // against its ideal time from tick and tempo, the spread of notes sharing a tick, and each
 // cursor move against the display frame that showed it.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tonejs from '@tonejs/midi';
@@ -14,6 +13,7 @@ import { parseXmlText } from '../src/conversion';
 import { writeBackingMidi } from '../src/backing/backingMidi';
 import { score, type PartPlan } from './scores/longScores';
 import { median } from './stats';
+import { startBuiltApp } from './builtApp';
 
 const { Midi } = tonejs;
 const root = resolve(import.meta.dirname, '..');
@@ -367,24 +367,9 @@ async function lateness(browser: Browser, base: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await build({ root, logLevel: 'warn' });
-  const server = await preview({
-    root,
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const base = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const { base, browser, close } = await startBuiltApp([
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
   try {
     for (const [id, label, aim] of [
       [OPEN_ID, `composition ${OPEN_ID}`, ''],
@@ -421,8 +406,7 @@ async function main(): Promise<void> {
     }
     await lateness(browser, base);
   } finally {
-    await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await close();
   }
 }
 

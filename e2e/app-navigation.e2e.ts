@@ -1,22 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppPage } from './browser';
-import { button, eventually, item, menuOpen, openLibrary, showTab, tabPage } from './libraryKit';
+import {
+  button,
+  eventually,
+  item,
+  menuOpen,
+  openLibrary,
+  showTab,
+  tabPage,
+  train,
+  trainer,
+  trainerReady,
+} from './libraryKit';
 import { listenToSpeaker, loudness } from './speaker';
 
-const trainer = (page: Page) => page.locator('ion-nav#root-nav > tuttimo-trainer');
 const query = (page: Page) => new URL(page.url()).search;
-
-async function trainerReady(page: Page): Promise<void> {
-  await trainer(page).waitFor();
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('tuttimo-trainer #overlay') &&
-      document.querySelectorAll('tuttimo-trainer #svg > svg').length > 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-}
 
 /** The element keyboard focus is on, through shadow roots, as "tag[tab]". */
 const focused = (page: Page) =>
@@ -40,8 +39,7 @@ describe('the app in the browser history', () => {
   it('Back and Forward close and reopen the trainer; a reload reopens it; its arrow pops its entry', async () => {
     const { page } = app;
     const search = await showTab(page, 'Search');
-    await button(item(search, 'Ode to Joy'), 'Train').click();
-    await trainerReady(page);
+    await train(page, item(search, 'Ode to Joy'));
     expect(query(page)).toBe('?train=1');
 
     await page.goBack();
@@ -65,8 +63,7 @@ describe('the app in the browser history', () => {
   it('the tuner opened from the trainer is closed by Back, which leaves the trainer', async () => {
     const { page } = app;
     await showTab(page, 'Search');
-    await button(item(tabPage(page, 'Search'), 'Ode to Joy'), 'Train').click();
-    await trainerReady(page);
+    await train(page, item(tabPage(page, 'Search'), 'Ode to Joy'));
     await trainer(page).locator('ion-menu-button').click();
     const options = page.locator('ion-menu[menu-id="menu-trainer"]');
     await eventually(() => menuOpen(options)).toBe(true);
@@ -84,8 +81,7 @@ describe('the app in the browser history', () => {
   it('a double tap on Play leaves the music playing, and Stop is not where Play was', async () => {
     const { page } = app;
     await showTab(page, 'Search');
-    await button(item(tabPage(page, 'Search'), 'Ode to Joy'), 'Train').click();
-    await trainerReady(page);
+    await train(page, item(tabPage(page, 'Search'), 'Ode to Joy'));
     const play = trainer(page).locator('ion-button.play');
     const where = (await play.boundingBox())!;
     await play.dblclick();
@@ -102,8 +98,7 @@ describe('the app in the browser history', () => {
   it('the latency label follows the thumb while it is dragged, in steps of 50', async () => {
     const { page } = app;
     await showTab(page, 'Search');
-    await button(item(tabPage(page, 'Search'), 'Ode to Joy'), 'Train').click();
-    await trainerReady(page);
+    await train(page, item(tabPage(page, 'Search'), 'Ode to Joy'));
     await trainer(page).locator('ion-menu-button').click();
     const options = page.locator('ion-menu[menu-id="menu-trainer"]');
     await eventually(() => menuOpen(options)).toBe(true);
@@ -142,8 +137,7 @@ describe('one preview at a time across the lists', () => {
     const { page } = app;
     const search = await showTab(page, 'Search');
     // Train once so that Recent has an entry, then come back.
-    await button(item(search, 'Ode to Joy'), 'Train').click();
-    await trainerReady(page);
+    await train(page, item(search, 'Ode to Joy'));
     await trainer(page).locator('ion-button.back').click();
     await eventually(() => trainer(page).count()).toBe(0);
 
@@ -163,8 +157,7 @@ describe('one preview at a time across the lists', () => {
     expect(await button(onRecent, 'Stop').count()).toBe(0);
 
     await showTab(page, 'Search');
-    await button(item(search, 'Ode to Joy'), 'Train').click();
-    await trainerReady(page);
+    await train(page, item(search, 'Ode to Joy'));
     expect(await button(item(search, 'Frère Jacques'), 'Stop').count()).toBe(0);
     // Voices already sounding ring out; then the trainer has the speaker to itself.
     await eventually(() => loudness(page), 10_000).toBeLessThan(0.001);

@@ -73,13 +73,11 @@ export const buttonTexts = (entry: Locator): Promise<string[]> =>
 export const button = (entry: Locator, text: string): Locator =>
   entry.locator('.actions ion-button', { hasText: text });
 
-/** Types into the page's search bar as a user would. */
 /** The trainer pushed over the tabs. */
 export const trainer = (page: Page): Locator => page.locator('ion-nav#root-nav > tuttimo-trainer');
 
-/** Presses Train on an item and waits until the trainer has drawn the score and loaded. */
-export async function train(page: Page, entry: Locator): Promise<void> {
-  await button(entry, 'Train').click();
+/** Waits until the trainer is open, has drawn the score and has loaded. */
+export async function trainerReady(page: Page): Promise<void> {
   await trainer(page).waitFor();
   await page.waitForFunction(
     () =>
@@ -90,6 +88,13 @@ export async function train(page: Page, entry: Locator): Promise<void> {
   );
 }
 
+/** Presses Train on an item and waits until the trainer is ready. */
+export async function train(page: Page, entry: Locator): Promise<void> {
+  await button(entry, 'Train').click();
+  await trainerReady(page);
+}
+
+/** Types into the page's search bar as a user would. */
 export async function typeSearch(list: Locator, text: string): Promise<void> {
   const input = list.locator('ion-searchbar input');
   await input.fill('');

@@ -1,32 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { resolve } from 'node:path';
 import { openApp, type AppPage } from './browser';
+import { bundlePage } from './pages/bundle';
 import { endOfTrack, noteOff, noteOn, smf, tempoEvent } from '../src/playback/test-support/smf';
-
-/** Bundles the bare sound page into one script, outside the app's own build. */
-async function bundleSoundPage(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, 'pages/soundPage.ts'),
-        formats: ['iife'],
-        name: 'soundPage',
-      },
-    },
-  });
-  for (const out of Array.isArray(result) ? result : [result]) {
-    if ('output' in out) {
-      const chunk = out.output.find((o) => o.type === 'chunk');
-      if (chunk && chunk.type === 'chunk') return chunk.code;
-    }
-  }
-  throw new Error('sound page did not bundle');
-}
 
 const FLUTE_KEY = 81; // A5, 880 Hz
 const BASS_KEY = 36; // C2, 65.4 Hz
@@ -65,7 +41,7 @@ describe('sound in the browser', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    const code = await bundleSoundPage();
+    const code = await bundlePage(resolve(import.meta.dirname, 'pages/soundPage.ts'));
     app = await openApp();
     await app.page.setContent(
       '<!doctype html><html><head><link rel="icon" href="data:,"></head><body></body></html>',

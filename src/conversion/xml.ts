@@ -18,13 +18,13 @@ function childElements(node: Node, name?: string, out: Element[] = []): Element[
   return out;
 }
 
-// The browser's lookup by name is native code, many times faster than a walk in script;
-// @xmldom/xmldom's own is a slower walk than ours, so Node keeps the walk.
-const nativeLookup = typeof (globalThis as { Document?: unknown }).Document === 'function';
+// A browser element's lookup by name is native code, many times faster than a walk in
+// script; the trees of @xmldom/xmldom and of our own reader are walked here.
+const NativeElement = (globalThis as { Element?: typeof Element }).Element;
 
 /** Descendants by name, in document order. */
 function collect(node: Element, name: string, out: Element[]): void {
-  if (nativeLookup) {
+  if (NativeElement && node instanceof NativeElement) {
     const list = node.getElementsByTagName(name);
     for (let i = 0, n = list.length; i < n; i++) out.push(list[i]);
     return;

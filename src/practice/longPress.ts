@@ -45,19 +45,16 @@ export function listenLongPress(
   const onMenu = (e: Event) => {
     if (timer !== undefined || taken) e.preventDefault();
   };
-  el.addEventListener('pointerdown', onDown);
-  el.addEventListener('pointermove', onMove);
-  el.addEventListener('pointerup', cancel);
-  el.addEventListener('pointercancel', cancel);
-  el.addEventListener('click', onClick, true);
-  el.addEventListener('contextmenu', onMenu);
+  const listening = new AbortController();
+  const { signal } = listening;
+  el.addEventListener('pointerdown', onDown, { signal });
+  el.addEventListener('pointermove', onMove, { signal });
+  el.addEventListener('pointerup', cancel, { signal });
+  el.addEventListener('pointercancel', cancel, { signal });
+  el.addEventListener('click', onClick, { capture: true, signal });
+  el.addEventListener('contextmenu', onMenu, { signal });
   return () => {
     cancel();
-    el.removeEventListener('pointerdown', onDown);
-    el.removeEventListener('pointermove', onMove);
-    el.removeEventListener('pointerup', cancel);
-    el.removeEventListener('pointercancel', cancel);
-    el.removeEventListener('click', onClick, true);
-    el.removeEventListener('contextmenu', onMenu);
+    listening.abort();
   };
 }
