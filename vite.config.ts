@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { EAGER_COMPILE } from './tools/build/eagerCompile';
 import {
   INDEX_CACHE,
   INDEX_PATH,
@@ -154,6 +155,9 @@ function installableApp() {
 export default defineConfig({
   base: './',
   plugins: [scoreRepository(), installableApp()],
+  // The score worker only, after minifying (which drops comments); the page's own scripts stay
+  // compiled as their functions are first called.
+  worker: { rolldownOptions: { output: { postBanner: EAGER_COMPILE } } },
   resolve: {
     // Exactly the package's name: a worker takes the parser's own entry, which stays as it is.
     alias: [

@@ -14,6 +14,7 @@ import { miniScore } from '../src/trainer/test-support/miniScore';
 import { longScores, type BenchScore } from './scores/longScores';
 import type { Shown } from './pages/tuttimoPage';
 import { median } from './stats';
+import { withEagerCompile } from '../tools/build/eagerCompile';
 
 const COLD_ROUNDS = 3;
 const WARM_UP = 1;
@@ -165,10 +166,12 @@ const ratio = (peer: number, us: number) =>
 
 async function main(): Promise<void> {
   ourScript = await bundlePage(resolve(import.meta.dirname, 'pages/tuttimoPage.ts'));
-  // The app's score worker; no renderings kept, so every rendering is made.
-  workerScript = await bundlePage(resolve(import.meta.dirname, '../src/trainer/scoreWorker.ts'), {
-    'import.meta.env.PROD': 'false',
-  });
+  // The app's score worker as the build ships it; no renderings kept, so every rendering is made.
+  workerScript = withEagerCompile(
+    await bundlePage(resolve(import.meta.dirname, '../src/trainer/scoreWorker.ts'), {
+      'import.meta.env.PROD': 'false',
+    }),
+  );
   const scores: BenchScore[] = [
     ...CORPUS.map((f) => ({ name: f, xml: readFileSync(resolve(corpus, f), 'utf8') })),
     ...longScores(),
