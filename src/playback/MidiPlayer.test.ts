@@ -422,6 +422,30 @@ describe('scheduling on the audio clock', () => {
     }
   });
 
+  it('sounds a chord of any size together, also where the chord before it lets go', async () => {
+    const keys = Array.from({ length: 16 }, (_, i) => 48 + i);
+    const chord = keys.flatMap((k) => noteOn(0, k));
+    const file = smf([
+      [
+        ...tempoEvent(0, 120),
+        ...chord,
+        ...keys.flatMap((k, i) => noteOff(i === 0 ? 480 : 0, k)),
+        ...chord,
+        ...keys.flatMap((k, i) => noteOff(i === 0 ? 480 : 0, k)),
+        ...endOfTrack,
+      ],
+    ]);
+    const { player, clock, played } = setup({ bytes: file });
+    await player.load(piano);
+    player.play();
+    clock.advance(2000);
+    // 50 ms look-ahead, then 480 ticks at 120 bpm: 500 ms.
+    expect(played.map((v) => Math.round(v.at - 1000))).toEqual([
+      ...keys.map(() => 50),
+      ...keys.map(() => 550),
+    ]);
+  });
+
   it('a pause calls off what was read ahead; it sounds and is heard once, after the resume', async () => {
     const line = smf([
       [

@@ -20,6 +20,7 @@ import { fileTempo, readTempoMap, tickToFileMs, type TempoMap } from './tempoMap
 import type { TrackSnapshot } from './TrackSnapshot';
 import type { VoiceHandle } from './audio';
 import { messageOf } from '../errorMessage';
+import { ClockOffset } from './clockOffset';
 
 /** Where the MIDI bytes come from; a failure rejects. */
 export interface MidiSource {
@@ -43,6 +44,8 @@ const MAP_MIN_STEP = 5;
 export const LOOK_AHEAD: Seconds = 0.05;
 /** The listener hears of an event this much before its time, so the display frame shows it on time. */
 export const ANTICIPATION: Seconds = 0.008;
+/** Passes one timer call may add; a file with more events at one moment goes on next call. */
+const MAX_CATCH_UP = 512;
 /** After a tempo change during playback, the music goes on this soon. */
 const RETIME_LEAD: Seconds = 0.005;
 
@@ -93,24 +96,56 @@ export class MidiPlayer {
   private deliveryTimer?: TimerHandle;
   /** Audio time of the last event the listener has heard. */
   private lastHeard: Seconds = 0;
-  /** The wall and audio clocks at the same moment, taken at each start. */
-  private wallRef = 0;
-  private audioRef: Seconds = 0;
+  /** The wall clock against the audio clock, read at each start and each delivery. */
+  private readonly clockOffset = new ClockOffset();
   /** Every track as it stood at the start of the pass under way. */
   private passStart: TrackSnapshot[] = [];
   /** The file has been read through; the end comes once the last event is heard. */
   private ending = false;
   private readonly scheduleListeners = new Set<ScheduleListener>();
+  /** Events the sequencer handed out in its latest timed pass. */
+  private passEvents = 0;
 
   constructor(service: MidiSource, options: MidiPlayerOptions = {}) {
     this.service = service;
     this.sharedParts = options.shared;
     this.log = options.log ?? ((line) => console.log(line));
     this.clock = options.clock ?? systemClock;
-    this.player = new MidiSequencer((e) => this.schedule(e), undefined, this.clock);
+    this.player = new MidiSequencer((e) => this.schedule(e), undefined, this.passClock());
     this.player.on('playing', ({ tick }) => this.onPass(tick));
     this.player.on('endOfFile', () => this.onEndOfFile());
     this.soundpool = new SoundPool(() => this.shared);
+  }
+
+  /**
+   * The sequencer's clock, with every timer pass followed by the passes that take the rest of
+   * what is due: a track hands out one event per pass, so the notes of a big chord (and the
+   * note offs before them) would otherwise leave one timer period apart and sound late.
+   */
+  private passClock(): Clock {
+    const clock = this.clock;
+    return {
+      now: () => clock.now(),
+      startTimer: (pass, periodMs) =>
+        clock.startTimer(() => {
+          this.passEvents = 0;
+          pass();
+          this.catchUp();
+        }, periodMs),
+      stopTimer: (handle) => clock.stopTimer(handle),
+      startTimeout: (callback, delayMs) => clock.startTimeout(callback, delayMs),
+      stopTimeout: (handle) => clock.stopTimeout(handle),
+    };
+  }
+
+  /** Passes straight after one another while the last one handed out an event. */
+  private catchUp(): void {
+    const seq = this.player;
+    for (let n = 0; n < MAX_CATCH_UP && this.passEvents > 0 && seq.isPlaying(); n++) {
+      this.passEvents = 0;
+      seq.playLoop();
+    }
+    this.passEvents = 0;
   }
 
   /** Taken on first use, so a player made in Node or before any audio exists costs nothing. */
@@ -236,6 +271,7 @@ export class MidiPlayer {
 
   /** The sequencer's listener: schedules the event's sound at its tick's time, then its hearing. */
   private schedule(event: MidiEvent): void {
+    this.passEvents++;
     const line = this.line;
     if (!line) return this.midiUpdate(event);
     const time = Math.max(line.timeOf(event.tick), this.output.currentTime);
@@ -266,7 +302,11 @@ export class MidiPlayer {
 
   /** Wall-clock milliseconds at which the audio clock reads `time`. */
   private wallOf(time: Seconds): number {
-    return this.wallRef + (time - this.audioRef) * 1000;
+    return this.clockOffset.pageTimeOf(time);
+  }
+
+  private readClocks(): void {
+    this.clockOffset.read(this.clock.now(), this.output.currentTime);
   }
 
   /** Lets the sequencer count from the line's latest tempo, `LOOK_AHEAD` before the music. */
@@ -306,6 +346,7 @@ export class MidiPlayer {
 
   /** Hands the listener every event whose time has come; a listener may pause or stop meanwhile. */
   private deliverDue(): void {
+    this.readClocks();
     const now = this.clock.now();
     for (;;) {
       const head = this.pending[0];
@@ -375,8 +416,7 @@ export class MidiPlayer {
   private start(at: Seconds): void {
     const seq = this.player;
     seq.play();
-    this.wallRef = this.clock.now();
-    this.audioRef = this.output.currentTime;
+    this.readClocks();
     this.line = new TempoLine(seq.division || 480, seq.startTick, at, seq.tempo);
     this.passStart = seq.tracks.map((t) => t.getSnapshot());
     this.ending = false;
@@ -580,7 +620,11 @@ export class MidiPlayer {
     wakeAudio(this.shared.audioContext);
     this.dropPending();
     this.start(this.output.currentTime + (inStep ? RETIME_LEAD : LOOK_AHEAD));
-    if (inStep) this.player.playLoop();
+    if (inStep) {
+      this.passEvents = 0;
+      this.player.playLoop();
+      this.catchUp();
+    }
   }
 
   resume(inStep = false): void {
