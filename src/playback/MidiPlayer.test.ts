@@ -422,6 +422,32 @@ describe('scheduling on the audio clock', () => {
     }
   });
 
+  it('tells the listener of each note the same time ahead, also when timers run late', async () => {
+    const line = smf([
+      [
+        ...tempoEvent(0, 120),
+        ...[60, 62, 64, 65, 67, 69, 71, 72].flatMap((k) => [...noteOn(0, k), ...noteOff(240, k)]),
+        ...endOfTrack,
+      ],
+    ]);
+    for (const lateMs of [0, 3]) {
+      const { player, clock } = setup({ bytes: line });
+      clock.timeoutLateMs = lateMs;
+      await player.load(piano);
+      const leads: number[] = [];
+      player.setListener({
+        midiUpdate: (e) => {
+          if (e.name === 'Note on') leads.push(e.audioTime! * 1000 - clock.now());
+        },
+        endOfSong: () => {},
+      });
+      player.play();
+      clock.advance(3000);
+      // Once the lateness has been seen, the cursor moves as far ahead as with punctual timers.
+      for (const lead of leads.slice(3)) expect(lead).toBeCloseTo(8, 0);
+    }
+  });
+
   it('sounds a chord of any size together, also where the chord before it lets go', async () => {
     const keys = Array.from({ length: 16 }, (_, i) => 48 + i);
     const chord = keys.flatMap((k) => noteOn(0, k));

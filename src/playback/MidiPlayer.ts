@@ -20,7 +20,7 @@ import { fileTempo, readTempoMap, tickToFileMs, type TempoMap } from './tempoMap
 import type { TrackSnapshot } from './TrackSnapshot';
 import type { VoiceHandle } from './audio';
 import { messageOf } from '../errorMessage';
-import { ClockOffset } from './clockOffset';
+import { ClockOffset, TimerLag } from './clockOffset';
 
 /** Where the MIDI bytes come from; a failure rejects. */
 export interface MidiSource {
@@ -98,6 +98,8 @@ export class MidiPlayer {
   private lastHeard: Seconds = 0;
   /** The wall clock against the audio clock, read at each start and each delivery. */
   private readonly clockOffset = new ClockOffset();
+  /** How late the delivery timer has lately run. */
+  private readonly timerLag = new TimerLag();
   /** Every track as it stood at the start of the pass under way. */
   private passStart: TrackSnapshot[] = [];
   /** The file has been read through; the end comes once the last event is heard. */
@@ -333,14 +335,17 @@ export class MidiPlayer {
     const head = this.pending[0];
     if (!head && !this.ending) return;
     // The end of the song waits until its last event has sounded, not only been heard.
-    const at = head ? this.deliveryOf(head) : this.wallOf(this.lastHeard);
+    // Asked for as much earlier as timers have lately run late.
+    const at = head ? this.deliveryOf(head) - this.timerLag.ms : this.wallOf(this.lastHeard);
+    const now = this.clock.now();
     this.deliveryTimer = this.clock.startTimeout(
       () => {
         this.deliveryTimer = undefined;
+        if (at > now) this.timerLag.read(at, this.clock.now());
         if (head) this.deliverDue();
         else if (this.ending) this.finishSong();
       },
-      Math.max(0, at - this.clock.now()),
+      Math.max(0, at - now),
     );
   }
 
@@ -350,7 +355,7 @@ export class MidiPlayer {
     const now = this.clock.now();
     for (;;) {
       const head = this.pending[0];
-      if (!head || this.deliveryOf(head) > now + 0.5) break;
+      if (!head || this.deliveryOf(head) > now + this.timerLag.ms + 0.5) break;
       this.pending.shift();
       this.hear(head);
     }

@@ -12,6 +12,8 @@ export class FakeClock implements Clock {
   private time: number;
   private nextId = 1;
   private readonly timers = new Map<number, FakeTimer>();
+  /** How late one-shot timers run, as in a busy page. */
+  timeoutLateMs = 0;
 
   constructor(start = 0) {
     this.time = start;
@@ -33,7 +35,8 @@ export class FakeClock implements Clock {
 
   startTimeout(callback: () => void, delayMs: number): TimerHandle {
     const id = this.nextId++;
-    this.timers.set(id, { callback, period: 0, due: this.time + Math.max(0, delayMs) });
+    const due = this.time + Math.max(0, delayMs) + this.timeoutLateMs;
+    this.timers.set(id, { callback, period: 0, due });
     return id;
   }
 
