@@ -47,6 +47,8 @@ declare module 'abc2svg/abc2svg-1.js' {
     ax(x: number): number;
     ay(y: number): number;
     ah(h: number): number;
+    /** The formatting parameters in force; `musicfont.src` is the built-in font as a CSS source. */
+    cfmt(): { musicfont: { name: string; src?: string } };
   }
 
   export const abc2svg: {

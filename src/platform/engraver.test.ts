@@ -14,7 +14,7 @@ interface Run {
   messages: string[];
 }
 
-function engrave(abc: string, width = 600): Run {
+function engrave(abc: string, width = 600, musicFontFromPage = false): Run {
   const run: Run = { chunks: [], notes: [], messages: [] };
   const handlers: EngraverHandlers = {
     imgOut: (chunk) => run.chunks.push(chunk),
@@ -26,7 +26,11 @@ function engrave(abc: string, width = 600): Run {
     },
     timeLine: () => {},
   };
-  const engraver = createEngraver(handlers, { imageSize: `width="${width}"`, pageFormat: true });
+  const engraver = createEngraver(handlers, {
+    imageSize: `width="${width}"`,
+    pageFormat: true,
+    musicFontFromPage,
+  });
   engraver.render('test', abc);
   return run;
 }
@@ -94,6 +98,16 @@ describe('engraver adapter', () => {
   it('keeps the scale inside the music group, so converted boxes stay in its coordinates', () => {
     const run = engrave(tune('C D E F|', '%%scale 0.5\n'));
     expect(run.chunks[0]).toMatch(/<g class="music" transform="scale\(0\.\d+\)">/);
+  });
+
+  it('leaves the music font out of the images only for a page that holds it', () => {
+    const face = (run: Run) => run.chunks.join('').match(/@font-face\{[^}]*font-family:music/g);
+    const embedded = engrave(tune('C D E F|'));
+    const fromPage = engrave(tune('C D E F|'), 600, true);
+    expect(face(embedded)).toHaveLength(1);
+    expect(face(fromPage)).toBeNull();
+    // Only the face rule goes: the glyphs still name the font.
+    expect(fromPage.chunks[0]).toContain('font:24.0px music');
   });
 
   it('sets the image width attribute on every image', () => {

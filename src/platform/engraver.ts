@@ -63,6 +63,11 @@ export interface EngraverSettings {
   /** Attribute text applied to every image, e.g. `width="760"`. */
   imageSize: string;
   pageFormat: boolean;
+  /**
+   * The images are shown in a page that holds the music font itself (`addMusicFont`): they
+   * leave out the 30 KB face rule the engraver writes into each rendering.
+   */
+  musicFontFromPage?: boolean;
 }
 
 export interface Engraver {
@@ -75,10 +80,14 @@ export interface Engraver {
 }
 
 export function createEngraver(handlers: EngraverHandlers, settings: EngraverSettings): Engraver {
+  // Read before this engraver exists: a second engraver made while one renders upsets it.
+  const fontFace = settings.musicFontFromPage ? musicFontFace() : undefined;
   const user: AbcUser = {
     img_out: (chunk) => {
       // The engraver also emits <div> wrappers for page breaks; only images go on.
-      if (chunk.startsWith('<svg')) handlers.imgOut(sanitiseSvg(wrapMusicGroup(chunk)));
+      if (!chunk.startsWith('<svg')) return;
+      const image = fontFace ? withoutRule(chunk, fontFace) : chunk;
+      handlers.imgOut(sanitiseSvg(wrapMusicGroup(image)));
     },
     errmsg: (message, line, column) => handlers.errMsg(message, line, column),
     read_file: (name) => handlers.readFile(name),
@@ -331,12 +340,48 @@ const unquote = (name: string): string =>
     .replace(/^(["'])(.*)\1$/, '$2')
     .toLowerCase();
 
+let musicFontSource: string | undefined;
+
+/** The engraver's built-in music font, as a CSS font source. */
+function builtInMusicFont(): string {
+  return (musicFontSource ??= new Abc({}).cfmt().musicfont.src ?? '');
+}
+
+/** The face rule exactly as the engraver writes it into an image's style. */
+const musicFontFace = (): string => `@font-face{\n font-family:music;\n src:${builtInMusicFont()}}`;
+
+const withoutRule = (svg: string, rule: string): string =>
+  svg.includes(rule) ? svg.split(rule).join('') : svg;
+
+const pagesWithFont = new WeakSet<Document>();
+
+/**
+ * Gives the page the music font once, for every image made with `musicFontFromPage`: a face
+ * rule in each image made the page read and decode the font again for every rendering.
+ * Starting it early lets the font decode while the first score is engraved.
+ */
+export function addMusicFont(): void {
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined' || !document.fonts) return;
+  if (pagesWithFont.has(document)) return;
+  pagesWithFont.add(document);
+  try {
+    const face = new FontFace('music', builtInMusicFont());
+    document.fonts.add(face);
+    face.load().catch(() => {
+      // A font that cannot load leaves the fallback glyphs.
+    });
+  } catch {
+    // A source the page refuses leaves the fallback glyphs too.
+  }
+}
+
 /**
  * Resolves when the engraver's music font is usable, so that on-screen sizes are final.
  * The engraver defines the font while it renders: call this after a rendering.
  */
 export async function musicFontReady(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
+  addMusicFont();
   try {
     await document.fonts.load('24px music');
   } catch {

@@ -111,7 +111,11 @@ export class ScoreConverter {
     this.reset();
     const abc = this.toAbc(this.musicXML, this.options);
     this.analyseGraces(abc);
-    this.engraver = createEngraver(this, { imageSize: `width="${width}"`, pageFormat: true });
+    this.engraver = createEngraver(this, {
+      imageSize: `width="${width}"`,
+      pageFormat: true,
+      musicFontFromPage: true,
+    });
     this.engraver.render('score', abc);
     this.matchBoxesToFigures();
     return this.svg;

@@ -2,6 +2,7 @@
 // a long score each take long, so they run in a worker where there is one, and the page only
 // receives the lines and the layout; without a worker they run here.
 import type { ScoreRenderer } from './ports';
+import { addMusicFont } from '../platform/engraver';
 import {
   createLocalRenderer,
   type ScoreLook,
@@ -83,8 +84,9 @@ export function createScoreRenderer(
   startWorker: WorkerStart = sharedWorker,
 ): ScoreRenderer {
   const local = createLocalRenderer(look);
-  // The worker loads its code while the score is still on its way.
+  // The worker loads its code, and the page the music font, while the score is on its way.
   startWorker();
+  addMusicFont();
   let ready: { text: string; width: number; key: string; reply: ScoreReply } | undefined;
   const render: ScoreRenderer = (text, viewportWidth) => {
     const made = ready;
