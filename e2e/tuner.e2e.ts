@@ -177,9 +177,11 @@ describe('tuner on a microphone at A4', () => {
     for (let i = 0; i < 6; i++)
       await page.locator('tuner-page ion-button.reference-higher').click();
     expect(await reference()).toBe('A4 = 446 Hz');
-    // 440 Hz lies 23.4 cents under 446.
+    // 440 Hz lies 23.4 cents under 446; readings made against 442 and 444 are flat too.
     await expect.poll(words, { timeout: 10_000 }).toBe('A: Flat');
-    expect(await page.locator('tuner-page .cents').innerText()).toContain('23 cents');
+    await expect
+      .poll(() => page.locator('tuner-page .cents').innerText(), { timeout: 10_000 })
+      .toContain('23 cents');
     expect(angle((await shown(page)).transform)).toBe(-23);
     // The store writes in the background; give it a moment before the next visit.
     await page.waitForTimeout(500);
