@@ -3,7 +3,6 @@
 // for another width with the document and ABC text the worker kept.
 import { createScoreRenderer } from '../../src/trainer/renderScore';
 import { showScore } from '../../src/platform/scoreSurface';
-import { musicFontReady } from '../../src/platform/engraver';
 
 export interface Shown {
   /** Text to layout and timeline. */
@@ -65,7 +64,6 @@ window.tuttimoRender = async (xmlText, viewportWidth, again = false) => {
   await renderer.prepare?.(xmlText, viewportWidth);
   const { svg, layout } = renderer(xmlText, viewportWidth);
   const t1 = performance.now();
-  await musicFontReady();
   let first = 0;
   await showScore(host, svg, () => {
     first ||= performance.now();

@@ -343,7 +343,7 @@ const unquote = (name: string): string =>
 let musicFontSource: string | undefined;
 
 /** The engraver's built-in music font, as a CSS font source. */
-function builtInMusicFont(): string {
+export function builtInMusicFont(): string {
   return (musicFontSource ??= new Abc({}).cfmt().musicfont.src ?? '');
 }
 
@@ -358,14 +358,15 @@ const pagesWithFont = new WeakSet<Document>();
 /**
  * Gives the page the music font once, for every image made with `musicFontFromPage`: a face
  * rule in each image made the page read and decode the font again for every rendering.
- * Starting it early lets the font decode while the first score is engraved.
+ * Starting it early lets the font decode while the first score is engraved. `source` is the
+ * font as a score worker gives it, which spares the page making an engraver to read it.
  */
-export function addMusicFont(): void {
+export function addMusicFont(source?: string): void {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined' || !document.fonts) return;
   if (pagesWithFont.has(document)) return;
   pagesWithFont.add(document);
   try {
-    const face = new FontFace('music', builtInMusicFont());
+    const face = new FontFace('music', source ?? builtInMusicFont());
     document.fonts.add(face);
     face.load().catch(() => {
       // A font that cannot load leaves the fallback glyphs.
@@ -375,10 +376,7 @@ export function addMusicFont(): void {
   }
 }
 
-/**
- * Resolves when the engraver's music font is usable, so that on-screen sizes are final.
- * The engraver defines the font while it renders: call this after a rendering.
- */
+/** Resolves when the engraver's music font is in the page and usable, so sizes are final. */
 export async function musicFontReady(): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts) return;
   addMusicFont();

@@ -14,7 +14,6 @@ import { hasStoredFiles } from '../library/downloadAgain';
 import { isImported } from '../library/records';
 import { messageOf } from '../errorMessage';
 import type { Composition } from '../library/records';
-import { musicFontReady } from '../platform/engraver';
 import { menuButton } from '../platform/menuButton';
 import { createKeepAwake } from '../platform/keepAwake';
 import { defineKnob, type RotaryKnob } from '../platform/knob';
@@ -282,7 +281,6 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         // The page's own reading of the settings reports a failure.
       }
       draw();
-      await musicFontReady();
       if (entered && !disposed) await page.ionViewDidEnter();
     },
     leave,

@@ -3,7 +3,13 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readScoreFile } from '../conversion/readScoreFile';
 import { createScoreRenderer, renderMusicXml } from './renderScore';
-import { createLocalRenderer, replyTo, type ScoreLook, type ScoreRequest } from './scoreRendering';
+import {
+  createLocalRenderer,
+  replyTo,
+  type FontRequest,
+  type ScoreLook,
+  type ScoreRequest,
+} from './scoreRendering';
 import { miniScore } from './test-support/miniScore';
 
 const corpus = resolve(__dirname, '../../../shared/corpus/musicxml');
@@ -54,15 +60,16 @@ class StandInWorker extends EventTarget {
     if (!loads) setTimeout(() => this.dispatchEvent(new Event('error')));
   }
 
-  postMessage(message: ScoreRequest): void {
+  postMessage(message: ScoreRequest | FontRequest): void {
     if (!this.loads) return;
+    const answer = (data: unknown) => {
+      setTimeout(() => this.dispatchEvent(Object.assign(new Event('message'), { data })));
+    };
+    if ('font' in message) return answer({ id: message.id, font: 'url("music.ttf")' });
     this.requests++;
     const request = structuredClone(message);
-    setTimeout(() => {
-      this.look = request.look;
-      const data = structuredClone(replyTo(this.render, request));
-      this.dispatchEvent(Object.assign(new Event('message'), { data }));
-    });
+    this.look = request.look;
+    answer(structuredClone(replyTo(this.render, request)));
   }
 }
 

@@ -5,6 +5,8 @@ import type { ScoreRenderer } from './ports';
 import { addMusicFont } from '../platform/engraver';
 import {
   createLocalRenderer,
+  type FontReply,
+  type FontRequest,
   type ScoreLook,
   type ScoreReply,
   type ScoreRequest,
@@ -34,7 +36,7 @@ const sharedWorker: WorkerStart = () => {
 /** A worker's replies by request, and whether it still works. */
 interface Channel {
   worker: Worker;
-  waiting: Map<number, (reply: ScoreReply | undefined) => void>;
+  waiting: Map<number, (reply: ScoreReply | FontReply | undefined) => void>;
   broken: boolean;
 }
 
@@ -51,7 +53,7 @@ function channelOf(worker: Worker): Channel {
     for (const done of made.waiting.values()) done(undefined);
     made.waiting.clear();
   };
-  worker.addEventListener('message', (event: MessageEvent<ScoreReply>) => {
+  worker.addEventListener('message', (event: MessageEvent<ScoreReply | FontReply>) => {
     const done = made.waiting.get(event.data.id);
     made.waiting.delete(event.data.id);
     done?.(event.data);
@@ -63,12 +65,30 @@ function channelOf(worker: Worker): Channel {
   return channel;
 }
 
-function ask(channel: Channel, request: ScoreRequest): Promise<ScoreReply | undefined> {
+function ask(
+  channel: Channel,
+  request: ScoreRequest | FontRequest,
+): Promise<ScoreReply | FontReply | undefined> {
   if (channel.broken) return Promise.resolve(undefined);
   return new Promise((done) => {
     channel.waiting.set(request.id, done);
     channel.worker.postMessage(request);
   });
+}
+
+const fontAsked = new WeakSet<Worker>();
+
+/**
+ * Gives the page the music font, from the worker where there is one: it has the engraver
+ * running already, and the page would have to make one to read the font.
+ */
+function addFontFrom(worker: Worker | undefined): void {
+  if (!worker) return addMusicFont();
+  if (fontAsked.has(worker)) return;
+  fontAsked.add(worker);
+  void ask(channelOf(worker), { id: nextId++, font: true }).then((reply) =>
+    addMusicFont(reply && 'font' in reply ? reply.font : undefined),
+  );
 }
 
 const lookKey = (look: ScoreLook): string => `${look.transposition?.id ?? ''} ${look.zoom ?? 1}`;
@@ -85,8 +105,7 @@ export function createScoreRenderer(
 ): ScoreRenderer {
   const local = createLocalRenderer(look);
   // The worker loads its code, and the page the music font, while the score is on its way.
-  startWorker();
-  addMusicFont();
+  addFontFrom(startWorker());
   let ready: { text: string; width: number; key: string; reply: ScoreReply } | undefined;
   const render: ScoreRenderer = (text, viewportWidth) => {
     const made = ready;
@@ -105,6 +124,7 @@ export function createScoreRenderer(
   render.prepare = async (text, viewportWidth) => {
     ready = undefined;
     const worker = startWorker();
+    addFontFrom(worker);
     const channel = worker && channelOf(worker);
     const current = look();
     const reply =
@@ -115,8 +135,9 @@ export function createScoreRenderer(
         viewportWidth,
         look: { zoom: current.zoom, transposition: current.transposition },
       }));
-    if (reply) ready = { text, width: viewportWidth, key: lookKey(current), reply };
-    else await local.prepare?.(text, viewportWidth);
+    if (reply && !('font' in reply)) {
+      ready = { text, width: viewportWidth, key: lookKey(current), reply };
+    } else await local.prepare?.(text, viewportWidth);
   };
   return render;
 }

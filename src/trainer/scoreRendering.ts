@@ -6,6 +6,7 @@ import { createConverterOptions, MAX_FIT_WIDTH, ScoreConverter } from './ScoreCo
 import { transposeScore, type Transposition } from '../practice/transposition';
 import type { ScoreLayout, ScoreRenderer } from './ports';
 import { messageOf } from '../errorMessage';
+import { musicFontReady } from '../platform/engraver';
 
 /** Parses score text, throwing a readable error for text that is not well-formed XML. */
 function parseScore(text: string): Document {
@@ -94,6 +95,9 @@ export function createLocalRenderer(look: () => ScoreLook = () => ({})): ScoreRe
   // Parsing and converting a long score each take long: each gets a task of its own, so that
   // the page can paint and take input between them.
   render.prepare = async (text, viewportWidth) => {
+    // The page measures the engraver's texts as it draws them: with the font in (a worker has
+    // no page, and this resolves at once).
+    await musicFontReady();
     await nextTask();
     const { score, options } = current(text, viewportWidth);
     await nextTask();
@@ -120,10 +124,22 @@ export interface ScoreRequest {
   look: ScoreLook;
 }
 
+/** Asks a score worker for the engraver's music font, which the page then holds. */
+export interface FontRequest {
+  id: number;
+  font: true;
+}
+
 /** A rendering as plain data: the markup and layout, or why there is none. */
 export type ScoreReply =
   | { id: number; svg: string; layout: ScoreLayout }
   | { id: number; error: { name: string; message: string } };
+
+/** The music font as a CSS font source. */
+export interface FontReply {
+  id: number;
+  font: string;
+}
 
 /** Renders for a request, keeping only what can be sent to another thread. */
 export function replyTo(render: ScoreRenderer, request: ScoreRequest): ScoreReply {

@@ -3,7 +3,15 @@
 // in the built app it keeps renderings between visits.
 import { idbKeyValueStore } from '../platform/keyValueStore';
 import { keptRenderings, renderingKey } from './keptRenderings';
-import { createLocalRenderer, replyTo, type ScoreLook, type ScoreRequest } from './scoreRendering';
+import { builtInMusicFont } from '../platform/engraver';
+import {
+  createLocalRenderer,
+  replyTo,
+  type FontReply,
+  type FontRequest,
+  type ScoreLook,
+  type ScoreRequest,
+} from './scoreRendering';
 
 let look: ScoreLook = {};
 const render = createLocalRenderer(() => look);
@@ -12,7 +20,11 @@ const kept = import.meta.env.PROD
   ? keptRenderings(idbKeyValueStore('tuttimo-renderings', 'renderings'))
   : undefined;
 
-self.onmessage = async (event: MessageEvent<ScoreRequest>) => {
+self.onmessage = async (event: MessageEvent<ScoreRequest | FontRequest>) => {
+  if ('font' in event.data) {
+    self.postMessage({ id: event.data.id, font: builtInMusicFont() } satisfies FontReply);
+    return;
+  }
   const request = event.data;
   // Without a key (no digest here) the rendering is simply made: a request is always answered.
   const key =
