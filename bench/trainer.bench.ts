@@ -1,7 +1,7 @@
 // The trainer in Chromium on the built app. Open to `playerInitialized` (cold: empty browser
 // cache; warm: files, sample sets and the rendering kept; and warm with the rendering engraved
-// afresh) for a demo composition and for an 800-measure one,
-// with the longest main-thread task meanwhile. Then, over a minute of music with its backing,
+// afresh; and from Search, as a player comes to it) for a demo composition and for an
+// 800-measure one, with the longest main-thread task meanwhile. Then, over a minute of music with its backing,
 // every note of every track where it is heard: the time it was started on the audio clock
 // against its ideal time from tick and tempo, the spread of notes sharing a tick, and each
 // cursor move against the display frame that showed it.
@@ -24,6 +24,8 @@ const RUNS = 5;
 const LATE_ID = 4;
 const LATE_TEMPO = 95;
 const FRAME_MS = 1000 / 60;
+/** How long the app is left on Search before Train: a player reads the list first. */
+const SETTLE_MS = 2000;
 
 /** An 800-measure flute part, and its MIDI file with a piano part as the backing. */
 function longComposition(): { entry: object; xml: string; midi: Uint8Array } {
@@ -151,6 +153,39 @@ function forgetRenderings(): Promise<void> {
 /** Open to ready in ms, and the longest task in that time. */
 async function openToReady(page: Page, url: string): Promise<{ ms: number; task: number }> {
   await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as Win).__ready !== undefined, undefined, {
+    timeout: 120_000,
+  });
+  await page.waitForTimeout(100);
+  return page.evaluate(() => {
+    const w = window as unknown as Win & { __ready: number };
+    const start = performance.getEntriesByName('trainer-open')[0]?.startTime ?? 0;
+    const during = w.__tasks.filter(([s, d]) => s + d >= start && s <= w.__ready);
+    return { ms: w.__ready - start, task: Math.max(0, ...during.map(([, d]) => d)) };
+  });
+}
+
+/**
+ * The way a player comes to it: the app opened on Search and left to settle, then Train on the
+ * composition titled `title`. Open to ready in ms, and the longest task in that time.
+ */
+async function openFromLibrary(
+  page: Page,
+  base: string,
+  title: string,
+): Promise<{ ms: number; task: number }> {
+  await page.goto(base);
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  const search = page.locator('tuttimo-search-page');
+  await search.waitFor({ state: 'visible' });
+  await search.locator('ion-searchbar input').fill(title);
+  const entry = search
+    .locator('ion-item.composition')
+    .filter({ has: page.locator('h2', { hasText: title }) });
+  const train = entry.locator('.actions ion-button', { hasText: 'Train' });
+  await train.waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await train.click();
   await page.waitForFunction(() => (window as unknown as Win).__ready !== undefined, undefined, {
     timeout: 120_000,
   });
@@ -371,10 +406,11 @@ async function main(): Promise<void> {
     '--autoplay-policy=no-user-gesture-required',
   ]);
   try {
-    for (const [id, label, aim] of [
-      [OPEN_ID, `composition ${OPEN_ID}`, ''],
+    for (const [id, title, label, aim] of [
+      [OPEN_ID, 'Ode to Joy', `composition ${OPEN_ID}`, ''],
       [
         LONG_ID,
+        'Long flute piece',
         '800 measures with a piano backing',
         ' (aim: warm under 400 ms, no task over 100 ms)',
       ],
@@ -382,6 +418,7 @@ async function main(): Promise<void> {
       const cold: { ms: number; task: number }[] = [];
       const warm: { ms: number; task: number }[] = [];
       const unkept: { ms: number; task: number }[] = [];
+      const settled: { ms: number; task: number }[] = [];
       for (let r = 0; r < RUNS; r++) {
         const context = await newContext(browser, base);
         const page = await context.newPage();
@@ -390,6 +427,8 @@ async function main(): Promise<void> {
         // The same visit once more with the kept renderings gone: engraved afresh.
         await page.evaluate(forgetRenderings);
         unkept.push(await openToReady(page, `${base}?train=${id}`));
+        await page.evaluate(forgetRenderings);
+        settled.push(await openFromLibrary(page, base, title));
         await context.close();
       }
       console.log(`open → playerInitialized, ${label} (median of ${RUNS})${aim}:`);
@@ -397,9 +436,10 @@ async function main(): Promise<void> {
         ['cold (empty browser cache)', cold],
         ['warm (files, sets and rendering kept)', warm],
         ['warm, rendering not kept', unkept],
+        [`from Search, app settled ${SETTLE_MS / 1000} s, not kept`, settled],
       ] as const) {
         console.log(
-          `  ${kind.padEnd(36)} ${fmt(median(runs.map((x) => x.ms)))}, longest task ${fmt(median(runs.map((x) => x.task)))} ` +
+          `  ${kind.padEnd(40)} ${fmt(median(runs.map((x) => x.ms)))}, longest task ${fmt(median(runs.map((x) => x.task)))} ` +
             `(worst run ${fmt(Math.max(...runs.map((x) => x.task)))})`,
         );
       }

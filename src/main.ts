@@ -10,6 +10,7 @@ import { log } from './screens/ports';
 import { dataUrl1 } from './config';
 import { INDEX_CACHE, keepInCache } from './platform/offlineCaches';
 import { defineTrainerElement } from './trainer/TrainerElement';
+import { startScoreWorkerWhenIdle } from './trainer/scoreWorkerStart';
 
 setupIonic();
 // The root navigation pushes the trainer by this element name.
@@ -49,6 +50,7 @@ function trainFromAddress(id: string): void {
 }
 
 function startApp(): Shell {
+  if (!shell) startScoreWorkerWhenIdle();
   shell ??= startShell(app, { history, updates });
   return shell;
 }

@@ -3,6 +3,7 @@
 // receives the lines and the layout; without a worker they run here.
 import type { ScoreRenderer } from './ports';
 import { addMusicFont } from '../platform/engraver';
+import { sharedScoreWorker, type WorkerStart } from './scoreWorkerStart';
 import {
   createLocalRenderer,
   type FontReply,
@@ -14,24 +15,6 @@ import {
 
 export { renderMusicXml, withPageWidth, zoomedOptions, type ScoreLook } from './scoreRendering';
 
-/** Starts the score worker, or gives undefined where the platform has no module workers. */
-export type WorkerStart = () => Worker | undefined;
-
-const startScoreWorker: WorkerStart = () => {
-  if (typeof Worker === 'undefined') return undefined;
-  try {
-    return new Worker(new URL('./scoreWorker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return undefined;
-  }
-};
-
-/** One worker for all renderers: it keeps the last score's document and text between them. */
-let shared: Worker | undefined | null;
-const sharedWorker: WorkerStart = () => {
-  if (shared === undefined) shared = startScoreWorker() ?? null;
-  return shared ?? undefined;
-};
 
 /** A worker's replies by request, and whether it still works. */
 interface Channel {
@@ -101,7 +84,7 @@ const lookKey = (look: ScoreLook): string => `${look.transposition?.id ?? ''} ${
  */
 export function createScoreRenderer(
   look: () => ScoreLook = () => ({}),
-  startWorker: WorkerStart = sharedWorker,
+  startWorker: WorkerStart = sharedScoreWorker,
 ): ScoreRenderer {
   const local = createLocalRenderer(look);
   // The worker loads its code, and the page the music font, while the score is on its way.
