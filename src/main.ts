@@ -10,7 +10,7 @@ import { log } from './screens/ports';
 import { dataUrl1 } from './config';
 import { INDEX_CACHE, keepInCache } from './platform/offlineCaches';
 import { defineTrainerElement } from './trainer/TrainerElement';
-import { startScoreWorkerWhenIdle } from './trainer/scoreWorkerStart';
+import { sharedScoreWorker, startScoreWorkerWhenIdle } from './trainer/scoreWorkerStart';
 
 setupIonic();
 // The root navigation pushes the trainer by this element name.
@@ -37,6 +37,8 @@ registerAppWorker({
 
 /** One composition's trainer over the app, from a shared link, a reload, or Forward. */
 function trainFromAddress(id: string): void {
+  // The score worker starts its code now, while the trainer's own code and files load.
+  sharedScoreWorker();
   const opened = shell ?? (shell = startShell(app, { history, updates }));
   import('./trainer/openFromAddress')
     .then(({ openTrainerFromAddress }) =>
