@@ -150,9 +150,8 @@ function forgetRenderings(): Promise<void> {
   });
 }
 
-/** Open to ready in ms, and the longest task in that time. */
-async function openToReady(page: Page, url: string): Promise<{ ms: number; task: number }> {
-  await page.goto(url);
+/** From the trainer's opening to ready in ms, and the longest task in that time. */
+async function untilReady(page: Page): Promise<{ ms: number; task: number }> {
   await page.waitForFunction(() => (window as unknown as Win).__ready !== undefined, undefined, {
     timeout: 120_000,
   });
@@ -163,6 +162,12 @@ async function openToReady(page: Page, url: string): Promise<{ ms: number; task:
     const during = w.__tasks.filter(([s, d]) => s + d >= start && s <= w.__ready);
     return { ms: w.__ready - start, task: Math.max(0, ...during.map(([, d]) => d)) };
   });
+}
+
+/** Open to ready in ms, and the longest task in that time. */
+async function openToReady(page: Page, url: string): Promise<{ ms: number; task: number }> {
+  await page.goto(url);
+  return untilReady(page);
 }
 
 /**
@@ -186,16 +191,7 @@ async function openFromLibrary(
   await train.waitFor();
   await page.waitForTimeout(SETTLE_MS);
   await train.click();
-  await page.waitForFunction(() => (window as unknown as Win).__ready !== undefined, undefined, {
-    timeout: 120_000,
-  });
-  await page.waitForTimeout(100);
-  return page.evaluate(() => {
-    const w = window as unknown as Win & { __ready: number };
-    const start = performance.getEntriesByName('trainer-open')[0]?.startTime ?? 0;
-    const during = w.__tasks.filter(([s, d]) => s + d >= start && s <= w.__ready);
-    return { ms: w.__ready - start, task: Math.max(0, ...during.map(([, d]) => d)) };
-  });
+  return untilReady(page);
 }
 
 const fmt = (v: number) => `${v.toFixed(1)} ms`;

@@ -147,7 +147,6 @@ export class MidiPlayer {
       this.passEvents = 0;
       seq.playLoop();
     }
-    this.passEvents = 0;
   }
 
   /** Taken on first use, so a player made in Node or before any audio exists costs nothing. */

@@ -15,7 +15,6 @@ import {
 
 export { renderMusicXml, withPageWidth, zoomedOptions, type ScoreLook } from './scoreRendering';
 
-
 /** A worker's replies by request, and whether it still works. */
 interface Channel {
   worker: Worker;
@@ -59,16 +58,16 @@ function ask(
   });
 }
 
-const fontAsked = new WeakSet<Worker>();
+let fontSought = false;
 
 /**
- * Gives the page the music font, from the worker where there is one: it has the engraver
+ * Gives the page the music font once, from the worker where there is one: it has the engraver
  * running already, and the page would have to make one to read the font.
  */
 function addFontFrom(worker: Worker | undefined): void {
+  if (fontSought) return;
+  fontSought = true;
   if (!worker) return addMusicFont();
-  if (fontAsked.has(worker)) return;
-  fontAsked.add(worker);
   void ask(channelOf(worker), { id: nextId++, font: true }).then((reply) =>
     addMusicFont(reply && 'font' in reply ? reply.font : undefined),
   );
