@@ -66,7 +66,7 @@ describe('engraved score in the browser', () => {
     expect(report.misplaced).toEqual([]);
   });
 
-  it('shows a long score line by line, in short tasks, with a far line there when the cursor needs it', async () => {
+  it('shows a long score line by line, in short tasks, with a far line there when the cursor needs it, drawing only lines near the screen', async () => {
     const measures = Array.from({ length: 240 }, (_, k) =>
       k % 3 === 0
         ? 'C5/8 D5/8 E5/8 F5/8 G5 A5'
@@ -83,5 +83,8 @@ describe('engraved score in the browser', () => {
     expect(report.linesAtFirst).toBeLessThan(report.lines);
     expect(report.longestTask).toBeLessThan(100);
     expect(report.cursorOnLast).toBe(true);
+    // Lines far below wait to be drawn, at the size they will have.
+    expect(report.drawn).toEqual({ first: true, last: false });
+    expect(report.resized).toEqual([]);
   });
 });

@@ -101,6 +101,10 @@ export interface ShowReport {
   longestTask: number;
   /** After a cursor went to the last line at once: whether it stands in that line's group. */
   cursorOnLast: boolean;
+  /** Whether the first and the last line are drawn (a line far from the screen waits). */
+  drawn: { first: boolean; last: boolean };
+  /** Lines whose height differs from the height they take once every line is drawn. */
+  resized: number[];
 }
 
 declare global {
@@ -130,10 +134,21 @@ window.showLines = async (xmlText, viewportWidth) => {
   await shown;
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
+  const images = [...host.children] as SVGSVGElement[];
+  const isDrawn = (svg: SVGSVGElement | undefined) =>
+    !!svg?.querySelector(':scope > g.music')?.checkVisibility({ contentVisibilityAuto: true });
+  const drawn = { first: isDrawn(images[0]), last: isDrawn(images[lines - 1]) };
+  const heights = images.map((svg) => svg.getBoundingClientRect().height);
+  for (const svg of images) svg.style.contentVisibility = 'visible';
+  const resized = images.flatMap((svg, k) =>
+    Math.abs(svg.getBoundingClientRect().height - heights[k]) > 0.5 ? [k] : [],
+  );
   return {
     lines,
     linesAtFirst,
     longestTask: Math.max(0, ...tasks),
     cursorOnLast: !!cursor && host.children[lines - 1]?.contains(cursor) === true,
+    drawn,
+    resized,
   };
 };

@@ -64,6 +64,24 @@ export async function showScore(
 
 function insertLine(element: HTMLElement, state: Showing): void {
   element.insertAdjacentHTML('beforeend', state.lines[state.next++]);
+  const image = element.lastElementChild;
+  if (image instanceof SVGSVGElement) skipWhileOffScreen(image);
+}
+
+/**
+ * A line far from the screen is left out of style, layout and paint until it comes near: most
+ * of showing a long score went there. It keeps its own size meanwhile (its width and the
+ * proportions of its drawing), so the page's height and every scroll position stay as they are.
+ */
+function skipWhileOffScreen(image: SVGSVGElement): void {
+  const width = Number(image.getAttribute('width'));
+  const [, , boxWidth, boxHeight] = (image.getAttribute('viewBox') ?? '')
+    .split(/[\s,]+/)
+    .map(Number);
+  if (!(width > 0) || !(boxWidth > 0) || !(boxHeight > 0)) return;
+  image.style.aspectRatio = `${boxWidth} / ${boxHeight}`;
+  image.style.containIntrinsicSize = `${width}px ${(width * boxHeight) / boxWidth}px`;
+  image.style.contentVisibility = 'auto';
 }
 
 /** Puts in at once the lines still waiting, up to line `index` (the cursor or a scroll needs it). */
