@@ -12,9 +12,17 @@ import {
   type ScoreLook,
   type ScoreRequest,
 } from './scoreRendering';
+import { warmUpScore } from './warmUpScore';
 
 let look: ScoreLook = {};
 const render = createLocalRenderer(() => look);
+// A fresh worker's first rendering runs slow, unoptimised code. One short score now, while no
+// player waits for it, takes that cost; requests wait the few ms it lasts.
+try {
+  render(warmUpScore(), 800);
+} catch {
+  // A failed warm-up only leaves the engine cold.
+}
 // The worker's address names its build, so a new release never reads an old rendering.
 const kept = import.meta.env.PROD
   ? keptRenderings(idbKeyValueStore('tuttimo-renderings', 'renderings'))
