@@ -82,7 +82,7 @@ export class ListenSession {
   waitingFor = -1;
 
   private settings: ListenSettings = {};
-  private notes: ExpectedNote[] = [];
+  private expected: ExpectedNote[] | undefined;
   private mic: MicHandle | undefined;
   private opening: Promise<void> | undefined;
   private assessor: Assessor | undefined;
@@ -102,7 +102,16 @@ export class ListenSession {
 
   /** MIDI note of the note waited for. */
   get waitedNote(): number | undefined {
-    return this.notes[this.waitingFor]?.midi;
+    return this.waitingFor < 0 ? undefined : this.notes[this.waitingFor]?.midi;
+  }
+
+  /**
+   * The soloist's notes, read from the MIDI file when first judged or waited for: a long
+   * file takes tens of ms, which would otherwise stand between the loaded trainer and its
+   * showing.
+   */
+  private get notes(): ExpectedNote[] {
+    return (this.expected ??= this.ports.soloistNotes());
   }
 
   get active(): boolean {
@@ -135,7 +144,7 @@ export class ListenSession {
 
   /** The MIDI file is loaded: the notes to judge are known. */
   ready(): void {
-    this.notes = this.ports.soloistNotes();
+    this.expected = undefined;
   }
 
   /** Play from the stopped state: a new run, the old colours go. */
