@@ -1,6 +1,6 @@
 import { dataUrl1 } from '../config';
 import { decodeBase64, encodeBase64 } from './Base64';
-import { checkMp3Bytes } from './fileChecks';
+import { checkMp3Bytes, checkScoreRoot } from './fileChecks';
 import { RepositoryClient, compositionFileAddress, recordingAddress } from './RepositoryClient';
 import type { Composition } from './records';
 
@@ -26,6 +26,15 @@ export class FileService extends RepositoryClient {
   /** The address of the recorded backing; only meaningful when the composition has one. */
   mp3Address(composition: Composition): string {
     return recordingAddress(this.baseUrl, composition);
+  }
+
+  /**
+   * The trainer's score goes straight to the score reader, which refuses text that is not
+   * well-formed, naming the fault: read here as well, a long score would be read twice on the
+   * way to its first note.
+   */
+  protected override checkScore(text: string): void {
+    checkScoreRoot(text);
   }
 
   async getScore(composition: Composition): Promise<string> {

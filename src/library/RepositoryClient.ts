@@ -92,6 +92,11 @@ export abstract class RepositoryClient {
     });
   }
 
+  /** Throws unless the text is a score to keep: a copy that always wins must be whole. */
+  protected checkScore(text: string): void {
+    checkScoreText(text);
+  }
+
   /** The score from the repository, whatever copy the record holds; checked to be a score. */
   protected fetchScore(composition: Composition): Promise<string> {
     return this.fetchFile(
@@ -99,7 +104,7 @@ export abstract class RepositoryClient {
       () => compositionFileAddress(this.baseUrl, composition.id, composition.scoreURL),
       async (r) => {
         const text = scoreTextFromBytes(new Uint8Array(await r.arrayBuffer()));
-        checkScoreText(text);
+        this.checkScore(text);
         return text;
       },
       String(composition.scoreURL),

@@ -18,6 +18,27 @@ export function checkScoreText(text: string): void {
   } catch (error) {
     throw new Error(`the score file is not MusicXML (${(error as Error).message})`);
   }
+  checkRoot(root);
+}
+
+// The prolog: spaces, the XML declaration and other processing instructions, comments and a
+// doctype (quoted names, an internal subset), then the root's start tag. Each part starts
+// differently, so the text is read once.
+const PROLOG_THEN_ROOT =
+  /^\uFEFF?(?:\s|<\?[^]*?\?>|<!--[^]*?-->|<!DOCTYPE(?:[^[>"']|"[^"]*"|'[^']*'|\[[^\]]*\])*>)*<([A-Za-z_][\w.:-]*)/;
+
+/**
+ * Throws unless the text is a MusicXML partwise score as far as its root element tells. A text
+ * that goes on to break the rules of XML is left to the score reader, which refuses it, naming
+ * the fault. Any other root, or a prolog out of the ordinary, gets the whole check.
+ */
+export function checkScoreRoot(text: string): void {
+  if (PROLOG_THEN_ROOT.exec(text.slice(0, 1 << 16))?.[1] !== 'score-partwise') {
+    checkScoreText(text);
+  }
+}
+
+function checkRoot(root: string): void {
   if (root !== 'score-partwise') {
     throw new Error(`the score file is not a MusicXML partwise score (its root is <${root}>)`);
   }

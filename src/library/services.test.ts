@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from './Base64';
 import { FileService } from './FileService';
 import { RepositoryService } from './RepositoryService';
+import { renderMusicXml } from '../trainer/scoreRendering';
 import type { Composition } from './records';
 import { fakeFetch } from './test-support/fakeFetch';
 
@@ -170,6 +171,7 @@ describe('RepositoryService', () => {
 describe('downloaded files', () => {
   const html = '<!DOCTYPE html><html><body>Not found</body></html>';
   const score = '<?xml version="1.0"?><score-partwise><part id="P1"/></score-partwise>';
+  const cutScore = score.slice(0, 50);
   const cut = (bytes: Uint8Array, length: number) => bytes.subarray(0, length);
   const c = composition();
   const scoreAt = `${base}/[12]-Green sleeves (flute)+1.musicxml`;
@@ -179,7 +181,7 @@ describe('downloaded files', () => {
   it.each([
     ['score', 'an HTML page', scoreAt, html, /not a MusicXML partwise score .*<html>/],
     ['score', 'an empty body', scoreAt, '', /empty/],
-    ['score', 'a cut-short body', scoreAt, score.slice(0, 50), /not MusicXML/],
+    ['score', 'a cut-short body', scoreAt, cutScore, /not MusicXML/],
     ['score', 'a timewise score', scoreAt, '<score-timewise/>', /partwise.*<score-timewise>/],
     ['midi', 'an HTML page', midiAt, html, /not a Standard MIDI File/],
     ['midi', 'an empty body', midiAt, '', /empty/],
@@ -192,11 +194,18 @@ describe('downloaded files', () => {
     const { files, repo } = setup({ [url]: body });
     // Only the kind under test is requested: the others would fail unheard.
     const attempts = {
-      score: () => [repo.downloadScore(c), files.getScore(c)],
+      // The trainer leaves a score cut short to the score reader (below).
+      score: () => [repo.downloadScore(c), ...(body === cutScore ? [] : [files.getScore(c)])],
       midi: () => [repo.downloadMidiB64(c), files.getMidi(c)],
       mp3: () => [files.getMP3(mp3At)],
     }[kind]();
     for (const attempt of attempts) await expect(attempt).rejects.toThrow(reason);
+  });
+
+  it('hands the trainer a score cut short, which the score reader refuses, naming the fault', async () => {
+    const { files } = setup({ [scoreAt]: cutScore });
+    const text = await files.getScore(c);
+    expect(() => renderMusicXml(text, 800)).toThrow(/not well-formed XML: .*not closed/);
   });
 
   it('takes a whole score, MIDI file and MP3 with an ID3 tag', async () => {

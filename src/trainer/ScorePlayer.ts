@@ -162,17 +162,17 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   }
 
   async loadAndRenderScore(composition: TrainerComposition): Promise<string> {
-    if (composition.scoreXMLData == null) {
-      composition.scoreXMLData = await this.service.getScore(composition);
-    }
+    const text = composition.scoreXMLData ?? (await this.service.getScore(composition));
     this.composition = composition;
-    await this.render.prepare?.(composition.scoreXMLData, this.surface.viewportWidth());
-    return this.renderScore();
+    await this.render.prepare?.(text, this.surface.viewportWidth());
+    const svg = this.renderScore(text);
+    // Only a text the score reader took stays with the composition, which may be stored.
+    composition.scoreXMLData = text;
+    return svg;
   }
 
   /** Renders the score anew; the cursor, if any, is shown again on its figure by `restoreCursor`. */
-  renderScore(): string {
-    const text = this.composition?.scoreXMLData ?? '';
+  renderScore(text = this.composition?.scoreXMLData ?? ''): string {
     const width = this.surface.viewportWidth();
     const { svg, layout } = this.render(text, width);
     this.converter = layout;
