@@ -71,12 +71,19 @@ describe('downloads from a server that misbehaves', () => {
   });
 
   it.each([
-    ['the MIDI file', 'an HTML page', ODE_MIDI, 'html', MIDI_ALERT, /not a Standard MIDI File/],
+    ['the MIDI file', 'an HTML page', ODE_MIDI, 'html', MIDI_ALERT, /no valid "MThd" header/],
     ['the MIDI file', 'empty', ODE_MIDI, 'empty', MIDI_ALERT, /empty/],
     ['the MIDI file', 'cut short', ODE_MIDI, 'cut', MIDI_ALERT, /cut short/],
     ['the MIDI file', 'missing', ODE_MIDI, '404', MIDI_ALERT, /HTTP 404/],
     ['the MIDI file', 'a reset connection', ODE_MIDI, 'reset', MIDI_ALERT, /fetch|network/i],
-    ['the score', 'an HTML page', ODE_SCORE, 'html', SCORE_ALERT, /not a MusicXML partwise/],
+    [
+      'the score',
+      'an HTML page',
+      ODE_SCORE,
+      'html',
+      SCORE_ALERT,
+      /partwise score \(its root is <html>\)/,
+    ],
     ['the score', 'empty', ODE_SCORE, 'empty', SCORE_ALERT, /empty/],
     ['the score', 'cut short', ODE_SCORE, 'cut', SCORE_ALERT, /not MusicXML/],
   ] as [string, string, string, Misbehaviour, string, RegExp][])(

@@ -333,10 +333,10 @@ let cardsInEnglish: unknown;
 
 describe.each([
   // Accessible names come from the tables too.
-  { locale: 'en-US', texts: english, back: 'Back' },
-  { locale: 'es-ES', texts: spanish, back: 'Atrás' },
-  { locale: 'fr-FR', texts: english, back: 'Back' },
-])('every screen with the browser set to $locale', ({ locale, texts, back }) => {
+  { locale: 'en-US', texts: english, back: 'Back', lang: 'en' },
+  { locale: 'es-ES', texts: spanish, back: 'Atrás', lang: 'es' },
+  { locale: 'fr-FR', texts: english, back: 'Back', lang: 'en' },
+])('every screen with the browser set to $locale', ({ locale, texts, back, lang }) => {
   let app: AppPage;
   beforeAll(async () => {
     app = await openLibrary({ locale });
@@ -348,6 +348,8 @@ describe.each([
     expect(seen).toMatchObject({ ...texts, ...fixed });
     cardsInEnglish ??= seen.cards;
     expect(seen.cards).toEqual(cardsInEnglish);
+    // The page names the language its texts are in, for screen readers.
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
     expect(app.errors).toEqual([]);
   });
 });

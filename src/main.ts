@@ -13,6 +13,10 @@ import { defineTrainerElement } from './trainer/TrainerElement';
 import { sharedScoreWorker, startScoreWorkerWhenIdle } from './trainer/scoreWorkerStart';
 
 setupIonic();
+// The page says which language its texts are in, so that a screen reader speaks them as such.
+translation.onChange().subscribe(() => {
+  document.documentElement.lang = translation.textLanguage;
+});
 // The root navigation pushes the trainer by this element name.
 defineTrainerElement();
 const app = document.querySelector('ion-app') as HTMLElement;

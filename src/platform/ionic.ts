@@ -79,7 +79,8 @@ let ready = false;
 export function setupIonic(): void {
   if (ready) return;
   ready = true;
-  initialize({ mode: 'md' });
+  // Messages of alerts and other overlays are text, whatever they hold.
+  initialize({ mode: 'md', innerHTMLTemplatesEnabled: false });
   for (const define of [
     defineApp,
     defineTabs,

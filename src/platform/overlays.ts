@@ -14,11 +14,12 @@ export const ionicOverlays: Overlays = {
     return { dismiss: () => loading.dismiss() };
   },
   async alert(title: string, subtitle: string, buttons: string[], message?: string) {
-    // Ionic shows a message as markup: the reason is text.
+    // The framework is set up to show messages as text (setupIonic): a reason such as
+    // "its root is <html>" reads as it is.
     const alert = await alertController.create({
       header: title,
       subHeader: subtitle,
-      message: message === undefined ? undefined : escapeMarkup(message),
+      message,
       buttons,
     });
     await alert.present();
@@ -47,7 +48,3 @@ export const ionicMenus: MenuControl & {
     return menuController.close();
   },
 };
-
-function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

@@ -79,6 +79,11 @@ export class TranslationService {
     );
   }
 
+  /** The language the texts are in: the current one where its table is in, else the default. */
+  get textLanguage(): string {
+    return this.loaded.get(this.currentLang)?.size ? this.currentLang : this.defaultLang;
+  }
+
   /** Tells the language each time texts may have changed, so views can render again. */
   onChange(): Observable<string> {
     return this.changes;

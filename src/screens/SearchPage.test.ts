@@ -251,12 +251,24 @@ describe('SearchPage download', () => {
   });
 
   it('alerts on a full store and keeps what was stored', async () => {
-    s.store.downloaded = [s.records[2]];
+    const earlier = s.page.filteredComp[1];
+    s.store.downloaded = [earlier];
     s.store.failSave = true;
     await s.page.downloadComposition(0);
-    expect(s.store.downloaded).toEqual([s.records[2]]);
+    expect(s.store.downloaded).toEqual([earlier]);
     expect(s.page.filteredComp[0].flagDownloaded).toBeUndefined();
     expect(s.overlays.log.at(-1)).toMatch(/^alert Error!/);
+  });
+
+  it('stores a composition once: for a second tap while it downloads, or one another window stored', async () => {
+    const target = s.page.filteredComp[0];
+    await Promise.all([s.page.downloadComposition(0), s.page.downloadComposition(0)]);
+    expect(s.store.downloaded.map((c) => c.id)).toEqual([target.id]);
+    expect(s.repository.calls.filter((c) => c.startsWith('midi'))).toHaveLength(1);
+    s.store.downloaded = [{ ...s.page.filteredComp[1], id: String(s.page.filteredComp[1].id) }];
+    await s.page.downloadComposition(1);
+    expect(s.store.downloaded).toHaveLength(1);
+    expect(s.page.filteredComp[1].flagDownloaded).toBe(true);
   });
 
   it('marks compositions the store already holds, by id value', async () => {

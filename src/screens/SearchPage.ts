@@ -51,6 +51,8 @@ export class SearchPage {
   private readonly refresh: Refresh;
   /** `compositions` in `sortby` order, made once per index and order: the filter keeps it. */
   private sorted: SortedIndex | undefined;
+  /** Ids of the compositions being downloaded: a second tap before the indicator shows waits. */
+  private readonly downloading = new Set<Composition['id']>();
 
   constructor(private readonly services: SearchPageServices) {
     this.refresh = services.refresh ?? (() => {});
@@ -222,14 +224,15 @@ export class SearchPage {
    * failed and why, and stores nothing. Never rejects: what the alert cannot say goes to the log.
    */
   downloadComposition(position: number, collectionPosition?: number): Promise<void> {
-    return this.download(position, collectionPosition).catch((err: unknown) =>
-      log('Download failed:', err),
-    );
+    const composition = this.find(position, collectionPosition);
+    if (!composition || this.downloading.has(composition.id)) return Promise.resolve();
+    this.downloading.add(composition.id);
+    return this.download(composition)
+      .catch((err: unknown) => log('Download failed:', err))
+      .finally(() => this.downloading.delete(composition.id));
   }
 
-  private async download(position: number, collectionPosition?: number): Promise<void> {
-    const composition = this.find(position, collectionPosition);
-    if (!composition) return;
+  private async download(composition: Composition): Promise<void> {
     const { overlays, repository, dao } = this.services;
     const extras = this.services.downloadExtras ?? noDownloadExtras;
     const indicator = await overlays.loading('Please wait while downloading...');
@@ -258,7 +261,11 @@ export class SearchPage {
       return fail('Error downloading the composition from the Server!', err);
     }
     try {
-      await dao.saveComposition(composition);
+      // Another window may have stored it meanwhile: the list holds a composition once.
+      const stored = await dao.getCompositions();
+      if (!stored.some((c) => String(c.id) === String(composition.id))) {
+        await dao.saveComposition(composition);
+      }
     } catch (err) {
       // A refused write (storage full) stores nothing; what was stored before stays.
       return fail('There is no room left to store this composition on this device.', err);

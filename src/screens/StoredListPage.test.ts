@@ -20,8 +20,10 @@ function setup() {
   store.downloaded = [a, b, c];
   const overlays = new FakeOverlays();
   const navigation = new FakeNavigation();
-  const services = { dao: store, ...new FakePlayers(), overlays, navigation, baseUrl: '' };
+  const players = new FakePlayers();
+  const services = { dao: store, ...players, overlays, navigation, baseUrl: '' };
   return {
+    calls: players.calls,
     store,
     overlays,
     navigation,
@@ -93,6 +95,17 @@ describe('recent and downloaded pages', () => {
     await downloaded.removeComposition(downloaded.filteredComp.findIndex((x) => x.id === 2));
     expect(ids(store.downloaded)).toEqual([1, 3]);
     expect(ids(store.recents)).toEqual([2, 3]);
+  });
+
+  it('Remove ends the preview of the entry it removes', async () => {
+    const s = setup();
+    await s.downloaded.loadCompositions();
+    s.downloaded.playMidi(0);
+    await flush();
+    s.calls.length = 0;
+    await s.downloaded.removeComposition(0);
+    expect(s.calls).toContain('midi.stop');
+    expect(s.downloaded.compositions.some((c) => c.flagPlaying)).toBe(false);
   });
 
   it("Train ends the page's running preview first", async () => {

@@ -87,6 +87,8 @@ export abstract class StoredListPage {
   async removeComposition(position: number): Promise<void> {
     const composition = this.filteredComp[position];
     if (!composition) return;
+    // Its Stop goes with it: a preview left sounding could not be stopped from this page.
+    if (composition.flagPlaying) stopPreview(composition, this.services, this.refresh);
     let indicator: Indicator | undefined;
     try {
       indicator = await this.services.overlays.loading('Please wait while removing...');
