@@ -148,7 +148,7 @@ describe('transpose for another instrument', () => {
     await app.page.locator('.trainer-page ion-menu-button').click();
     const select = app.page.locator('ion-menu[menu-id="menu-trainer"] select#transpose-for');
     await expect.poll(() => select.isVisible()).toBe(true);
-    expect(await select.inputValue()).toBe('concert');
+    expect(await select.inputValue()).toBe('written');
     const sets: string[] = [];
     app.page.on('request', (r) => {
       if (r.url().includes('-mp3.js')) sets.push(r.url().split('/').pop()!);
@@ -165,7 +165,7 @@ describe('transpose for another instrument', () => {
     expect(await keySharps(app.page)).toBe(4);
     await app.page.locator('.trainer-page ion-menu-button').click();
     await expect.poll(() => select.inputValue()).toBe('bb');
-    await select.selectOption('concert');
+    await select.selectOption('written');
     await expect.poll(() => keySharps(app.page), { timeout: 10_000 }).toBe(2);
     expect(app.errors).toEqual([]);
   });

@@ -15,14 +15,15 @@ import { PracticeLoop } from './PracticeLoop';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** Six quarter notes at 100 bpm (600 ms apart); the loop is notes 1 to 3. */
-function rig() {
+/** Six quarter notes at 100 bpm (600 ms apart), on one line or on `lines`. */
+function rig(lines = ['N N N N N N']) {
   const midi = new FakeMidiPlayer();
+  const surface = new FakeSurface(lines.length);
   const player = new ScorePlayer(new FakeFileService(), undefined, {
     createMidiPlayer: () => midi,
     createMp3Player: () => new FakeMp3Player(),
-    render: () => ({ svg: '', layout: layoutOf(['N N N N N N']) }),
-    surface: new FakeSurface(1),
+    render: () => ({ svg: '', layout: layoutOf(lines) }),
+    surface,
     dataUrl1: '',
   });
   player.composition = composition();
@@ -44,7 +45,7 @@ function rig() {
     realTimers,
   );
   const hear = () => midi.listener?.midiUpdate({ name: 'Note on', track: 2, velocity: 80 });
-  return { midi, player, loop, screen, hear };
+  return { midi, player, loop, screen, hear, surface };
 }
 
 describe('a loop while playing', () => {
@@ -70,6 +71,21 @@ describe('a loop while playing', () => {
     }
     expect(r.screen.tempos).toEqual([125, 150]);
     expect(r.loop.pass).toBe(4);
+  });
+
+  it('scrolls back to the line the passage starts on at each jump', () => {
+    const r = rig(['N N N', 'N N N']);
+    r.loop.markFigure(1);
+    r.loop.markFigure(3);
+    r.player.seekTo(1);
+    r.player.play();
+    for (let k = 0; k < 3; k++) r.hear();
+    r.surface.scrolls = [];
+    vi.advanceTimersByTime(600);
+    expect(r.player.currentNote).toBe(1);
+    // The view goes back up to the passage's first line.
+    expect(r.surface.scrolls).toHaveLength(1);
+    expect(r.surface.scrolls[0][0]).toBeLessThanOrEqual(0);
   });
 
   it('takes no jump after a pause, and none once cleared', () => {

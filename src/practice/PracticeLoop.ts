@@ -15,7 +15,7 @@ import {
 export interface LoopPlayer {
   readonly converter: ScoreLayout;
   readonly currentNote: number;
-  seekTo(position: number): boolean;
+  seekTo(position: number, follow?: boolean): boolean;
   resume(): void;
   addNoteListener(listener: (position: number) => void): () => void;
   msUntilNext(position: number): number;
@@ -169,7 +169,8 @@ export class PracticeLoop {
     this.pass++;
     const tempo = rampTempo(this.startTempo, this.ramp, this.pass);
     if (tempo !== this.screen.tempo()) this.screen.setTempo(tempo);
-    if (this.player.seekTo(firstNoteOf(range, timeLineMap, figureBoxes))) this.player.resume();
+    if (this.player.seekTo(firstNoteOf(range, timeLineMap, figureBoxes), true))
+      this.player.resume();
     this.screen.refresh();
   }
 

@@ -38,7 +38,11 @@ export class PracticeTools {
 
   /** What the renderer draws with. */
   look(): ScoreLook {
-    return { zoom: this.zoom, transposition: this.transposition };
+    const { transposition } = this;
+    return {
+      zoom: this.zoom,
+      transposition: transposition.id === 'written' ? undefined : transposition,
+    };
   }
 
   /** The size kept in the settings, before the first drawing. */
@@ -81,7 +85,7 @@ export class PracticeTools {
   setTransposition(id: TranspositionId): void {
     if (id === this.transposition.id) return;
     const before = this.transposition;
-    if (id === 'concert') delete this.composition.transposeFor;
+    if (id === 'written') delete this.composition.transposeFor;
     else this.composition.transposeFor = id;
     this.host.storeComposition();
     this.host.refresh();

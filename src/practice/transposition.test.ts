@@ -46,7 +46,7 @@ describe('transpose for', () => {
     expect([fifths(doc), pitches(doc)]).toEqual([key, notes]);
   });
 
-  it('takes a part written for B♭ clarinet to concert pitch, and to E♭ from there', () => {
+  it('leaves a part written for B♭ clarinet as written, or takes it to concert pitch, and to E♭ from there', () => {
     const clarinet = `<transpose><diatonic>-1</diatonic><chromatic>-2</chromatic></transpose>`;
     const concert = score(
       0,
@@ -59,6 +59,11 @@ describe('transpose for', () => {
     transposeScore(concert, transpositionOf('concert'));
     expect([fifths(concert), pitches(concert)]).toEqual(['-2', ['D5', 'Ab4']]);
     expect(concert.getElementsByTagName('transpose')).toHaveLength(0);
+    // With no choice made (or an unknown one) the part stays as its player reads it.
+    const written = score(0, [['E', 5]], clarinet);
+    transposeScore(written, transpositionOf(undefined));
+    expect([fifths(written), pitches(written)]).toEqual(['0', ['E5']]);
+    expect(written.getElementsByTagName('transpose')).toHaveLength(1);
     const alto = score(0, [['E', 5]], clarinet);
     transposeScore(alto, transpositionOf('eb'));
     expect([fifths(alto), pitches(alto)]).toEqual(['1', ['B5']]);
@@ -95,7 +100,7 @@ describe('transpose for', () => {
     expect(fifthsOf(steps, semitones)).toBe(want);
   });
 
-  it('the converter writes the flute piece for B♭ two sharps more, and unknown ids as concert', () => {
+  it('the converter writes the flute piece for B♭ two sharps more, and unknown ids as written', () => {
     const abcOf = (id: unknown) => {
       const doc = parseXmlText(read('[1]-ode-to-joy.musicxml'));
       transposeScore(doc, transpositionOf(id));

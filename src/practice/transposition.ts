@@ -2,7 +2,8 @@
 // before conversion (every pitch, key and clef), so the converter writes the new key and notes
 // as it would for any score; the backing and everything judged against it stay at concert pitch.
 
-export type TranspositionId = 'concert' | 'bb' | 'eb' | 'f' | 'octave-up' | 'octave-down';
+export type TranspositionId =
+  'written' | 'concert' | 'bb' | 'eb' | 'f' | 'octave-up' | 'octave-down';
 
 export interface Transposition {
   id: TranspositionId;
@@ -16,6 +17,8 @@ export interface Transposition {
 }
 
 export const TRANSPOSITIONS: readonly Transposition[] = [
+  // The part as its score writes it: a B♭ trumpet part stays in B♭.
+  { id: 'written', label: 'TRANSPOSE-WRITTEN', steps: 0, semitones: 0 },
   { id: 'concert', label: 'TRANSPOSE-CONCERT', steps: 0, semitones: 0 },
   { id: 'bb', label: 'TRANSPOSE-BB', steps: 1, semitones: 2, soloistSound: 'clarinet' },
   { id: 'eb', label: 'TRANSPOSE-EB', steps: 5, semitones: 9, soloistSound: 'alto_sax' },
@@ -24,7 +27,7 @@ export const TRANSPOSITIONS: readonly Transposition[] = [
   { id: 'octave-down', label: 'TRANSPOSE-OCTAVE-DOWN', steps: -7, semitones: -12 },
 ];
 
-/** The choice of an id; anything unknown (an old or missing record member) is concert pitch. */
+/** The choice of an id; anything unknown (an old or missing record member) is the part as written. */
 export function transpositionOf(id: unknown): Transposition {
   return TRANSPOSITIONS.find((t) => t.id === id) ?? TRANSPOSITIONS[0];
 }
@@ -100,9 +103,11 @@ function movePitch(doc: Document, pitch: Element, by: Interval): number | undefi
 
 /**
  * Rewrites the score in place for an instrument that reads `choice` above concert pitch. A score
- * written for a transposing instrument (with `<transpose>`) is first taken to concert pitch.
+ * written for a transposing instrument (with `<transpose>`) is first taken to concert pitch;
+ * the part as written is left as it is.
  */
 export function transposeScore(doc: Document, choice: Transposition): void {
+  if (choice.id === 'written') return;
   const parts = Array.from(doc.getElementsByTagName('part'));
   for (const part of parts) transposePart(doc, part, choice);
 }

@@ -398,9 +398,10 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   /**
    * Puts cursor, MIDI and recording at the sounding note at timeline position `s`. False when
    * the recording cannot reach it (nothing moves then); true otherwise, also when the MIDI file
-   * has no note there (a score and MIDI file that disagree: nothing moves either).
+   * has no note there (a score and MIDI file that disagree: nothing moves either). With
+   * `follow`, a note on another line is scrolled into view (a loop going back to its start).
    */
-  seekTo(s: number): boolean {
+  seekTo(s: number, follow = false): boolean {
     const i = this.converter.timeLineMap[s];
     const note = i === undefined ? undefined : this.converter.figureBoxes[i];
     const entry = s < 0 || !isSounding(note) ? undefined : this.noteEntry(s);
@@ -410,8 +411,10 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     // A delayed move of a note heard before the tap would take the cursor back there.
     this.cancelPendingDraws();
     this.dropCursor();
+    const otherLine = note.barline !== this.currentBarline;
     this.currentBarline = note.barline;
     this.newCursorOn(note, i);
+    if (follow && otherLine) this.scrollToCursor(note);
     this.midiPlayer.seek(entry.tempo, entry.tick, entry.tracks);
     this.currentNote = s;
     return true;
