@@ -94,9 +94,15 @@ export function writeSmf(division: number, tracks: TrackBuilder[]): Uint8Array {
     (division >> 8) & 0xff,
     division & 0xff,
   ];
-  for (const t of tracks) {
-    const data = t.bytes();
-    out.push(0x4d, 0x54, 0x72, 0x6b, ...u32(data.length), ...data);
+  const chunks = tracks.map((t) => t.bytes());
+  const bytes = new Uint8Array(out.length + chunks.reduce((n, c) => n + 8 + c.length, 0));
+  bytes.set(out);
+  let at = out.length;
+  // Copied, not spread: a busy track holds more bytes than a call takes arguments.
+  for (const data of chunks) {
+    bytes.set([0x4d, 0x54, 0x72, 0x6b, ...u32(data.length)], at);
+    bytes.set(data, at + 8);
+    at += 8 + data.length;
   }
-  return Uint8Array.from(out);
+  return bytes;
 }

@@ -27,6 +27,7 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
   let bluetoothSet = false;
   let closeMic: (() => void) | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
 
   const finish = (ms: number | undefined) => {
     closeMic?.();
@@ -48,8 +49,14 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
       const mic = await openMicrophone(context, (samples, at) => meter.push(samples, at), {
         echoCancellation: false,
       });
+      // The page was closed while the browser asked for the microphone: it goes at once.
+      if (closed) {
+        mic.close();
+        return;
+      }
       closeMic = () => mic.close();
     } catch (e) {
+      if (closed) return;
       error = e instanceof Error ? e.message || e.name : String(e);
       finish(undefined);
       return;
@@ -119,6 +126,7 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
     );
   draw();
   return () => {
+    closed = true;
     clearTimeout(timer);
     closeMic?.();
     render(nothing, host);
