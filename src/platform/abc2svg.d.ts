@@ -44,6 +44,8 @@ declare module 'abc2svg/abc2svg-1.js' {
   export class Abc {
     constructor(user: AbcUser);
     tosvg(label: string, text: string, begin?: number, end?: number): void;
+    /** Sets a formatting parameter for the tunes that follow, as a `%%` line before them would. */
+    set_format(cmd: string, param: string): void;
     ax(x: number): number;
     ay(y: number): number;
     ah(h: number): number;

@@ -68,6 +68,11 @@ export interface EngraverSettings {
    * leave out the 30 KB face rule the engraver writes into each rendering.
    */
   musicFontFromPage?: boolean;
+  /**
+   * How short a line the engraver may leave when it cuts a long one, as a part of the width the
+   * lines average; below its own 0.7 it finds a bar to cut at more often.
+   */
+  breakLimit?: number;
 }
 
 export interface Engraver {
@@ -100,6 +105,7 @@ export function createEngraver(handlers: EngraverHandlers, settings: EngraverSet
   };
   const lastBefore = pageBody()?.lastElementChild;
   const abc = new Abc(user);
+  if (settings.breakLimit !== undefined) abc.set_format('breaklimit', String(settings.breakLimit));
   const measurer = adoptMeasurer(lastBefore);
   return {
     render: (label, abcText) => {

@@ -115,6 +115,9 @@ export class ScoreConverter {
       imageSize: `width="${width}"`,
       pageFormat: true,
       musicFontFromPage: true,
+      // Where the measures are wide (a phone, zoomed in) the engraver would otherwise cut
+      // lines inside a measure; a line cut at a bar may hold a third of the width.
+      breakLimit: 0.3,
     });
     this.engraver.render('score', abc);
     this.matchBoxesToFigures();

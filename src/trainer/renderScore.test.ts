@@ -135,3 +135,28 @@ describe('rendering in a worker', () => {
     expect(other(miniScore(['G4 A4 B4 C5']), 800).layout.figureBoxes).toHaveLength(4);
   });
 });
+
+describe('lines on a phone, zoomed in', () => {
+  it.each(['[2]-greensleeves.musicxml', '[1]-ode-to-joy.musicxml', '[4]-minuet-in-g.musicxml'])(
+    'end %s at bar lines after the first, not inside a measure',
+    async (file) => {
+      const text = await readScoreFile(resolve(__dirname, '../../repository', file));
+      const { layout } = createLocalRenderer(() => ({ zoom: 1.75 }))(text, 390);
+      const { figureBoxes: boxes, figureMeasures: measures } = layout as unknown as {
+        figureBoxes: { barline: number }[];
+        figureMeasures: number[];
+      };
+      const split = boxes.flatMap((b, k) =>
+        // The first line gives room to the part's name: a measure wider than the rest is cut.
+        k > 0 &&
+        boxes[k - 1].barline > 0 &&
+        b.barline !== boxes[k - 1].barline &&
+        measures[k] === measures[k - 1]
+          ? [`measure ${measures[k] + 1} runs on into line ${b.barline}`]
+          : [],
+      );
+      expect(boxes.at(-1)!.barline).toBeGreaterThan(3);
+      expect(split).toEqual([]);
+    },
+  );
+});
