@@ -14,6 +14,9 @@ const utf16 = (text: string, littleEndian: boolean, bom: boolean) => {
   return new Uint8Array(view.buffer);
 };
 const utf8 = (text: string) => new TextEncoder().encode(text);
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const latinXml = (encoding: string) =>
+  `<?xml version="1.0" encoding="${encoding}"?><score-partwise><work-title>Canción, Müller</work-title>`;
 
 describe('score text', () => {
   it.each([
@@ -25,6 +28,23 @@ describe('score text', () => {
     ['UTF-16BE without a mark', utf16(xml, false, false)],
   ])('reads %s', (_, bytes) => {
     expect(decodeScoreBytes(bytes)).toBe(xml);
+  });
+
+  it.each(['ISO-8859-1', 'latin1', 'windows-1252'])(
+    'reads 8-bit text its declaration names %s',
+    (encoding) => {
+      expect(decodeScoreBytes(latin1(latinXml(encoding)))).toBe(latinXml(encoding));
+    },
+  );
+
+  it('reads a declaration naming an encoding it does not know as UTF-8', () => {
+    const text = latinXml('x-unheard-of').replace('Müller', 'Müller ♪');
+    expect(decodeScoreBytes(utf8(text))).toBe(text);
+  });
+
+  it('refuses an archive whose score would unpack to more than a score holds', () => {
+    const huge = zipSync({ 'tune.xml': new Uint8Array(65 * 1024 * 1024) }, { level: 1 });
+    expect(() => decodeScoreBytes(huge)).toThrow(/unpacks to 65 MB/);
   });
 
   it.each([

@@ -1,9 +1,12 @@
 // A score file's bytes as MusicXML text: UTF-8 or UTF-16 (with or without a byte order mark),
-// or a zipped .mxl archive. Used by the app for repository scores and by the tool for files.
+// an 8-bit encoding its XML declaration names, or a zipped .mxl archive. Used by the app for repository scores and by the tool for files.
 import { unzipSync } from 'fflate';
 import { parseXmlText } from './xml';
 
-/** Text of XML bytes: a byte order mark decides, else a zero byte pattern, else UTF-8. */
+/**
+ * Text of XML bytes: a byte order mark decides, else a zero byte pattern, else the encoding
+ * the XML declaration names (older programs write ISO-8859-1), else UTF-8.
+ */
 export function decodeXmlBytes(bytes: Uint8Array): string {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
     return new TextDecoder('utf-8').decode(bytes.subarray(3));
@@ -16,18 +19,42 @@ export function decodeXmlBytes(bytes: Uint8Array): string {
     return new TextDecoder('utf-16le').decode(bytes);
   if (bytes.length >= 2 && bytes[0] === 0 && bytes[1] === 0x3c)
     return new TextDecoder('utf-16be').decode(bytes);
-  return new TextDecoder('utf-8').decode(bytes);
+  return new TextDecoder(declaredEncoding(bytes)).decode(bytes);
+}
+
+const DECLARED_ENCODING = /^<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][\w.:-]*)["']/;
+
+/** The declaration's encoding where the browser knows it, else UTF-8. */
+function declaredEncoding(bytes: Uint8Array): string {
+  const head = String.fromCharCode(...bytes.subarray(0, 256));
+  const label = DECLARED_ENCODING.exec(head)?.[1];
+  if (!label || /^utf-?16/i.test(label)) return 'utf-8';
+  try {
+    return new TextDecoder(label).encoding;
+  } catch {
+    return 'utf-8';
+  }
 }
 
 function isZip(bytes: Uint8Array): boolean {
   return bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
 }
 
+/** More than any score needs: a file that unpacks to more would hold the page for seconds. */
+const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+
 /** The root score of a zipped MusicXML file, as named by its container file. */
 export function unpackMxl(bytes: Uint8Array): string {
   let files: Record<string, Uint8Array>;
+  let tooLarge: { name: string; size: number } | undefined;
   try {
-    files = unzipSync(bytes);
+    files = unzipSync(bytes, {
+      filter: (file) => {
+        if (file.originalSize <= MAX_UNPACKED_BYTES) return true;
+        tooLarge ??= { name: file.name, size: file.originalSize };
+        return false;
+      },
+    });
   } catch (e) {
     throw new Error(`damaged .mxl archive: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -45,6 +72,10 @@ export function unpackMxl(bytes: Uint8Array): string {
     );
   }
   const root = rootPath === undefined ? undefined : files[rootPath];
+  if (!root && tooLarge && (rootPath === undefined || rootPath === tooLarge.name)) {
+    const mb = Math.round(tooLarge.size / 1024 / 1024);
+    throw new Error(`the score in the .mxl archive unpacks to ${mb} MB, more than a score holds`);
+  }
   if (!root)
     throw new Error(`.mxl archive has no root score${rootPath ? ` (${rootPath} missing)` : ''}`);
   return decodeXmlBytes(root);
