@@ -270,7 +270,7 @@ describe('practising a composition', () => {
     await app.page.locator('ion-button.stop').click();
   });
 
-  it('keeps the chosen tempo after leaving, coming back and reloading', async () => {
+  it('keeps the chosen tempo after leaving, coming back, reloading and hiding the page', async () => {
     await app.page.locator('ion-header ion-button.back').click();
     await expect.poll(() => app.page.locator('ion-tab-bar').count()).toBe(1);
     // Leaving writes the record; wait for the store before the page goes away.
@@ -297,6 +297,25 @@ describe('practising a composition', () => {
     await app.page.reload();
     await whenReady(app.page);
     await expect.poll(() => info(app.page).textContent()).toBe('300 bpm');
+
+    // A tempo chosen and then the page hidden (a reload, a closed tab) is kept as well.
+    await info(app.page).click();
+    const dialog = app.page.locator('tempo-dialog');
+    await dialog.locator('rotary-knob').press('Home');
+    const slowest = Number(await dialog.locator('rotary-knob').getAttribute('aria-valuenow'));
+    await dialog.locator('ion-button.save').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await app.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(storedTempo).toBe(slowest);
+    await app.page.reload();
+    await whenReady(app.page);
+    await expect.poll(() => info(app.page).textContent()).toBe(`${slowest} bpm`);
     expect(app.outsideRequests).toEqual([]);
     expect(app.errors.filter((e) => !/favicon/.test(e))).toEqual([]);
   });

@@ -167,6 +167,19 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     },
   );
 
+  const storeComposition = (): void => {
+    page.storeComposition();
+    dao.addRecent?.(composition as never).catch((error: unknown) => {
+      console.error('The composition could not be stored:', String(error));
+    });
+  };
+  // A reload, a closed tab or another app on a phone leaves the trainer without its screen
+  // being left: the tempo and choices are kept then too.
+  const keepWhenHidden = (): void => {
+    if (entered && !disposed && document.visibilityState === 'hidden') storeComposition();
+  };
+  document.addEventListener('visibilitychange', keepWhenHidden);
+
   const practice = new PracticeTools(
     composition,
     {
@@ -175,12 +188,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         void player.midiPlayer
           .loadSoundFonts(composition)
           .catch((error: unknown) => console.log('The soloist sound did not load:', error)),
-      storeComposition: () => {
-        page.storeComposition();
-        dao.addRecent?.(composition as never).catch((error: unknown) => {
-          console.error('The composition could not be stored:', String(error));
-        });
-      },
+      storeComposition: () => storeComposition(),
       storeZoom: async (zoom) => {
         if (!dao.setSettings) return;
         const settings = await dao.getSettings();
@@ -292,6 +300,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       stopTaps?.();
       listening.dispose();
       stopGestures();
+      document.removeEventListener('visibilitychange', keepWhenHidden);
       stopLongPress();
       loop.dispose();
       surface.dispose();
