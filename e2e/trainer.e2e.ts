@@ -171,7 +171,14 @@ describe('practising a composition', () => {
   });
 
   it('counts in, then moves the cursor over the notes in playing order, with sound', async () => {
-    await app.page.locator('ion-button.play').click();
+    // From the keyboard: the focus goes on to Pause, which the same key presses next.
+    await app.page.locator('ion-button.play button').focus();
+    await app.page.keyboard.press('Enter');
+    await expect
+      .poll(() => app.page.evaluate(() => document.activeElement?.classList.contains('pause')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     await expect.poll(async () => (await seen(app.page)).prepare[0]).toBe('Prepare');
     // Through the repeat, its first ending, the jump back and into the second ending.
     const secondEnding = order.indexOf(15);

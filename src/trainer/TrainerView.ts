@@ -119,15 +119,48 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   let disposed = false;
   // Play turns into Pause on the same spot: the second tap of a double tap must not pause.
   let playedAt = -Infinity;
+  /**
+   * Play and Pause take each other's place: the focus goes along to the new button, so that a
+   * key that pressed one can press the other. The transport button that has the focus, while
+   * drawings replace it.
+   */
+  let focusedTransport: HTMLElement | undefined;
+  const keepingFocus =
+    (press: () => void) =>
+    (event?: Event): void => {
+      const button = (event?.currentTarget ?? null) as HTMLElement | null;
+      const focused = document.activeElement;
+      if (button && focused && (focused === button || button.contains(focused))) {
+        focusedTransport = button;
+      }
+      press();
+    };
+  const passTransportFocus = (): void => {
+    if (!focusedTransport || focusedTransport.isConnected) return;
+    const active = document.activeElement;
+    const next =
+      !active || active === document.body
+        ? (view.querySelector<HTMLElement & { componentOnReady?(): Promise<unknown> }>(
+            'ion-button.pause, ion-button.play',
+          ) ?? undefined)
+        : undefined;
+    // Followed on through the count-in's Play and the music's Pause.
+    focusedTransport = next;
+    // The new button takes the focus once it has its inner button.
+    void Promise.resolve(next?.componentOnReady?.()).then(() => {
+      const inner = next?.shadowRoot?.querySelector<HTMLElement>('button');
+      (inner ?? next)?.focus();
+    });
+  };
   const transport: Transport = {
-    play: () => {
+    play: keepingFocus(() => {
       playedAt = performance.now();
       page.play();
-    },
-    pause: () => {
+    }),
+    pause: keepingFocus(() => {
       if (performance.now() - playedAt < SAME_SPOT_MS) return;
       page.pause();
-    },
+    }),
   };
   let stopTaps: (() => void) | undefined;
   const menus = options.menus ?? {
@@ -258,6 +291,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         .catch((error: unknown) => console.log('Showing the score failed:', error));
     }
     render(template(page, options.onClose, practice, again, loop, loopView, transport), view);
+    passTransportFocus();
     shadeLoop(score, player.converter.figureBoxes, loop.shaded());
     listening.draw();
     const slot = menuTools();
@@ -526,8 +560,8 @@ function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: Loo
 const SAME_SPOT_MS = 600;
 
 interface Transport {
-  play(): void;
-  pause(): void;
+  play(event?: Event): void;
+  pause(event?: Event): void;
 }
 
 function template(
