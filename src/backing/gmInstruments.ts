@@ -132,6 +132,8 @@ export const GM_INSTRUMENTS: readonly string[] = [
 
 /** Words of a part name and the General MIDI program (from 0) they suggest; first match wins. */
 const NAME_PROGRAMS: readonly (readonly [RegExp, number])[] = [
+  // A piccolo trumpet is a trumpet.
+  [/piccolo trumpet|trompette piccolo|tromba piccola/, 56],
   [/piccolo|ottavino/, 72],
   [/recorder|blockfl|flauta dulce|flauto dolce/, 74],
   [/flute|fl[öo]te|flauta|flauto|\bfl\b/, 73],

@@ -191,7 +191,7 @@ export class TunerView extends LitElement {
           </div>
           <h3 id="tuner-sensitivity">${t('TUNER-SENSITIVITY')}</h3>
           <ion-range
-            aria-labelledby="tuner-sensitivity"
+            aria-label=${t('TUNER-SENSITIVITY')}
             min="1"
             max="10"
             step="1"

@@ -44,6 +44,12 @@ export function titleLink(name: unknown, address: string | undefined): TemplateR
 
 export function levelLine(level: unknown, description: unknown): TemplateResult {
   const about = plainText(description);
+  // An imported piece has no level: its description stands alone.
+  if (!plainText(level)) {
+    return html`<p class="level">
+      ${about ? html`<span class="description">${about}</span>` : nothing}
+    </p>`;
+  }
   return html`<p class="level">
     <b>${t('SEARCH-LEVEL')}:</b>${plainText(level)}${
       about ? html` | <span class="description">${about}</span>` : nothing
