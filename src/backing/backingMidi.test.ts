@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseXmlText } from '../conversion/index';
+import { convertScore, parseXmlText } from '../conversion/index';
 import { scoreTextFromBytes } from '../conversion/scoreBytes';
 import { loadMidiFile, trackEvents } from '../cli/midiFile';
 import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
@@ -208,6 +208,16 @@ describe('the backing', () => {
     expect(midi.helpTrack).toBe(3);
     expect(keys(tracks[2])).toEqual([72, 69]);
     expect(timelineKeys(soloistScore(xml, 0))).toEqual([76, 77]);
+  });
+
+  it.each([
+    ['no title', 'the name it is imported as', '', /T:Rondo in C\n/],
+    ['a title', 'that title', '<work><work-title>Sonatina</work-title></work>', /T:Sonatina\n/],
+  ])('heads the part of a score with %s by %s', (_, _by, header, title) => {
+    const xml = score([{ name: 'Flute', measures: [note('C5', { duration: 4 })] }], header);
+    const abc = convertScore(parseXmlText(soloistScore(xml, 0, { title: 'Rondo in C' })), {})[0];
+    expect(abc).toMatch(title);
+    expect(abc.match(/^T:/gm)).toHaveLength(1);
   });
 
   it.each<[string, string, number, RegExp]>([

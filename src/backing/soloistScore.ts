@@ -16,9 +16,14 @@ const remove = (e: Element) => e.parentNode?.removeChild(e);
  * voices become forwards of their length, so the kept voice keeps its timing; they sound on the
  * soloist's helping track instead.
  */
-export function soloistScore(score: string | Document, partIndex: number): string {
+export function soloistScore(
+  score: string | Document,
+  partIndex: number,
+  { title }: { title?: string } = {},
+): string {
   // A copy, so the caller's document keeps every part.
   const doc = typeof score === 'string' ? parseXmlText(score) : (score.cloneNode(true) as Document);
+  if (title) giveTitle(doc, title);
   const list = find(doc, 'part-list')[0];
   const scoreParts = list ? children(list, 'score-part') : [];
   const chosen = scoreParts[partIndex];
@@ -87,4 +92,24 @@ function keepStaff(attributes: Element, home: string): void {
     if (number !== home) remove(e);
     else e.removeAttribute('number');
   }
+}
+
+/**
+ * A score without a title or credits is headed with the name the piece is known by (its file
+ * name, say), not the engraver's stand-in.
+ */
+function giveTitle(doc: Document, title: string): void {
+  const root = doc.documentElement;
+  if (!root) return;
+  const named = ['work-title', 'movement-title', 'credit-words'].some((name) =>
+    find(doc, name).some((e) => text(e).trim() !== ''),
+  );
+  if (named) return;
+  const heading = doc.createElement('movement-title');
+  heading.appendChild(doc.createTextNode(title));
+  // In the score's own order: after the work and the movement number.
+  const before = children(root).find(
+    (e) => e.tagName !== 'work' && e.tagName !== 'movement-number',
+  );
+  root.insertBefore(heading, before ?? null);
 }

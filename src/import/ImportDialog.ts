@@ -211,7 +211,7 @@ export class ImportDialog {
     if (!made) {
       try {
         const generated = writeBackingMidi(doc, part, { summary: this.summary });
-        made = { generated, score: soloistScore(doc, part) };
+        made = { generated, score: soloistScore(doc, part, { title: this.title }) };
       } catch (err) {
         made = err instanceof Error ? err : new Error(String(err));
       }
