@@ -87,6 +87,10 @@ describe('importing a score of your own', () => {
     await expect
       .poll(() => dialog(page).locator('[role="alert"]').textContent())
       .toMatch(/not a MusicXML score/);
+    // The reason is the fault and where it is, not the browser's page about it.
+    const reason = await dialog(page).locator('[role="alert"]').textContent();
+    expect(reason).toMatch(/line 1 at column 1/);
+    expect(reason).not.toMatch(/This page contains|Below is a rendering/);
     expect(
       await dialog(page).locator('ion-button.import-add').getAttribute('disabled'),
     ).not.toBeNull();

@@ -201,7 +201,10 @@ export function parseXmlText(source: string): Document {
     const doc = new G.DOMParser().parseFromString(text, 'application/xml');
     const err = doc.getElementsByTagName('parsererror')[0];
     if (err || !doc.documentElement) {
-      const why = (err?.textContent ?? '').trim().split('\n')[0];
+      // Chromium wraps the fault in page text ("This page contains the following errors:"):
+      // its own element holds the fault alone.
+      const fault = err?.querySelector('div') ?? err;
+      const why = (fault?.textContent ?? '').trim().split('\n')[0];
       throw new Error(`not well-formed XML${why ? `: ${why}` : ''}`);
     }
     return doc;
