@@ -4,7 +4,12 @@
 import type { ScoreLook } from '../trainer/renderScore';
 import type { TrainerComposition, TrainerSettings } from '../trainer/ports';
 import { stepZoom, zoomFor } from './zoom';
-import { TRANSPOSITIONS, transpositionOf, type TranspositionId } from './transposition';
+import {
+  TRANSPOSITIONS,
+  soloistSoundFor,
+  transpositionOf,
+  type TranspositionId,
+} from './transposition';
 
 const logPractice = (error: unknown) => console.log('The score could not be redrawn:', error);
 
@@ -95,8 +100,9 @@ export class PracticeTools {
 
   /** The composition as the soloist's sound should load it: the chosen instrument's set. */
   soloistSoundOf<C extends TrainerComposition>(composition: C): C {
-    const sound = transpositionOf(composition.transposeFor).soloistSound;
-    if (!sound) return composition;
+    const own = composition.frontInstrument.name;
+    const sound = soloistSoundFor(transpositionOf(composition.transposeFor), own);
+    if (sound === own) return composition;
     return { ...composition, frontInstrument: { ...composition.frontInstrument, name: sound } };
   }
 }

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseXmlText, vertaal } from '../conversion';
-import { fifthsOf, transposeScore, transpositionOf, type TranspositionId } from './transposition';
+import {
+  fifthsOf,
+  soloistSoundFor,
+  transposeScore,
+  transpositionOf,
+  type TranspositionId,
+} from './transposition';
 
 const repo = resolve(import.meta.dirname, '../../repository');
 const read = (file: string) => readFileSync(resolve(repo, file), 'utf8');
@@ -110,5 +116,17 @@ describe('transpose for', () => {
     expect(key(abcOf('concert'))).toBe('D');
     expect(key(abcOf('bb'))).toBe('E');
     expect(abcOf('nonsense')).toBe(abcOf('concert'));
+  });
+
+  it.each([
+    ['bb', 'flute', 'clarinet'],
+    ['bb', 'trumpet', 'trumpet'],
+    ['bb', 'clarinet', 'clarinet'],
+    ['eb', 'flute', 'alto_sax'],
+    ['eb', 'alto_sax', 'alto_sax'],
+    ['f', 'flute', 'flute'],
+    ['written', 'trumpet', 'trumpet'],
+  ])('for %s, a part for %s sounds with the %s set', (id, own, sound) => {
+    expect(soloistSoundFor(transpositionOf(id), own)).toBe(sound);
   });
 });

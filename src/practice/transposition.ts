@@ -14,18 +14,43 @@ export interface Transposition {
   semitones: number;
   /** The sample set the soloist's own line sounds with; none keeps the composition's own. */
   soloistSound?: string;
+  /** Sample sets of instruments that read in this key already: they keep their own sound. */
+  readBy?: readonly string[];
 }
 
 export const TRANSPOSITIONS: readonly Transposition[] = [
   // The part as its score writes it: a B♭ trumpet part stays in B♭.
   { id: 'written', label: 'TRANSPOSE-WRITTEN', steps: 0, semitones: 0 },
   { id: 'concert', label: 'TRANSPOSE-CONCERT', steps: 0, semitones: 0 },
-  { id: 'bb', label: 'TRANSPOSE-BB', steps: 1, semitones: 2, soloistSound: 'clarinet' },
-  { id: 'eb', label: 'TRANSPOSE-EB', steps: 5, semitones: 9, soloistSound: 'alto_sax' },
+  {
+    id: 'bb',
+    label: 'TRANSPOSE-BB',
+    steps: 1,
+    semitones: 2,
+    soloistSound: 'clarinet',
+    readBy: ['clarinet', 'trumpet', 'tenor_sax', 'soprano_sax'],
+  },
+  {
+    id: 'eb',
+    label: 'TRANSPOSE-EB',
+    steps: 5,
+    semitones: 9,
+    soloistSound: 'alto_sax',
+    readBy: ['alto_sax', 'baritone_sax'],
+  },
   { id: 'f', label: 'TRANSPOSE-F', steps: 4, semitones: 7 },
   { id: 'octave-up', label: 'TRANSPOSE-OCTAVE-UP', steps: 7, semitones: 12 },
   { id: 'octave-down', label: 'TRANSPOSE-OCTAVE-DOWN', steps: -7, semitones: -12 },
 ];
+
+/** The sample set the soloist sounds with for a choice: a trumpet in B♭ stays a trumpet. */
+export function soloistSoundFor(
+  choice: Transposition,
+  ownSound: string | undefined,
+): string | undefined {
+  if (!choice.soloistSound || (ownSound && choice.readBy?.includes(ownSound))) return ownSound;
+  return choice.soloistSound;
+}
 
 /** The choice of an id; anything unknown (an old or missing record member) is the part as written. */
 export function transpositionOf(id: unknown): Transposition {
