@@ -116,7 +116,8 @@ export class DownloadedView extends StoredListView {
           console.log('Import failed:', err),
         )}
     >
-      <ion-icon slot="start" name="add-circle" aria-hidden="true"></ion-icon>${t('IMPORT-BUTTON')}
+      <ion-icon slot="start" name="add-circle" aria-hidden="true"></ion-icon
+      ><span class="import-label">${t('IMPORT-BUTTON')}</span>
     </ion-button>`;
   }
 }
