@@ -242,6 +242,16 @@ describe('SearchPage download', () => {
     expect(Object.keys(target).filter((k) => k === 'midiB64Data')).toEqual(kept);
   });
 
+  it('says the device is offline when a download fails offline', async () => {
+    const t = setup();
+    const page = new SearchPage({ ...t.services, isOnline: () => false });
+    t.repository.midi = () => Promise.reject(new TypeError('Failed to fetch'));
+    await t.arrive();
+    await page.downloadComposition(0);
+    expect(t.overlays.messages).toEqual(['This device is offline: connect it to download.']);
+    expect(t.store.downloaded).toEqual([]);
+  });
+
   it('fetches the MIDI again on a second try after a failed score', async () => {
     s.repository.score = () => Promise.reject(new Error('404'));
     await s.page.downloadComposition(0);

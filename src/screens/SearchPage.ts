@@ -18,6 +18,8 @@ export interface SearchPageServices extends ListScreenServices {
   repository: Repository;
   /** Fetched by a Download after the score and the MIDI file; none unless given. */
   downloadExtras?: DownloadExtras;
+  /** Whether the device is online; a failed download says so when it is not. */
+  isOnline?: () => boolean;
 }
 
 /** The composition index in one order, with what the filter reads of each, position by position. */
@@ -239,7 +241,9 @@ export class SearchPage {
     const fail = async (subtitle: string, err: unknown) => {
       log('Download failed:', err);
       await indicator.dismiss();
-      await overlays.alert('Error!', subtitle, ['OK'], reasonOf(err));
+      // Offline, the browser's own reason ("Failed to fetch") tells a player nothing.
+      const offline = this.services.isOnline?.() === false;
+      await overlays.alert('Error!', subtitle, ['OK'], offline ? OFFLINE_REASON : reasonOf(err));
     };
     let midi: string;
     try {
@@ -287,6 +291,8 @@ export class SearchPage {
     openSortPopover(this, this.services.overlays, event);
   }
 }
+
+const OFFLINE_REASON = 'This device is offline: connect it to download.';
 
 /** The innermost reason of a failure, for a user: "HTTP 404", "the server did not answer...". */
 export function reasonOf(err: unknown): string {

@@ -33,6 +33,7 @@ export class SearchView extends LightElement {
         ...this.services,
         ...this.services.createPreviewPlayers(),
         repository: new RepositoryService({ baseUrl: this.services.baseUrl }),
+        isOnline,
         refresh: () => this.requestUpdate(),
       });
     }
