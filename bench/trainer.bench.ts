@@ -1,10 +1,10 @@
 // The trainer in Chromium on the built app. Open to `playerInitialized` (cold: empty browser
 // cache; warm: files, sample sets and the rendering kept; and warm with the rendering engraved
 // afresh; and from Search, as a player comes to it) for a demo composition and for an
-// 800-measure one, with the longest main-thread task meanwhile. Then, over a minute of music with its backing,
-// every note of every track where it is heard: the time it was started on the audio clock
-// against its ideal time from tick and tempo, the spread of notes sharing a tick, and each
-// cursor move against the display frame that showed it.
+// 800-measure one, with the longest main-thread task meanwhile. Then, over a minute of music
+// with its backing, every note of every track where it is heard: the time it was started on the
+// audio clock against its ideal time from tick and tempo, the spread of notes sharing a tick,
+// and each cursor move against the display frame that showed it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -1,5 +1,5 @@
 // The score the trainer shows for a chosen part: that part alone, in one voice on one staff.
-import { attr, children, find, parseXmlText, text } from '../conversion/xml';
+import { attr, children, find, findInHeader, parseXmlText, text } from '../conversion/xml';
 import { mainVoice } from './backingMidi';
 import { readPart } from './partReader';
 
@@ -101,8 +101,9 @@ function keepStaff(attributes: Element, home: string): void {
 function giveTitle(doc: Document, title: string): void {
   const root = doc.documentElement;
   if (!root) return;
-  const named = ['work-title', 'movement-title', 'credit-words'].some((name) =>
-    find(doc, name).some((e) => text(e).trim() !== ''),
+  // Looked for outside the parts, as the converter reads titles and credits.
+  const named = ['work>work-title', 'movement-title', 'credit>credit-words'].some((path) =>
+    findInHeader(doc, path).some((e) => text(e).trim() !== ''),
   );
   if (named) return;
   const heading = doc.createElement('movement-title');

@@ -1,5 +1,6 @@
 // A score file's bytes as MusicXML text: UTF-8 or UTF-16 (with or without a byte order mark),
-// an 8-bit encoding its XML declaration names, or a zipped .mxl archive. Used by the app for repository scores and by the tool for files.
+// an 8-bit encoding its XML declaration names, or a zipped .mxl archive. Used by the app for
+// repository scores and by the tool for files.
 import { unzipSync } from 'fflate';
 import { parseXmlText } from './xml';
 

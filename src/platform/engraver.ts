@@ -356,8 +356,7 @@ export function builtInMusicFont(): string {
 /** The face rule exactly as the engraver writes it into an image's style. */
 const musicFontFace = (): string => `@font-face{\n font-family:music;\n src:${builtInMusicFont()}}`;
 
-const withoutRule = (svg: string, rule: string): string =>
-  svg.includes(rule) ? svg.split(rule).join('') : svg;
+const withoutRule = (svg: string, rule: string): string => svg.replaceAll(rule, '');
 
 const pagesWithFont = new WeakSet<Document>();
 

@@ -43,11 +43,7 @@ export class PracticeTools {
 
   /** What the renderer draws with. */
   look(): ScoreLook {
-    const { transposition } = this;
-    return {
-      zoom: this.zoom,
-      transposition: transposition.id === 'written' ? undefined : transposition,
-    };
+    return { zoom: this.zoom, transposition: this.transposition };
   }
 
   /** The size kept in the settings, before the first drawing. */

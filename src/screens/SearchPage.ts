@@ -267,7 +267,7 @@ export class SearchPage {
     try {
       // Another window may have stored it meanwhile: the list holds a composition once.
       const stored = await dao.getCompositions();
-      if (!stored.some((c) => String(c.id) === String(composition.id))) {
+      if (!stored.some((c) => sameId(c.id, composition.id))) {
         await dao.saveComposition(composition);
       }
     } catch (err) {
