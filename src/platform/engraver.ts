@@ -73,6 +73,8 @@ export interface EngraverSettings {
    * lines average; below its own 0.7 it finds a bar to cut at more often.
    */
   breakLimit?: number;
+  /** Only parse: the model reaches `timeLine`, nothing is laid out or drawn. */
+  modelOnly?: boolean;
 }
 
 export interface Engraver {
@@ -103,6 +105,10 @@ export function createEngraver(handlers: EngraverHandlers, settings: EngraverSet
     imagesize: settings.imageSize,
     page_format: settings.pageFormat,
   };
+  if (settings.modelOnly) {
+    delete user.img_out;
+    delete user.anno_start;
+  }
   const lastBefore = pageBody()?.lastElementChild;
   const abc = new Abc(user);
   if (settings.breakLimit !== undefined) abc.set_format('breaklimit', String(settings.breakLimit));

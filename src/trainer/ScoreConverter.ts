@@ -4,9 +4,19 @@ import { convertScore } from '../conversion/index';
 import {
   createEngraver,
   type Engraver,
+  type EngraverSettings,
   type EngraverSymbol,
   type TuneInfo,
 } from '../platform/engraver';
+import {
+  cutTune,
+  findCuts,
+  ownNames,
+  wholeOffset,
+  type TuneCuts,
+  type TuneModel,
+  type TunePart,
+} from './engravingParts';
 import {
   endingNumbers,
   jumpWord,
@@ -57,6 +67,86 @@ const fromMusicXml: AbcSource = (musicXML, options) => convertScore(musicXML, op
 
 const round2 = (v: number): number => Math.round(v * 100) / 100;
 
+/** How the trainer engraves: images `width` pixels wide, the music font from the page. */
+function engraverSettings(width: number): EngraverSettings {
+  return {
+    imageSize: `width="${width}"`,
+    pageFormat: true,
+    musicFontFromPage: true,
+    // Where the measures are wide (a phone, zoomed in) the engraver would otherwise cut
+    // lines inside a measure; a line cut at a bar may hold a third of the width.
+    breakLimit: 0.3,
+  };
+}
+
+/** Numbers per box in `EngravedPart.boxes`: type, x, y, w, h, offset start and stop, line. */
+const BOX_FIELDS = 8;
+
+/** One part of a tune engraved: its images and the boxes of its figures, as plain numbers. */
+export interface EngravedPart {
+  svg: string;
+  images: number;
+  boxes: number[];
+}
+
+/** Engraves other parts of a tune, at the same width, elsewhere; a part it cannot gives undefined. */
+export type PartEngraver = (
+  texts: string[],
+  width: number,
+) => Promise<(EngravedPart | undefined)[]>;
+
+/** What a tune's model gave: its timeline (offsets from `body`'s start) and where to cut it. */
+interface ReadTune {
+  body: string;
+  cuts: TuneCuts | undefined;
+  timeLineMap: number[];
+  startParts: number[];
+  figureMeasures: number[];
+  figurePitches: number[];
+  ligatos: boolean[];
+  figureStarts: number[];
+  numerator: number | undefined;
+  denominator: number | undefined;
+}
+
+/** Kept by a renderer with a score's converted text, for its renderings at other widths. */
+export interface TuneMemo {
+  read?: ReadTune;
+}
+
+/** A tune shorter than this (in characters of ABC text) is engraved whole: parts would not pay. */
+const PARTS_FROM_LENGTH = 3_000;
+/** Fewest measures in a part. */
+const FEWEST_MEASURES = 24;
+
+/** Engraves one part of a tune; `tag` names its images apart from the other parts'. */
+export function engravePart(abc: string, width: number, tag = ''): EngravedPart {
+  let svg = '';
+  let images = 0;
+  const boxes: number[] = [];
+  const engraver: Engraver = createEngraver(
+    {
+      imgOut: (chunk) => {
+        if (chunk.includes('<svg')) images++;
+        svg += chunk;
+      },
+      errMsg: () => {},
+      readFile: () => '',
+      annoStart: (kind, start, stop, x, y, w, h) => {
+        if (kind !== 'note' && kind !== 'rest' && kind !== 'grace') return;
+        const type = kind === 'rest' ? FigureBox.TYPE_REST : FigureBox.TYPE_NOTE;
+        const bx = round2(engraver.convertX(x));
+        const by = round2(engraver.convertY(y));
+        boxes.push(type, bx, by, w, h, start, stop, images);
+      },
+      timeLine: () => {},
+    },
+    engraverSettings(width),
+  );
+  engraver.render('score', abc);
+  return { svg: tag ? ownNames(svg, tag) : svg, images, boxes };
+}
+
 const GRACE_LETTER = /[A-Ga-g]/g;
 
 export class ScoreConverter {
@@ -84,6 +174,8 @@ export class ScoreConverter {
   figureMeasures: number[] = [];
   /** MIDI pitch of every figure (its first head), by figure index; -1 for a rest. */
   figurePitches: number[] = [];
+  /** The parsed model while a rendering in parts needs it. */
+  private model: TuneModel | undefined;
 
   private readonly toAbc: AbcSource;
   private readonly onMessage: ((message: string, line: number, column: number) => void) | undefined;
@@ -109,19 +201,119 @@ export class ScoreConverter {
   /** Converts, engraves and returns the SVG markup; `width` is the pixel width of each image. */
   renderScore(width: number): string {
     this.reset();
+    return this.engraveWhole(this.toAbc(this.musicXML, this.options), width);
+  }
+
+  /**
+   * As `renderScore`, but a long tune is cut into `count` parts at most, engraved at once: the
+   * first here, the others by `elsewhere`. The timeline comes from the whole tune's model,
+   * which the engraver reads in a fraction of the time it takes to draw it; `memo` keeps what
+   * the model gave for the next rendering of the same music (at another width).
+   */
+  async renderScoreInParts(
+    width: number,
+    elsewhere: PartEngraver,
+    count: number,
+    memo: TuneMemo = {},
+  ): Promise<string> {
+    this.reset();
     const abc = this.toAbc(this.musicXML, this.options);
-    this.analyseGraces(abc);
-    this.engraver = createEngraver(this, {
-      imageSize: `width="${width}"`,
-      pageFormat: true,
-      musicFontFromPage: true,
-      // Where the measures are wide (a phone, zoomed in) the engraver would otherwise cut
-      // lines inside a measure; a line cut at a bar may hold a third of the width.
-      breakLimit: 0.3,
-    });
-    this.engraver.render('score', abc);
+    if (count < 2 || abc.length < PARTS_FROM_LENGTH) return this.engraveWhole(abc, width);
+    const read = this.readTune(abc, width, count, memo);
+    const parts = read?.cuts && cutTune(abc, read.cuts);
+    if (!parts) {
+      this.reset();
+      return this.engraveWhole(abc, width);
+    }
+    const others = elsewhere(
+      parts.slice(1).map((p) => p.text),
+      width,
+    ).catch(() => [] as (EngravedPart | undefined)[]);
+    const engraved = [engravePart(parts[0].text, width)];
+    const done = await others;
+    for (let k = 1; k < parts.length; k++) {
+      engraved.push(done[k - 1] ?? engravePart(parts[k].text, width, `-${k}`));
+    }
+    this.joinParts(parts, engraved);
     this.matchBoxesToFigures();
     return this.svg;
+  }
+
+  /** The timeline and the cuts of a tune: from the memo when it read the same music. */
+  private readTune(
+    abc: string,
+    width: number,
+    count: number,
+    memo: TuneMemo,
+  ): ReadTune | undefined {
+    const known = memo.read;
+    if (known && abc.endsWith(known.body)) {
+      const shift = abc.length - known.body.length;
+      this.timeLineMap = known.timeLineMap;
+      this.startParts = known.startParts;
+      this.figureMeasures = known.figureMeasures;
+      this.figurePitches = [...known.figurePitches];
+      this.ligatos = [...known.ligatos];
+      this.figureStarts = known.figureStarts.map((at) => at + shift);
+      this.numerator = known.numerator;
+      this.denominator = known.denominator;
+      return known;
+    }
+    this.analyseGraces(abc);
+    this.engraver = createEngraver(this, { ...engraverSettings(width), modelOnly: true });
+    this.engraver.render('score', abc);
+    const cuts = this.model && findCuts(abc, this.model, count, FEWEST_MEASURES);
+    this.model = undefined;
+    const body = cuts?.body ?? abc;
+    const base = abc.length - body.length;
+    memo.read = {
+      body,
+      cuts,
+      timeLineMap: this.timeLineMap,
+      startParts: this.startParts,
+      figureMeasures: this.figureMeasures,
+      figurePitches: [...this.figurePitches],
+      ligatos: [...this.ligatos],
+      figureStarts: this.figureStarts.map((at) => at - base),
+      numerator: this.numerator,
+      denominator: this.denominator,
+    };
+    return memo.read;
+  }
+
+  private engraveWhole(abc: string, width: number): string {
+    this.analyseGraces(abc);
+    this.engraver = createEngraver(this, engraverSettings(width));
+    this.engraver.render('score', abc);
+    this.model = undefined;
+    this.matchBoxesToFigures();
+    return this.svg;
+  }
+
+  /** The parts' images one after another, and their boxes with offsets into the whole tune. */
+  private joinParts(parts: TunePart[], engraved: EngravedPart[]): void {
+    const svg: string[] = [];
+    let lines = 0;
+    engraved.forEach((part, k) => {
+      svg.push(part.svg);
+      for (let i = 0; i < part.boxes.length; i += BOX_FIELDS) {
+        const [type, x, y, w, h, start, stop, line] = part.boxes.slice(i, i + BOX_FIELDS);
+        const box = new FigureBox();
+        box.type = type;
+        box.x = x;
+        box.y = y;
+        box.w = w;
+        box.h = h;
+        box.offsetStart = wholeOffset(parts[k], start);
+        box.offsetStop = box.offsetStart + (stop - start);
+        box.barline = lines + line;
+        box.ligato = this.ligatos[this.figureBoxes.length] ?? false;
+        this.figureBoxes.push(box);
+      }
+      lines += part.images;
+    });
+    this.svg = svg.join('');
+    this.barlines = lines;
   }
 
   /**
@@ -245,7 +437,8 @@ export class ScoreConverter {
   }
 
   /** Walks the parsed model in time order and unfolds repeats, endings and jumps. */
-  timeLine(first: EngraverSymbol | null, _voices: unknown, _names: unknown, info: TuneInfo): void {
+  timeLine(first: EngraverSymbol | null, voices: unknown, _names: unknown, info: TuneInfo): void {
+    this.model = { first, voices: voices as TuneModel['voices'] };
     this.readMeter(info?.M);
     const walk = new TimelineWalk(this);
     for (let s = first; s; s = s.ts_next ?? null) walk.visit(s);

@@ -69,7 +69,7 @@ class StandInWorker extends EventTarget {
     this.requests++;
     const request = structuredClone(message);
     this.look = request.look;
-    answer(structuredClone(replyTo(this.render, request)));
+    void replyTo(this.render, request).then((reply) => answer(structuredClone(reply)));
   }
 }
 

@@ -2,9 +2,15 @@
 import { convertScore } from '../conversion';
 import { readXmlTree } from '../conversion/xmlTree';
 import { numText } from '../conversion/output';
-import { createConverterOptions, MAX_FIT_WIDTH, ScoreConverter } from './ScoreConverter';
+import {
+  createConverterOptions,
+  MAX_FIT_WIDTH,
+  ScoreConverter,
+  type TuneMemo,
+} from './ScoreConverter';
 import { transposeScore, type Transposition } from '../practice/transposition';
 import type { ScoreLayout, ScoreRenderer } from './ports';
+import type { EngraverPool } from './engraverPool';
 import { messageOf } from '../errorMessage';
 import { musicFontReady } from '../platform/engraver';
 
@@ -57,20 +63,28 @@ interface Converted {
   doc: Document;
   fitted?: string;
   own?: string;
+  /** What the engraver read of the music, for engraving it in parts at another width. */
+  tune: TuneMemo;
 }
+
+type Rendered = ReturnType<ScoreRenderer>;
 
 /**
  * A renderer that keeps the parsed document and the converted text of the score it last
  * rendered, so that a new width (a resize) engraves again without parsing or converting.
- * A new converter is still made for every rendering.
+ * A new converter is still made for every rendering. With a pool of engraving workers,
+ * `inParts` engraves a long score in parts at once.
  */
-export function createLocalRenderer(look: () => ScoreLook = () => ({})): ScoreRenderer {
+export function createLocalRenderer(
+  look: () => ScoreLook = () => ({}),
+  pool?: EngraverPool,
+): ScoreRenderer & { inParts(text: string, viewportWidth: number): Promise<Rendered> } {
   let kept: Converted | undefined;
   const converted = (text: string, transposition: Transposition | undefined, key: string) => {
     if (kept?.text !== text || kept.look !== key) {
       const doc = parseScore(text);
       if (transposition) transposeScore(doc, transposition);
-      kept = { text, look: key, doc };
+      kept = { text, look: key, doc, tune: {} };
     }
     return kept;
   };
@@ -85,13 +99,30 @@ export function createLocalRenderer(look: () => ScoreLook = () => ({})): ScoreRe
     const score = converted(text, transposition, `${transposition?.id ?? ''} ${zoom}`);
     return { score, options: zoomedOptions(viewportWidth, zoom) };
   };
-  const render: ScoreRenderer = (text, viewportWidth) => {
+  const converterFor = (text: string, viewportWidth: number) => {
     const { score, options } = current(text, viewportWidth);
     const converter = new ScoreConverter(score.doc, options, {
       toAbc: () => abcFor(score, options),
     });
+    return { converter, memo: score.tune };
+  };
+  const whole: ScoreRenderer = (text, viewportWidth) => {
+    const { converter } = converterFor(text, viewportWidth);
     return { svg: converter.renderScore(viewportWidth - 40), layout: converter };
   };
+  const render = Object.assign(whole, {
+    inParts: async (text: string, viewportWidth: number): Promise<Rendered> => {
+      if (!pool) return whole(text, viewportWidth);
+      const { converter, memo } = converterFor(text, viewportWidth);
+      const svg = await converter.renderScoreInParts(
+        viewportWidth - 40,
+        pool.engrave,
+        pool.parts,
+        memo,
+      );
+      return { svg, layout: converter };
+    },
+  });
   // Parsing and converting a long score each take long: each gets a task of its own, so that
   // the page can paint and take input between them.
   render.prepare = async (text, viewportWidth) => {
@@ -142,10 +173,13 @@ export interface FontReply {
 }
 
 /** Renders for a request, keeping only what can be sent to another thread. */
-export function replyTo(render: ScoreRenderer, request: ScoreRequest): ScoreReply {
+export async function replyTo(
+  render: (text: string, viewportWidth: number) => Rendered | Promise<Rendered>,
+  request: ScoreRequest,
+): Promise<ScoreReply> {
   const { id, text, viewportWidth } = request;
   try {
-    const { svg, layout } = render(text, viewportWidth);
+    const { svg, layout } = await render(text, viewportWidth);
     return {
       id,
       svg,
