@@ -9,10 +9,10 @@ import {
 } from '../library/records';
 import { isBlankSearch, matchesQuery, searchKey } from './compositionFilter';
 import { noDownloadExtras, type DownloadExtras } from './downloadExtras';
-import { messageOf } from '../errorMessage';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh, type Repository } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
+import { reasonOf } from './reason';
 
 export interface SearchPageServices extends ListScreenServices {
   repository: Repository;
@@ -293,13 +293,3 @@ export class SearchPage {
 }
 
 const OFFLINE_REASON = 'This device is offline: connect it to download.';
-
-/** The innermost reason of a failure, for a user: "HTTP 404", "the server did not answer...". */
-export function reasonOf(err: unknown): string {
-  let inner = err;
-  while (inner instanceof Error && inner.cause !== undefined) inner = inner.cause;
-  const text = messageOf(inner).trim();
-  return text === ''
-    ? text
-    : text[0].toUpperCase() + text.slice(1) + (/[.!?]$/.test(text) ? '' : '.');
-}

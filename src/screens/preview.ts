@@ -1,5 +1,6 @@
 import { hasMp3, type Composition } from '../library/records';
 import { recordingAddress } from '../library/FileService';
+import { reasonOf } from './reason';
 import {
   log,
   type Overlays,
@@ -110,7 +111,12 @@ export function startPreview(
       composition.flagPlaying = false;
       refresh();
       overlays
-        .alert('Error!', 'This composition could not be loaded for listening.', ['OK'])
+        .alert(
+          'Error!',
+          'This composition could not be loaded for listening.',
+          ['OK'],
+          reasonOf(err),
+        )
         .catch(log);
     },
   );
