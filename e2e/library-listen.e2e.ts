@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { type AppPage } from './browser';
 import {
+  acknowledgeAlert,
   button,
   buttonTexts,
   eventually,
@@ -95,5 +96,29 @@ describe('Listen and Stop on the search screen', () => {
     await eventually(() => buttonTexts(jingle)).toEqual(['Listen', 'Train', 'Download']);
     expect(await loudness(page)).toBeLessThan(0.001);
     expect(app.outsideRequests).toEqual([]);
+  });
+});
+
+describe('a preview whose sample sets cannot load', () => {
+  let app: AppPage;
+  afterAll(() => app?.close());
+
+  it('ends with the reason and puts the Listen button back', async () => {
+    app = await openLibrary({ init: listenToSpeaker });
+    const { page } = app;
+    await page.route('**/soundfonts/**-mp3.js', (route) =>
+      route.fulfill({ status: 500, body: 'Server error' }),
+    );
+    const search = await showTab(page, 'Search');
+    const ode = item(search, 'Ode to Joy');
+    await button(ode, 'Listen').click();
+    const [title, sub, reason] = await acknowledgeAlert(
+      page,
+      '.alert-title, .alert-sub-title, .alert-message',
+    );
+    expect([title, sub]).toEqual(['Error!', 'This composition could not be loaded for listening.']);
+    expect(reason).toMatch(/^The sounds of .*flute.* could not be loaded: HTTP 500\.$/);
+    await eventually(() => buttonTexts(ode)).toEqual(['Listen', 'Train', 'Download']);
+    expect(await loudness(page)).toBeLessThan(0.001);
   });
 });

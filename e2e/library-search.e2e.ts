@@ -91,7 +91,8 @@ const collectionItems = (list: Locator) =>
     items.map((i) => ({
       name: i.querySelector('h2')!.textContent!.trim(),
       icon: i.querySelector('ion-icon')!.getAttribute('name'),
-      expanded: i.getAttribute('aria-expanded'),
+      // Where a screen reader reads it: on the toggle that takes the focus.
+      expanded: i.querySelector('button.collection-toggle')?.getAttribute('aria-expanded'),
     })),
   );
 
@@ -269,6 +270,15 @@ describe('search screen on the demo repository', () => {
     await popup.close();
     await eventually(async () => (await collectionItems(list))[0].expanded).toBe('true');
 
+    // From the keyboard, the toggle collapses it and reopens it.
+    await first.locator('button.collection-toggle').focus();
+    for (const [key, expanded] of [
+      ['Enter', 'false'],
+      [' ', 'true'],
+    ]) {
+      await app.page.keyboard.press(key);
+      await eventually(async () => (await collectionItems(list))[0].expanded).toBe(expanded);
+    }
     await first.click();
     await eventually(async () => (await collectionItems(list))[0]).toMatchObject({
       icon: 'add-circle',
@@ -310,6 +320,27 @@ describe('the filter menu across the tabs', () => {
     expect(await menuOpen(page.locator('ion-menu[menu-id="menu-trainer"]'))).toBe(false);
     await page.keyboard.press('Escape');
     await eventually(() => menuOpen(menu)).toBe(false);
+  });
+
+  it('opened from the keyboard, Escape gives the focus back to the menu button', async () => {
+    const { page } = app;
+    const shown = await showTab(page, 'Search');
+    const menu = page.locator('ion-menu[menu-id="menu-search"]');
+    await shown.locator('ion-menu-button button').focus();
+    await page.keyboard.press('Enter');
+    await eventually(() => menuOpen(menu)).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await eventually(() => menuOpen(menu)).toBe(false);
+    // The inner button of Search's menu button, inside the framework's shadow tree.
+    const focused = () =>
+      page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        const host = (el?.getRootNode() as ShadowRoot | undefined)?.host;
+        return host?.matches('tuttimo-search-page ion-menu-button') ? 'menu button' : el?.tagName;
+      });
+    await eventually(focused).toBe('menu button');
   });
 });
 

@@ -76,6 +76,46 @@ describe('the lists in Spanish', () => {
     const input = app.page.locator('tuttimo-search-page ion-searchbar input').first();
     await expect.poll(() => input.getAttribute('aria-label')).toBe('Buscar');
   });
+
+  it.each([
+    {
+      what: 'a download of an empty MIDI file',
+      route: /ode-to-joy\.mid$/,
+      status: 200,
+      name: 'Ode to Joy',
+      action: 'Descargar',
+      texts: [
+        '¡Error!',
+        '¡Error al descargar el MIDI del servidor!',
+        'El archivo MIDI está vacío.',
+      ],
+    },
+    {
+      what: 'a preview whose sounds cannot load',
+      route: /-mp3\.js$/,
+      status: 500,
+      name: 'Greensleeves',
+      action: 'Escuchar',
+      texts: [
+        '¡Error!',
+        'No se pudo cargar esta obra para escucharla.',
+        expect.stringMatching(/^No se pudieron cargar los sonidos de .*flute.*: HTTP 500\.$/),
+      ],
+    },
+  ])('tells of $what in Spanish', async ({ route, status, name, action, texts }) => {
+    const { page } = app;
+    await page.route(route, (r) => r.fulfill({ status }));
+    const search = page.locator('tuttimo-search-page');
+    await button(item(search, name), action).click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    const shown = await alert
+      .locator('.alert-title, .alert-sub-title, .alert-message, .alert-button')
+      .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
+    expect(shown).toEqual([...texts, 'Aceptar']);
+    await alert.locator('.alert-button').click();
+    await page.unroute(route);
+  });
 });
 
 describe('a stored copy that cannot be read, in Spanish', () => {

@@ -1,5 +1,6 @@
 import { dataUrl1 } from '../config';
 import { scoreTextFromBytes } from '../conversion/scoreBytes';
+import { ReasonError } from '../errorMessage';
 import { checkMidiBytes, checkScoreText } from './fileChecks';
 import {
   defaultFetch,
@@ -36,11 +37,19 @@ export function compositionFileAddress(
 ): string {
   const idText = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
   if (idText === '' || UNSAFE.test(idText)) {
-    throw new Error(`Composition id ${JSON.stringify(id)} cannot form a file address`);
+    const shown = JSON.stringify(id) ?? String(id);
+    throw new ReasonError(
+      'REASON-FILE-ADDRESS-ID',
+      `Composition id ${shown} cannot form a file address`,
+      { id: shown },
+    );
   }
   if (typeof fileName !== 'string' || fileName === '' || UNSAFE.test(fileName)) {
-    throw new Error(
-      `File name ${JSON.stringify(fileName)} of composition ${idText} cannot form a file address`,
+    const name = JSON.stringify(fileName) ?? String(fileName);
+    throw new ReasonError(
+      'REASON-FILE-ADDRESS-NAME',
+      `File name ${name} of composition ${idText} cannot form a file address`,
+      { name, id: idText },
     );
   }
   return `${baseUrl}/[${idText}]-${fileName}`;

@@ -2,6 +2,7 @@
 // error page, nothing, or half a file must not leave a copy that always wins afterwards.
 import { checkXmlText } from '../conversion/xmlTree';
 import { walkMp3 } from '../cli/mp3Frames';
+import { ReasonError } from '../errorMessage';
 
 const ascii = (bytes: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...bytes.subarray(at, at + length));
@@ -11,12 +12,15 @@ const u32 = (b: Uint8Array, at: number) =>
 
 /** Throws unless the text is a well-formed MusicXML partwise score. */
 export function checkScoreText(text: string): void {
-  if (text.trim() === '') throw new Error('the score file is empty');
+  if (text.trim() === '') throw new ReasonError('REASON-SCORE-EMPTY', 'the score file is empty');
   let root: string;
   try {
     root = checkXmlText(text);
   } catch (error) {
-    throw new Error(`the score file is not MusicXML (${(error as Error).message})`);
+    const detail = (error as Error).message;
+    throw new ReasonError('REASON-SCORE-NOT-XML', `the score file is not MusicXML (${detail})`, {
+      detail,
+    });
   }
   checkRoot(root);
 }
@@ -40,35 +44,53 @@ export function checkScoreRoot(text: string): void {
 
 function checkRoot(root: string): void {
   if (root !== 'score-partwise') {
-    throw new Error(`the score file is not a MusicXML partwise score (its root is <${root}>)`);
+    throw new ReasonError(
+      'REASON-SCORE-NOT-PARTWISE',
+      `the score file is not a MusicXML partwise score (its root is <${root}>)`,
+      { root },
+    );
   }
 }
 
 /** Throws unless the bytes are a Standard MIDI File: a header, whole chunks, a track chunk. */
 export function checkMidiBytes(bytes: Uint8Array): void {
-  if (bytes.length === 0) throw new Error('the MIDI file is empty');
+  if (bytes.length === 0) throw new ReasonError('REASON-MIDI-EMPTY', 'the MIDI file is empty');
   if (bytes.length < 14 || ascii(bytes, 0, 4) !== 'MThd' || u32(bytes, 4) < 6) {
-    throw new Error('the MIDI file is not a Standard MIDI File (no valid "MThd" header)');
+    throw new ReasonError(
+      'REASON-MIDI-NO-HEADER',
+      'the MIDI file is not a Standard MIDI File (no valid "MThd" header)',
+    );
   }
   let tracks = 0;
   let at = 8 + u32(bytes, 4);
   while (at + 8 <= bytes.length) {
     const length = u32(bytes, at + 4);
     if (at + 8 + length > bytes.length) {
-      throw new Error(`the MIDI file is cut short (a chunk at byte ${at} needs ${length} bytes)`);
+      throw new ReasonError(
+        'REASON-MIDI-CUT-SHORT',
+        `the MIDI file is cut short (a chunk at byte ${at} needs ${length} bytes)`,
+        { at, length },
+      );
     }
     if (ascii(bytes, at, 4) === 'MTrk') tracks++;
     at += 8 + length;
   }
-  if (tracks === 0) throw new Error('the MIDI file has no track ("MTrk" chunk)');
+  if (tracks === 0)
+    throw new ReasonError('REASON-MIDI-NO-TRACK', 'the MIDI file has no track ("MTrk" chunk)');
 }
 
 /** Throws unless the bytes are an MP3 stream whose frames follow one another to its end. */
 export function checkMp3Bytes(bytes: Uint8Array): void {
-  if (bytes.length === 0) throw new Error('the recorded backing is empty');
+  if (bytes.length === 0)
+    throw new ReasonError('REASON-MP3-EMPTY', 'the recorded backing is empty');
   try {
     walkMp3(bytes);
   } catch (error) {
-    throw new Error(`the recorded backing is not whole MP3 audio (${(error as Error).message})`);
+    const detail = (error as Error).message;
+    throw new ReasonError(
+      'REASON-MP3-BROKEN',
+      `the recorded backing is not whole MP3 audio (${detail})`,
+      { detail },
+    );
   }
 }

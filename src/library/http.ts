@@ -1,6 +1,6 @@
 // The slice of fetch the library needs, so tests and the command-line tool can pass their own.
 import { fetchTimeoutMs } from '../config';
-import { messageOf } from '../errorMessage';
+import { messageOf, ReasonError } from '../errorMessage';
 
 export interface HttpResponse {
   ok: boolean;
@@ -31,9 +31,10 @@ export interface RequestLimits {
 }
 
 /** Thrown when a request took longer than its limit. */
-export class TimeLimitError extends Error {
+export class TimeLimitError extends ReasonError {
   constructor(readonly timeoutMs: number) {
-    super(`the server did not answer within ${Math.round(timeoutMs / 1000)} s`);
+    const seconds = Math.round(timeoutMs / 1000);
+    super('REASON-TIMEOUT', `the server did not answer within ${seconds} s`, { seconds });
     this.name = 'TimeLimitError';
   }
 }

@@ -233,12 +233,19 @@ export class WebAudioSampler implements Sampler {
       throw new Error('the Web Audio sampler needs a Web Audio context');
     }
     const res = await this.fetchFn(url);
-    if (!res.ok) throw new Error(`Sample set ${url} could not be loaded: HTTP ${res.status}`);
+    if (!res.ok) {
+      const status = new Error(`HTTP ${res.status}`);
+      throw new Error(`Sample set ${url} could not be loaded: ${status.message}`, {
+        cause: status,
+      });
+    }
     let samples: Map<string, string>;
     try {
       samples = parseSampleSet(await res.text());
     } catch (err) {
-      throw new Error(`Sample set ${url} could not be read: ${(err as Error).message}`);
+      throw new Error(`Sample set ${url} could not be read: ${(err as Error).message}`, {
+        cause: err,
+      });
     }
     return new WebAudioInstrument(output, samples, url, this.fetchFn);
   }

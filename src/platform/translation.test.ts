@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { fakeFetch } from '../library/test-support/fakeFetch';
@@ -10,8 +10,8 @@ const en = JSON.parse(tableText('en')) as Record<string, string>;
 const es = JSON.parse(tableText('es')) as Record<string, string>;
 
 describe('translation tables', () => {
-  it('hold the same 185 keys, each a non-empty text', () => {
-    expect(Object.keys(en)).toHaveLength(185);
+  it('hold the same 207 keys, each a non-empty text', () => {
+    expect(Object.keys(en)).toHaveLength(207);
     expect(Object.keys(es).sort()).toEqual(Object.keys(en).sort());
     for (const table of [en, es]) {
       for (const [key, text] of Object.entries(table)) {
@@ -24,6 +24,19 @@ describe('translation tables', () => {
   it('are translated: a Spanish text equals the English one only where the word is shared', () => {
     const same = Object.keys(en).filter((key) => en[key] === es[key]);
     expect(same.sort()).toEqual(['MAIN-TITLE', 'MENU-TRAINER-CURSOR-TITLE', 'TUNER-CENTS']);
+  });
+
+  it('hold every key the code names for a text or a reason', () => {
+    const root = new URL('../', import.meta.url);
+    const named = new Set<string>();
+    const use = /(?:\bt\(|ReasonError\(|super\()\s*'([A-Z0-9]+(?:-[A-Z0-9]+)+)'/g;
+    for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+      if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+      const code = readFileSync(new URL(file, root), 'utf8');
+      for (const [, key] of code.matchAll(use)) named.add(key);
+    }
+    expect(named.size).toBeGreaterThan(20);
+    expect([...named].filter((key) => !(key in en))).toEqual([]);
   });
 
   const bodies = Object.keys(en).filter((key) => key.endsWith('-BODY'));

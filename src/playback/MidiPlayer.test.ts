@@ -88,6 +88,25 @@ describe('MidiPlayer loading', () => {
     expect(player.soundpool.instrumentsMap[2]).toBe('flute');
   });
 
+  it.each([
+    ['the soloist, with the piano standing in', ['flute'], undefined],
+    [
+      'every instrument',
+      ['flute', 'acoustic_grand_piano'],
+      /sounds of flute, piano could not be loaded/,
+    ],
+  ])('a preview load whose sets fail for %s', async (_, failing, rejection) => {
+    const { player, shared } = setup();
+    for (const name of failing) shared.sampler.failing.add(name);
+    const load = player.load(composition);
+    if (!rejection) return expect(load).resolves.toBeUndefined();
+    const err: unknown = await load.catch((e: unknown) => e);
+    expect(err).toMatchObject({ key: 'REASON-SAMPLE-SETS', values: { names: 'flute, piano' } });
+    expect(String(err)).toMatch(rejection);
+    // The first fault is kept for the player to read.
+    expect((err as Error).cause).toMatchObject({ message: expect.stringMatching(/404/) });
+  });
+
   it('lets a second player wait for a set the first one is still loading', async () => {
     const a = setup();
     const b = new MidiPlayer(a.player.service, { shared: a.shared, clock: a.clock });

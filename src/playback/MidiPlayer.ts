@@ -19,7 +19,7 @@ import { TempoLine, type Seconds } from './tempoLine';
 import { fileTempo, readTempoMap, tickToFileMs, type TempoMap } from './tempoMap';
 import type { TrackSnapshot } from './TrackSnapshot';
 import type { VoiceHandle } from './audio';
-import { messageOf } from '../errorMessage';
+import { messageOf, ReasonError } from '../errorMessage';
 import { ClockOffset, TimerLag } from './clockOffset';
 
 /** Where the MIDI bytes come from; a failure rejects. */
@@ -70,6 +70,8 @@ interface Pending {
 
 /** Loads in flight per cache, so a second player waits for a set another has started. */
 const inFlight = new WeakMap<PlaybackShared['soundfonts'], Map<string, Promise<void>>>();
+/** Why each set of a cache last failed to load, until it loads. */
+const failures = new WeakMap<PlaybackShared['soundfonts'], Map<string, unknown>>();
 /** The quality each cache's sets were asked at; a cache not in here holds normal ones. */
 const cacheQuality = new WeakMap<PlaybackShared['soundfonts'], boolean>();
 
@@ -158,11 +160,36 @@ export class MidiPlayer {
     this.listener = listener;
   }
 
-  /** The previews' load: the MIDI file, then the sets, decoded for the notes the file plays. */
+  /**
+   * The previews' load: the MIDI file, then the sets, decoded for the notes the file plays.
+   * Rejects when an instrument would stay silent (its set failed and no piano stands in), so a
+   * preview with nothing to play ends instead of running on mute.
+   */
   async load(composition: CompositionInstruments): Promise<void> {
     const bytes = await this.service.getMidi(composition);
     this.loadMidiData(bytes);
     await this.loadSoundFonts(composition);
+    this.checkAudible(composition);
+  }
+
+  private checkAudible(composition: CompositionInstruments): void {
+    const cache = this.shared.soundfonts;
+    // A set still loading (after a quality change) arrives during the preview.
+    const loaded = (name: string) => cache.has(name);
+    if (loaded('piano')) return;
+    const names = getInstrumentsByTrack(composition)
+      .slice(1)
+      .filter((n): n is string => n !== undefined);
+    const silent = [...new Set(names)].filter((name) => !loaded(name));
+    if (silent.length === 0) return;
+    const list = silent.join(', ');
+    const cause = silent.map((name) => failures.get(cache)?.get(name)).find((e) => e);
+    throw new ReasonError(
+      'REASON-SAMPLE-SETS',
+      `the sounds of ${list} could not be loaded`,
+      { names: list },
+      { cause },
+    );
   }
 
   /** Throws the sequencer's message for bytes that are no MIDI file. */
@@ -206,6 +233,10 @@ export class MidiPlayer {
 
     const url = this.getInsrumentUrl(name);
     cache.set(name, 'loading');
+    let failed = failures.get(cache);
+    if (!failed) failures.set(cache, (failed = new Map()));
+    const failedLoads = failed;
+    failedLoads.delete(name);
     const loads = pending;
     // A quality change empties the cache and these records: a load it made stale then finds
     // another (or no) record under its name and leaves the cache alone.
@@ -218,7 +249,9 @@ export class MidiPlayer {
         },
         (err: unknown) => {
           this.log(`Sample set for ${name} failed to load from ${url}: ${messageOf(err)}`);
-          if (current()) cache.delete(name);
+          if (!current()) return;
+          cache.delete(name);
+          failedLoads.set(name, err);
         },
       )
       .finally(() => {

@@ -196,6 +196,7 @@ describe('SearchPage collections', () => {
   });
 });
 
+// No translation table is loaded here: the overlays show texts as their keys.
 describe('SearchPage download', () => {
   let s: ReturnType<typeof setup>;
   beforeEach(async () => {
@@ -213,13 +214,13 @@ describe('SearchPage download', () => {
       scoreXMLData: '<score-partwise/>',
       flagDownloaded: true,
     });
-    expect(s.overlays.log).toEqual(['loading Please wait while downloading...', 'dismiss']);
+    expect(s.overlays.log).toEqual(['loading SEARCH-DOWNLOADING', 'dismiss']);
   });
 
   it.each([
-    ['MIDI', 'Error downloading the midi from the Server!', [] as string[]],
-    ['score', 'Error downloading the score from the Server!', ['midiB64Data']],
-    ['extras', 'Error downloading the composition from the Server!', ['midiB64Data']],
+    ['MIDI', 'SEARCH-DOWNLOAD-MIDI-ERROR', [] as string[]],
+    ['score', 'SEARCH-DOWNLOAD-SCORE-ERROR', ['midiB64Data']],
+    ['extras', 'SEARCH-DOWNLOAD-EXTRAS-ERROR', ['midiB64Data']],
   ])('a failed %s download dismisses, alerts and stores nothing', async (which, subtitle, kept) => {
     const failure = () =>
       Promise.reject(new Error('Could not load the file x', { cause: new Error('HTTP 404') }));
@@ -232,9 +233,9 @@ describe('SearchPage download', () => {
     const target = page.filteredComp[0];
     await page.downloadComposition(0);
     expect(t.overlays.log).toEqual([
-      'loading Please wait while downloading...',
+      'loading SEARCH-DOWNLOADING',
       'dismiss',
-      `alert Error! ${subtitle}`,
+      `alert MAIN-ERROR ${subtitle}`,
     ]);
     expect(t.overlays.messages).toEqual(['HTTP 404.']);
     expect(t.store.downloaded).toEqual([]);
@@ -248,7 +249,7 @@ describe('SearchPage download', () => {
     t.repository.midi = () => Promise.reject(new TypeError('Failed to fetch'));
     await t.arrive();
     await page.downloadComposition(0);
-    expect(t.overlays.messages).toEqual(['This device is offline: connect it to download.']);
+    expect(t.overlays.messages).toEqual(['SEARCH-DOWNLOAD-OFFLINE']);
     expect(t.store.downloaded).toEqual([]);
   });
 
@@ -267,7 +268,7 @@ describe('SearchPage download', () => {
     await s.page.downloadComposition(0);
     expect(s.store.downloaded).toEqual([earlier]);
     expect(s.page.filteredComp[0].flagDownloaded).toBeUndefined();
-    expect(s.overlays.log.at(-1)).toMatch(/^alert Error!/);
+    expect(s.overlays.log.at(-1)).toMatch(/^alert MAIN-ERROR /);
   });
 
   it('stores a composition once: for a second tap while it downloads, or one another window stored', async () => {
@@ -369,7 +370,7 @@ describe('SearchPage preview', () => {
     await flush();
     expect(page.filteredComp[0].flagPlaying).toBe(false);
     expect(players.calls).not.toContain('midi.play');
-    expect(overlays.log.at(-1)).toMatch(/^alert Error!/);
+    expect(overlays.log.at(-1)).toMatch(/^alert MAIN-ERROR /);
   });
 
   it('stays silent when stopped before the load completes', async () => {

@@ -9,10 +9,11 @@ import {
 } from '../library/records';
 import { isBlankSearch, matchesQuery, searchKey } from './compositionFilter';
 import { noDownloadExtras, type DownloadExtras } from './downloadExtras';
-import { messageOf } from '../errorMessage';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh, type Repository } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
+import { reasonOf } from './reason';
+import { t } from '../platform/translation';
 
 export interface SearchPageServices extends ListScreenServices {
   repository: Repository;
@@ -237,32 +238,33 @@ export class SearchPage {
   private async download(composition: Composition): Promise<void> {
     const { overlays, repository, dao } = this.services;
     const extras = this.services.downloadExtras ?? noDownloadExtras;
-    const indicator = await overlays.loading('Please wait while downloading...');
-    const fail = async (subtitle: string, err: unknown) => {
+    const indicator = await overlays.loading(t('SEARCH-DOWNLOADING'));
+    const fail = async (subtitleKey: string, err: unknown) => {
       log('Download failed:', err);
       await indicator.dismiss();
       // Offline, the browser's own reason ("Failed to fetch") tells a player nothing.
       const offline = this.services.isOnline?.() === false;
-      await overlays.alert('Error!', subtitle, ['OK'], offline ? OFFLINE_REASON : reasonOf(err));
+      const reason = offline ? t('SEARCH-DOWNLOAD-OFFLINE') : reasonOf(err);
+      await overlays.alert(t('MAIN-ERROR'), t(subtitleKey), [t('MAIN-OK')], reason);
     };
     let midi: string;
     try {
       midi = await repository.downloadMidiB64(composition);
     } catch (err) {
-      return fail('Error downloading the midi from the Server!', err);
+      return fail('SEARCH-DOWNLOAD-MIDI-ERROR', err);
     }
     composition.midiB64Data = midi;
     let score: string;
     try {
       score = await repository.downloadScore(composition);
     } catch (err) {
-      return fail('Error downloading the score from the Server!', err);
+      return fail('SEARCH-DOWNLOAD-SCORE-ERROR', err);
     }
     composition.scoreXMLData = score;
     try {
       await extras(composition);
     } catch (err) {
-      return fail('Error downloading the composition from the Server!', err);
+      return fail('SEARCH-DOWNLOAD-EXTRAS-ERROR', err);
     }
     try {
       // Another window may have stored it meanwhile: the list holds a composition once.
@@ -272,7 +274,7 @@ export class SearchPage {
       }
     } catch (err) {
       // A refused write (storage full) stores nothing; what was stored before stays.
-      return fail('There is no room left to store this composition on this device.', err);
+      return fail('SEARCH-DOWNLOAD-NO-ROOM', err);
     }
     composition.flagDownloaded = true;
     await indicator.dismiss();
@@ -290,16 +292,4 @@ export class SearchPage {
   onSortPopup(event?: Event): void {
     openSortPopover(this, this.services.overlays, event);
   }
-}
-
-const OFFLINE_REASON = 'This device is offline: connect it to download.';
-
-/** The innermost reason of a failure, for a user: "HTTP 404", "the server did not answer...". */
-export function reasonOf(err: unknown): string {
-  let inner = err;
-  while (inner instanceof Error && inner.cause !== undefined) inner = inner.cause;
-  const text = messageOf(inner).trim();
-  return text === ''
-    ? text
-    : text[0].toUpperCase() + text.slice(1) + (/[.!?]$/.test(text) ? '' : '.');
 }

@@ -90,7 +90,7 @@ describe('recent and downloaded pages', () => {
     await recent.removeComposition(0);
     expect(ids(recent.filteredComp)).toEqual([2, 3]);
     expect(ids(store.downloaded)).toEqual([1, 2, 3]);
-    expect(overlays.log).toEqual(['loading Please wait while removing...', 'dismiss']);
+    expect(overlays.log).toEqual(['loading DOWNLOADED-REMOVING', 'dismiss']);
     await downloaded.loadCompositions();
     await downloaded.removeComposition(downloaded.filteredComp.findIndex((x) => x.id === 2));
     expect(ids(store.downloaded)).toEqual([1, 3]);

@@ -3,6 +3,7 @@ import { compositionMatches, isBlankSearch } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type Indicator, type ListScreenServices, type Refresh } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
+import { t } from '../platform/translation';
 
 /** A list the store keeps (recent or downloaded): search, sort, preview, train, remove. */
 export abstract class StoredListPage {
@@ -91,7 +92,7 @@ export abstract class StoredListPage {
     if (composition.flagPlaying) stopPreview(composition, this.services, this.refresh);
     let indicator: Indicator | undefined;
     try {
-      indicator = await this.services.overlays.loading('Please wait while removing...');
+      indicator = await this.services.overlays.loading(t('DOWNLOADED-REMOVING'));
       await this.removeFromStore(composition.id);
       await this.loadCompositions();
     } catch (err) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ReasonError } from '../errorMessage';
 import { PreviewBoard } from './preview';
 import { RecentPage } from './RecentPage';
 import { SearchPage } from './SearchPage';
@@ -89,5 +90,24 @@ describe('one preview at a time across the app', () => {
     search.playMidi(1);
     await flush();
     expect(recentPlayers.calls).toEqual([]);
+  });
+});
+
+describe('a preview that cannot load', () => {
+  it('ends: the mark goes, nothing plays, and the alert gives the reason', async () => {
+    const { search, searchPlayers, common } = await twoLists();
+    const cause = new Error('Sample set flute-mp3.js could not be loaded: HTTP 500', {
+      cause: new Error('HTTP 500'),
+    });
+    searchPlayers.loadResult = () =>
+      Promise.reject(new ReasonError('REASON-SAMPLE-SETS', 'x', { names: 'flute' }, { cause }));
+    search.playMidi(0);
+    expect(search.filteredComp[0].flagPlaying).toBe(true);
+    await flush();
+    expect(search.filteredComp[0].flagPlaying).toBe(false);
+    expect(searchPlayers.calls).not.toContain('midi.play');
+    expect(common.overlays.log).toHaveLength(1);
+    // Without the tables loaded the text is its key: the reason's own, then the first fault.
+    expect(common.overlays.messages).toEqual(['REASON-SAMPLE-SETS: HTTP 500.']);
   });
 });

@@ -1,5 +1,7 @@
 import { hasMp3, type Composition } from '../library/records';
 import { recordingAddress } from '../library/FileService';
+import { reasonOf } from './reason';
+import { t } from '../platform/translation';
 import {
   log,
   type Overlays,
@@ -110,7 +112,7 @@ export function startPreview(
       composition.flagPlaying = false;
       refresh();
       overlays
-        .alert('Error!', 'This composition could not be loaded for listening.', ['OK'])
+        .alert(t('MAIN-ERROR'), t('SEARCH-PREVIEW-ERROR'), [t('MAIN-OK')], reasonOf(err))
         .catch(log);
     },
   );

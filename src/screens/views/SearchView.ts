@@ -68,26 +68,24 @@ export class SearchView extends LightElement {
 
   private collectionItem(c: Collection, col: number) {
     const expanded = !!c.flagExpanded;
-    return html`<ion-item
-        class="collection"
-        button
-        detail="false"
-        aria-expanded=${expanded ? 'true' : 'false'}
-        @click=${() => this.page.expandCollection(col)}
-      >
-        <ion-icon
-          slot="start"
-          name=${expanded ? 'remove-circle' : 'add-circle'}
-          aria-hidden="true"
-        ></ion-icon>
-        <ion-thumbnail slot="start"
-          ><img src=${instrumentIcon(c.instrument)} alt=${plainText(c.instrument)}
-        /></ion-thumbnail>
-        <ion-label class="ion-text-wrap">
-          <h2><b>${plainText(c.name)}</b></h2>
-          <p class="author">${plainText(c.author)}</p>
-          ${levelLine(c.level, c.description)}
-        </ion-label>
+    // The toggle is a button of our own: the framework's item button keeps its inner button
+    // in a shadow tree, where the expanded state cannot be set from this template.
+    return html`<ion-item class="collection" @click=${() => this.page.expandCollection(col)}>
+        <button
+          type="button"
+          class="collection-toggle"
+          aria-expanded=${expanded ? 'true' : 'false'}
+        >
+          <ion-icon name=${expanded ? 'remove-circle' : 'add-circle'} aria-hidden="true"></ion-icon>
+          <ion-thumbnail
+            ><img src=${instrumentIcon(c.instrument)} alt=${plainText(c.instrument)}
+          /></ion-thumbnail>
+          <ion-label class="ion-text-wrap">
+            <h2><b>${plainText(c.name)}</b></h2>
+            <p class="author">${plainText(c.author)}</p>
+            ${levelLine(c.level, c.description)}
+          </ion-label>
+        </button>
       </ion-item>
       ${
         expanded

@@ -4,6 +4,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import { live } from 'lit/directives/live.js';
 import { SOLOIST_INSTRUMENTS, type SoloistInstrument } from '../../library/records';
 import { LightElement } from '../../platform/LightElement';
+import { returnFocusAfterMenus } from '../../platform/menuFocus';
 import { AppRoot } from '../AppRoot';
 import type { AppServices } from '../services';
 import type { UpdatePrompt } from '../UpdatePrompt';
@@ -55,15 +56,18 @@ export class AppRootView extends LightElement {
   @property({ attribute: false }) root!: AppRoot;
   @property({ attribute: false }) updates: UpdatePrompt | undefined;
   private stopTexts?: () => void;
+  private stopMenuFocus?: () => void;
 
   connectedCallback(): void {
     super.connectedCallback();
     this.stopTexts = onTextsChanged(() => this.requestUpdate());
+    this.stopMenuFocus = returnFocusAfterMenus();
   }
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopTexts?.();
+    this.stopMenuFocus?.();
   }
 
   firstUpdated(): void {
