@@ -156,6 +156,47 @@ describe('importing a score of your own', () => {
     expect(await storedIds(page, 'compositions')).toHaveLength(1);
   });
 
+  it('a second file dropped while the dialog is open is refused there, in one dialog', async () => {
+    const { page } = app;
+    await page.evaluate((text) => {
+      for (const name of ['first.musicxml', 'second.musicxml']) {
+        const data = new DataTransfer();
+        data.items.add(new File([text], name, { type: 'application/xml' }));
+        for (const type of ['dragover', 'drop'])
+          document.body.dispatchEvent(
+            new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
+          );
+      }
+    }, duet);
+    await dialog(page).waitFor();
+    await expect
+      .poll(() => dialog(page).locator('.import-notice').textContent())
+      .toMatch(/One import at a time[\s\S]*second\.musicxml/);
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    expect(await dialog(page).locator('.import-title').textContent()).toBe('Little Duet');
+    await dialog(page).locator('ion-button.import-cancel').click();
+    await noOverlay(page);
+  });
+
+  it('a backing file that is no MIDI file is named so beside it at once, and can be left out', async () => {
+    const { page } = app;
+    await importThroughChooser(page, [
+      { name: 'duet.musicxml', text: duet },
+      { name: 'duet.mid', text: 'not a MIDI file' },
+    ]);
+    const d = dialog(page);
+    await expect
+      .poll(() => d.locator('.import-midi + ion-text .import-midi-problem').textContent())
+      .toMatch(/not a MIDI file[\s\S]*duet\.mid/);
+    expect(await d.locator('ion-button.import-add').getAttribute('disabled')).not.toBeNull();
+    await d.locator('ion-button.import-leave-out').click();
+    await expect.poll(() => d.locator('.import-midi, .import-midi-problem').count()).toBe(0);
+    expect(await d.locator('ion-button.import-add').getAttribute('disabled')).toBeNull();
+    await d.locator('ion-button.import-cancel').click();
+    await noOverlay(page);
+    expect(await storedIds(page, 'compositions')).toHaveLength(1);
+  });
+
   it('a recording imported with the score is the backing the trainer plays', async () => {
     const { page } = app;
     // A recording plays through a media element, not the audio graph the speaker tap hears.

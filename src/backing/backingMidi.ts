@@ -6,6 +6,7 @@ import { measureOrder } from '../conversion/playingOrder';
 import { DIVISION, readPart, type PartMeasure, type PartNote } from './partReader';
 import { readScoreSummary, type ScorePart, type ScoreSummary } from './scoreParts';
 import { TrackBuilder, writeSmf } from './smf';
+import { SaidError } from '../said';
 
 export interface BackingTrack {
   /** Track chunk from 1, as the composition records count them. */
@@ -226,13 +227,18 @@ export function writeBackingMidi(
   const summary = options.summary ?? readScoreSummary(doc);
   const parts = summary.parts.filter((p) => p.element);
   if (!parts.some((p) => p.pitchedNotes > 0))
-    throw new Error('the score has no part with pitched notes');
+    throw new SaidError('the score has no part with pitched notes', { key: 'SCORE-NO-PITCHED' });
   const soloist = summary.parts[partIndex];
+  const part = partIndex + 1;
   if (!soloist)
-    throw new Error(`the score has no part ${partIndex + 1}: it has ${summary.parts.length}`);
+    throw new SaidError(`the score has no part ${part}: it has ${summary.parts.length}`, {
+      key: 'SCORE-NO-PART',
+      values: { part },
+    });
   if (!soloist.element || soloist.pitchedNotes === 0) {
-    throw new Error(
-      `part ${partIndex + 1} (${soloist.name || 'no name'}) has no pitched notes to play`,
+    throw new SaidError(
+      `part ${part} (${soloist.name || 'no name'}) has no pitched notes to play`,
+      { key: 'PART-NO-PITCHED', values: { part } },
     );
   }
   const others = parts.filter((p) => p !== soloist);

@@ -5,10 +5,10 @@ import { isSoundingNoteOn } from '../playback/MidiEvent';
 import { NoteNames } from '../playback/NoteNames';
 import type { BackingTrack } from './backingMidi';
 import { GM_INSTRUMENTS } from './gmInstruments';
-import { messageOf } from '../errorMessage';
+import type { Said } from '../said';
 
 export type PlayerMidi =
-  { ok: true; soloistTrack: number; backing: BackingTrack[] } | { ok: false; problem: string };
+  { ok: true; soloistTrack: number; backing: BackingTrack[] } | { ok: false; problem: Said };
 
 const DRUM_CHANNEL = 10;
 
@@ -24,8 +24,8 @@ export function matchPlayerMidi(
   let tracks;
   try {
     tracks = trackEvents(loadMidiFile(bytes).player);
-  } catch (err) {
-    return { ok: false, problem: `it is not a MIDI file (${messageOf(err)})` };
+  } catch {
+    return { ok: false, problem: { key: 'MIDI-NOT-MIDI' } };
   }
   const notes = tracks.map((events) =>
     events.filter(isSoundingNoteOn).map((e) => e.noteNumber ?? -1),
@@ -38,17 +38,26 @@ export function matchPlayerMidi(
   const soloist = notes.findIndex((t) => t.length === keys.length && agree(t) === keys.length);
   if (soloist < 0) {
     let best = notes.findIndex((t) => t.length > 0);
-    if (best < 0) return { ok: false, problem: 'it has no notes' };
+    if (best < 0) return { ok: false, problem: { key: 'MIDI-NO-NOTES' } };
     notes.forEach((t, i) => {
       if (t.length && agree(t) > agree(notes[best])) best = i;
     });
     const k = agree(notes[best]);
-    const name = (key: number | undefined) =>
-      key === undefined ? 'nothing' : NoteNames.NOTES[key];
-    const where = k < keys.length ? `note ${k + 1} (measure ${measures[k]})` : `after note ${k}`;
+    const heard = notes[best][k];
+    const inScore = k < keys.length;
     return {
       ok: false,
-      problem: `${where} is ${k < keys.length ? name(keys[k]) : 'the end'} in the score but ${name(notes[best][k])} in track ${best + 1}`,
+      problem: {
+        key: 'MIDI-PARTS-FROM-SCORE',
+        values: {
+          where: inScore
+            ? { key: 'MIDI-AT-NOTE', values: { note: k + 1, measure: measures[k] } }
+            : { key: 'MIDI-AFTER-NOTE', values: { note: k } },
+          expected: inScore ? NoteNames.NOTES[keys[k]] : { key: 'MIDI-THE-END' },
+          heard: heard === undefined ? { key: 'MIDI-NOTHING' } : NoteNames.NOTES[heard],
+          track: best + 1,
+        },
+      },
     };
   }
   const backing: BackingTrack[] = [];

@@ -2,6 +2,7 @@
 import { attr, children, find, findInHeader, parseXmlText, text } from '../conversion/xml';
 import { mainVoice } from './backingMidi';
 import { readPart } from './partReader';
+import { SaidError } from '../said';
 
 const serialize = (doc: Document): string => {
   const G = globalThis as { XMLSerializer?: typeof XMLSerializer };
@@ -27,7 +28,11 @@ export function soloistScore(
   const list = find(doc, 'part-list')[0];
   const scoreParts = list ? children(list, 'score-part') : [];
   const chosen = scoreParts[partIndex];
-  if (!list || !chosen) throw new Error(`the score has no part ${partIndex + 1}`);
+  if (!list || !chosen)
+    throw new SaidError(`the score has no part ${partIndex + 1}`, {
+      key: 'SCORE-NO-PART',
+      values: { part: partIndex + 1 },
+    });
   const id = attr(chosen, 'id');
   for (const e of children(list)) if (e !== chosen) remove(e);
   let part: Element | undefined;
@@ -35,7 +40,11 @@ export function soloistScore(
     if (!part && attr(p, 'id') === id) part = p;
     else remove(p);
   }
-  if (!part) throw new Error(`the score has no music for part ${partIndex + 1}`);
+  if (!part)
+    throw new SaidError(`the score has no music for part ${partIndex + 1}`, {
+      key: 'SCORE-NO-MUSIC',
+      values: { part: partIndex + 1 },
+    });
   const voice = mainVoice(readPart(part));
   const home = homeStaff(part, voice);
   for (const measure of children(part, 'measure')) {

@@ -1,5 +1,6 @@
 // Walks the frames of an MP3 (MPEG audio layer III) stream: every frame header must be valid and
 // the frames must follow one another to the end of the file.
+import { SaidError } from '../said';
 
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
@@ -21,18 +22,29 @@ interface FrameHeader {
   sampleRate: number;
 }
 
-function readHeader(b: Uint8Array, at: number): FrameHeader | string {
-  if (at + 4 > b.length) return 'a frame header is cut short';
-  if (b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return 'no frame sync';
+// Why a frame header is refused, in English and by its key of the translation tables.
+const HEADER_FAULTS = {
+  cut: ['a frame header is cut short', 'MP3-HEADER-CUT'],
+  sync: ['no frame sync', 'MP3-NO-SYNC'],
+  version: ['a reserved MPEG version', 'MP3-RESERVED-VERSION'],
+  layer: ['not layer III audio', 'MP3-NOT-LAYER-3'],
+  bitrate: ['a free or invalid bit rate', 'MP3-BAD-BITRATE'],
+  rate: ['an invalid sample rate', 'MP3-BAD-SAMPLE-RATE'],
+} as const;
+type HeaderFault = keyof typeof HEADER_FAULTS;
+
+function readHeader(b: Uint8Array, at: number): FrameHeader | HeaderFault {
+  if (at + 4 > b.length) return 'cut';
+  if (b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return 'sync';
   const version = (b[at + 1] >> 3) & 3;
   const layer = (b[at + 1] >> 1) & 3;
   const bitrateIndex = b[at + 2] >> 4;
   const rateIndex = (b[at + 2] >> 2) & 3;
   const padding = (b[at + 2] >> 1) & 1;
-  if (version === 1) return 'a reserved MPEG version';
-  if (layer !== 1) return 'not layer III audio';
-  if (bitrateIndex === 0 || bitrateIndex === 15) return 'a free or invalid bit rate';
-  if (rateIndex === 3) return 'an invalid sample rate';
+  if (version === 1) return 'version';
+  if (layer !== 1) return 'layer';
+  if (bitrateIndex === 0 || bitrateIndex === 15) return 'bitrate';
+  if (rateIndex === 3) return 'rate';
   const v1 = version === 3;
   const bitrate = (v1 ? BITRATES_V1 : BITRATES_V2)[bitrateIndex] * 1000;
   const sampleRate = SAMPLE_RATES[version][rateIndex];
@@ -44,7 +56,7 @@ function readHeader(b: Uint8Array, at: number): FrameHeader | string {
 export function walkMp3(bytes: Uint8Array): Mp3Summary {
   let at = 0;
   if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
-    if (bytes.length < 10) throw new Error('the ID3 tag is cut short');
+    if (bytes.length < 10) throw new SaidError('the ID3 tag is cut short', { key: 'MP3-ID3-CUT' });
     const size =
       ((bytes[6] & 0x7f) << 21) |
       ((bytes[7] & 0x7f) << 14) |
@@ -67,16 +79,25 @@ export function walkMp3(bytes: Uint8Array): Mp3Summary {
   while (at < end) {
     const header = readHeader(bytes, at);
     if (typeof header === 'string') {
-      throw new Error(
-        `${frames === 0 ? 'no MP3 audio found' : 'the stream is damaged'} at byte ${at}: ${header}`,
+      const [why, whyKey] = HEADER_FAULTS[header];
+      throw new SaidError(
+        `${frames === 0 ? 'no MP3 audio found' : 'the stream is damaged'} at byte ${at}: ${why}`,
+        {
+          key: frames === 0 ? 'MP3-NO-AUDIO-AT' : 'MP3-DAMAGED-AT',
+          values: { at, why: { key: whyKey } },
+        },
       );
     }
-    if (at + header.length > end) throw new Error(`the last frame, at byte ${at}, is cut short`);
+    if (at + header.length > end)
+      throw new SaidError(`the last frame, at byte ${at}, is cut short`, {
+        key: 'MP3-LAST-FRAME-CUT',
+        values: { at },
+      });
     frames++;
     samples += header.samples;
     sampleRate = header.sampleRate;
     at += header.length;
   }
-  if (frames === 0) throw new Error('the file holds no audio frames');
+  if (frames === 0) throw new SaidError('the file holds no audio frames', { key: 'MP3-NO-FRAMES' });
   return { frames, sampleRate, durationMs: Math.round((samples / sampleRate) * 1000) };
 }

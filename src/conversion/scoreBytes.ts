@@ -3,6 +3,7 @@
 // repository scores and by the tool for files.
 import { unzipSync } from 'fflate';
 import { parseXmlText } from './xml';
+import { SaidError } from '../said';
 
 /**
  * Text of XML bytes: a byte order mark decides, else a zero byte pattern, else the encoding
@@ -57,7 +58,8 @@ export function unpackMxl(bytes: Uint8Array): string {
       },
     });
   } catch (e) {
-    throw new Error(`damaged .mxl archive: ${e instanceof Error ? e.message : String(e)}`);
+    const why = e instanceof Error ? e.message : String(e);
+    throw new SaidError(`damaged .mxl archive: ${why}`, { key: 'MXL-DAMAGED', values: { why } });
   }
   const container = files['META-INF/container.xml'];
   let rootPath: string | undefined;
@@ -75,10 +77,20 @@ export function unpackMxl(bytes: Uint8Array): string {
   const root = rootPath === undefined ? undefined : files[rootPath];
   if (!root && tooLarge && (rootPath === undefined || rootPath === tooLarge.name)) {
     const mb = Math.round(tooLarge.size / 1024 / 1024);
-    throw new Error(`the score in the .mxl archive unpacks to ${mb} MB, more than a score holds`);
+    throw new SaidError(
+      `the score in the .mxl archive unpacks to ${mb} MB, more than a score holds`,
+      {
+        key: 'MXL-TOO-LARGE',
+        values: { mb },
+      },
+    );
   }
-  if (!root)
-    throw new Error(`.mxl archive has no root score${rootPath ? ` (${rootPath} missing)` : ''}`);
+  if (!root && rootPath)
+    throw new SaidError(`.mxl archive has no root score (${rootPath} missing)`, {
+      key: 'MXL-ROOT-MISSING',
+      values: { path: rootPath },
+    });
+  if (!root) throw new SaidError('.mxl archive has no root score', { key: 'MXL-NO-ROOT' });
   return decodeXmlBytes(root);
 }
 

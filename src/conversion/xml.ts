@@ -3,6 +3,7 @@
 // names, optionally chained with ">" for direct parent steps.
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import { readXmlTree } from './xmlTree';
+import { SaidError } from '../said';
 
 /** An ordered list of elements, in document order, without duplicates. */
 export type XSet = readonly Element[];
@@ -205,7 +206,7 @@ export function parseXmlText(source: string): Document {
       // its own element holds the fault alone.
       const fault = err?.querySelector('div') ?? err;
       const why = (fault?.textContent ?? '').trim().split('\n')[0];
-      throw new Error(`not well-formed XML${why ? `: ${why}` : ''}`);
+      throw notWellFormed(why);
     }
     return doc;
   }
@@ -219,12 +220,19 @@ export function parseXmlText(source: string): Document {
   try {
     doc = parser.parseFromString(text, 'text/xml') as unknown as Document;
   } catch (e) {
-    throw new Error(`not well-formed XML: ${firstLine(e)}`);
+    throw notWellFormed(firstLine(e));
   }
-  if (fault) throw new Error(`not well-formed XML: ${firstLine(fault)}`);
-  if (!doc || !doc.documentElement) throw new Error('not well-formed XML: no root element');
+  if (fault) throw notWellFormed(firstLine(fault));
+  if (!doc || !doc.documentElement)
+    throw new SaidError('not well-formed XML: no root element', { key: 'XML-NO-ROOT' });
   return doc;
 }
+
+/** The parser's own report is shown as it stands: it names the line. */
+const notWellFormed = (why: string) =>
+  why
+    ? new SaidError(`not well-formed XML: ${why}`, { key: 'XML-NOT-WELL-FORMED', values: { why } })
+    : new SaidError('not well-formed XML', { key: 'XML-NOT-WELL-FORMED-BARE' });
 
 function firstLine(e: unknown): string {
   const s = e instanceof Error ? e.message : String(e);

@@ -7,7 +7,23 @@ import { parseXmlText } from '../conversion/xml';
 import { decodeBase64 } from '../library/Base64';
 import type { Composition } from '../library/records';
 import { loadMidiFile } from '../cli/midiFile';
+import { say, type Said } from '../said';
 import { ImportDialog, type ImportFile } from './ImportDialog';
+
+const tables = Object.fromEntries(
+  ['en', 'es'].map((lang) => [
+    lang,
+    JSON.parse(
+      readFileSync(resolve(import.meta.dirname, `../../public/assets/i18n/${lang}.json`), 'utf8'),
+    ) as Record<string, string>,
+  ]),
+);
+/** The words of a detail in a language; every key it uses must be in that table. */
+const words = (text: Said | undefined, lang: 'en' | 'es') =>
+  say(text ?? '', (key) => {
+    expect(tables[lang], key).toHaveProperty([key]);
+    return tables[lang][key];
+  });
 
 const text = (name: string, content: string): ImportFile => ({
   name,
@@ -49,7 +65,7 @@ function dialog(save: (c: Composition) => Promise<void> = async () => {}) {
 describe('ImportDialog', () => {
   it('shows title, composer and parts, picks the wind part and stores it as a download', async () => {
     const { d, stored } = dialog();
-    d.open([duet]);
+    await d.open([duet]);
     expect(d.message).toBeUndefined();
     expect([d.title, d.composer]).toEqual(['Little Duet', 'A. Composer']);
     expect(d.parts.map((p) => p.name)).toEqual(['Piano', 'Trumpet in Bb']);
@@ -76,7 +92,7 @@ describe('ImportDialog', () => {
   it('keeps the player’s own MIDI file when it sounds the part note for note', async () => {
     const own = writeBackingMidi(parseXmlText(duetXml), 1).bytes;
     const { d } = dialog();
-    d.open([duet, { name: 'duet.mid', bytes: own }]);
+    await d.open([duet, { name: 'duet.mid', bytes: own }]);
     const added = await d.add();
     expect(added?.midiURL).toBe('duet.mid');
     expect(decodeBase64(added!.midiB64Data!)).toEqual(own);
@@ -91,12 +107,15 @@ describe('ImportDialog', () => {
       1,
     ).bytes;
     const { d, stored } = dialog();
-    d.open([duet, { name: 'other.mid', bytes: other }]);
+    await d.open([duet, { name: 'other.mid', bytes: other }]);
     expect(await d.add()).toBeUndefined();
-    expect(d.message).toEqual({
-      key: 'IMPORT-MIDI-MISMATCH',
-      detail: 'other.mid: note 3 (measure 1) is D5 in the score but Db5 in track 2',
-    });
+    expect(d.message?.key).toBe('IMPORT-MIDI-MISMATCH');
+    expect(words(d.message?.detail, 'en')).toBe(
+      'other.mid: note 3 (measure 1) is D5 in the score but Db5 in track 2',
+    );
+    expect(words(d.message?.detail, 'es')).toBe(
+      'other.mid: la nota 3 (compás 1) es D5 en la partitura pero Db5 en la pista 2',
+    );
     expect(stored).toEqual([]);
   });
 
@@ -105,7 +124,7 @@ describe('ImportDialog', () => {
       readFileSync(resolve(import.meta.dirname, '../../repository/[3]-amazing-grace.mp3')),
     );
     const { d } = dialog();
-    d.open([duet, { name: 'duet.mp3', bytes: mp3 }]);
+    await d.open([duet, { name: 'duet.mp3', bytes: mp3 }]);
     const added = await d.add();
     expect(added).toMatchObject({
       mp3URL: 'duet.mp3',
@@ -130,7 +149,7 @@ describe('ImportDialog', () => {
       { name: 'Bassoon', measures: [note('C3', { duration: 4 })] },
     ]);
     const { d } = dialog();
-    d.open([text('band.musicxml', drums)]);
+    await d.open([text('band.musicxml', drums)]);
     const added = await d.add();
     expect(added).toMatchObject({
       frontInstrument: { name: 'flute', track: 2 },
@@ -140,43 +159,116 @@ describe('ImportDialog', () => {
     expect(player.player.tracks.length).toBe(3);
   });
 
-  it.each<[string, ImportFile[], string]>([
-    ['a recording that is no MP3', [duet, text('duet.mp3', 'ID4 not really')], 'IMPORT-NOT-MP3'],
-    ['no score among the files', [text('tune.mid', 'MThd')], 'IMPORT-NO-SCORE'],
+  it.each<[string, ImportFile[], string, string | RegExp]>([
+    [
+      'a recording that is no MP3',
+      [duet, text('duet.mp3', 'ID4 not really')],
+      'IMPORT-NOT-MP3',
+      'duet.mp3: no MP3 audio found at byte 0: no frame sync',
+    ],
+    ['no score among the files', [text('tune.mid', 'MThd')], 'IMPORT-NO-SCORE', 'tune.mid'],
+    [
+      'two scores at once',
+      [duet, text('other.xml', duetXml)],
+      'IMPORT-ONE-AT-A-TIME',
+      'duet.musicxml, other.xml',
+    ],
     [
       'a file too large to be a score',
       [{ name: 'big.xml', bytes: new Uint8Array(), size: 2 ** 30 }],
       'IMPORT-TOO-LARGE',
+      'big.xml',
     ],
-    ['a text that is no XML', [text('notes.xml', 'just some words')], 'IMPORT-NOT-SCORE'],
-    ['XML that is no score', [text('page.xml', '<html><body/></html>')], 'IMPORT-NOT-SCORE'],
+    [
+      'a text that is no XML',
+      [text('notes.xml', 'just some words')],
+      'IMPORT-NOT-SCORE',
+      /^notes\.xml: not well-formed XML: \w/,
+    ],
+    [
+      'XML that is no score',
+      [text('page.xml', '<html><body/></html>')],
+      'IMPORT-NOT-SCORE',
+      'page.xml: this file is not a MusicXML score',
+    ],
     [
       'a damaged .mxl',
       [{ name: 'tune.mxl', bytes: new Uint8Array([0x50, 0x4b, 3, 4, 9, 9]) }],
       'IMPORT-NOT-SCORE',
+      /^tune\.mxl: damaged \.mxl archive: /,
     ],
     [
       'a score of rests',
       [text('tacet.musicxml', score([{ name: 'Flute', measures: [rest(4)] }]))],
       'IMPORT-NO-PITCHED',
+      'tacet.musicxml',
     ],
-  ])('refuses %s with a message and adds nothing', async (_, files, key) => {
+  ])('refuses %s with a message and adds nothing', async (_, files, key, detail) => {
     const { d, stored } = dialog();
-    d.open(files);
+    await d.open(files);
     expect(d.message?.key).toBe(key);
+    expect(words(d.message?.detail, 'en')).toMatch(detail);
+    // Said in Spanish too, with nothing left unfilled.
+    expect(words(d.message?.detail, 'es')).not.toMatch(/\{\w+\}/);
     expect(d.canAdd).toBe(false);
     expect(await d.add()).toBeUndefined();
     expect(stored).toEqual([]);
   });
 
-  it('says so when the store refuses the composition', async () => {
-    const { d } = dialog(() => Promise.reject(new Error('quota exceeded')));
-    d.open([duet]);
+  it('tells at once that the backing file is no MIDI file; left out, the score makes the backing', async () => {
+    const { d, stored } = dialog();
+    await d.open([duet, text('duet.mid', 'not a MIDI file')]);
+    expect(d.midiProblem).toEqual({ key: 'IMPORT-NOT-MIDI', detail: 'duet.mid' });
+    expect(d.message).toBeUndefined();
+    expect(d.canAdd).toBe(false);
+    d.leaveOutMidi();
+    expect([d.midiName, d.midiProblem, d.canAdd]).toEqual(['', undefined, true]);
+    const added = await d.add();
+    expect(added?.midiURL).toBe('duet.mid');
+    expect(stored).toEqual([added]);
+    expect(loadMidiFile(decodeBase64(added!.midiB64Data!)).player.tracks.length).toBe(3);
+  });
+
+  it('says it is reading until the files are read, and a dialog closed meanwhile reads no further', async () => {
+    let arrive!: (files: ImportFile[]) => void;
+    const { d } = dialog();
+    const opened = d.open(new Promise<ImportFile[]>((resolve) => (arrive = resolve)));
+    expect(d.reading).toBe(true);
+    arrive([duet]);
+    await opened;
+    expect([d.reading, d.parts.length]).toEqual([false, 2]);
+
+    let pauses = 0;
+    const closing = new ImportDialog(
+      { saveComposition: async () => {} },
+      () => {},
+      undefined,
+      () => {
+        if (++pauses === 2) closing.close();
+        return Promise.resolve();
+      },
+    );
+    await closing.open([duet]);
+    expect([closing.reading, closing.parts, closing.message, closing.prepare()]).toEqual([
+      false,
+      [],
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each<[string, Error, Said]>([
+    [
+      'full',
+      new DOMException('Quota exceeded', 'QuotaExceededError'),
+      { key: 'IMPORT-STORE-FULL' },
+    ],
+    ['failing', new Error('the database is closing'), 'the database is closing'],
+  ])('says so when the store is %s', async (_, error, detail) => {
+    const { d } = dialog(() => Promise.reject(error));
+    await d.open([duet]);
     expect(await d.add()).toBeUndefined();
-    expect(d.message).toEqual({
-      key: 'IMPORT-STORE-FAILED',
-      detail: expect.stringMatching(/quota exceeded/),
-    });
+    expect(d.message).toEqual({ key: 'IMPORT-STORE-FAILED', detail });
     expect(d.flagBusy).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { parseXmlText } from '../conversion/xml';
 import { scoreTextFromBytes } from '../conversion/scoreBytes';
 import { writeBackingMidi, type BackingMidi, type BackingTrack } from '../backing/backingMidi';
 import { keepTracks, matchPlayerMidi } from '../backing/playerMidi';
+import { loadMidiFile, trackEvents } from '../cli/midiFile';
 import { walkMp3 } from '../cli/mp3Frames';
 import { readScoreSummary, soloistForProgram, type ScoreSummary } from '../backing/scoreParts';
 import { soloistScore } from '../backing/soloistScore';
@@ -17,6 +18,7 @@ import {
   type SoloistInstrument,
 } from '../library/records';
 import { messageOf } from '../errorMessage';
+import { saidOf, type Said } from '../said';
 
 /** A file the player chose or dropped, read whole. */
 export interface ImportFile {
@@ -29,6 +31,12 @@ export interface ImportFile {
 /** Larger files are refused before they are read: no score or recording of a piece is this big. */
 export const MAX_IMPORT_BYTES = 50 * 1024 * 1024;
 
+/**
+ * Scores up to this size are made ready for Add while the player reads the dialog; a larger
+ * one would hold the dialog (and its Cancel) for seconds, so it waits for Add.
+ */
+const PREPARE_AHEAD_BYTES = 2 * 1024 * 1024;
+
 export interface PartChoice {
   /** Position in the part list, from 0. */
   index: number;
@@ -40,8 +48,22 @@ export interface PartChoice {
 /** A text for the player: a key of the translation tables and, maybe, a detail from the files. */
 export interface ImportMessage {
   key: string;
-  detail?: string;
+  detail?: Said;
 }
+
+/** A file named with what is wrong with it. */
+const fileFault = (file: string, error: unknown): Said => ({
+  key: 'IMPORT-FILE-FAULT',
+  values: { file, reason: saidOf(error) },
+});
+
+/** A store that is full says so in the player's words; other refusals as the store words them. */
+const storeFault = (error: unknown): Said =>
+  (error as { name?: unknown } | undefined)?.name === 'QuotaExceededError'
+    ? { key: 'IMPORT-STORE-FULL' }
+    : messageOf(error);
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export interface ImportStore {
   saveComposition(composition: Composition): Promise<void>;
@@ -82,9 +104,17 @@ export class ImportDialog {
   instrument: SoloistInstrument = 'flute';
   /** Why nothing can be added, or why adding failed; shown in the dialog. */
   message: ImportMessage | undefined;
+  /** Why the MIDI file chosen with the score cannot be used; shown beside its name. */
+  midiProblem: ImportMessage | undefined;
+  /** Files brought while this dialog was open, refused: one import at a time. */
+  notice: ImportMessage | undefined;
+  /** Set while the chosen files are read: a large score takes seconds. */
+  reading = false;
   flagBusy = false;
   midiName = '';
   mp3Name = '';
+  private closed = false;
+  private scoreBytes = 0;
 
   private doc: Document | undefined;
   private midi: ImportFile | undefined;
@@ -97,40 +127,107 @@ export class ImportDialog {
     private readonly store: ImportStore,
     private readonly refresh: () => void = () => {},
     private readonly newId: () => string = newLocalId,
+    /** Lets the page show what changed (and take a click) before a long step. */
+    private readonly pause: () => Promise<void> = nextTask,
   ) {}
 
-  /** Reads the chosen files: one score, and optionally the piece's MIDI file and recording. */
-  open(files: readonly ImportFile[]): void {
+  /**
+   * Reads the chosen files (they may still be arriving): one score, and optionally the piece's
+   * MIDI file and recording.
+   */
+  async open(chosen: readonly ImportFile[] | Promise<readonly ImportFile[]>): Promise<void> {
     this.message = undefined;
+    this.midiProblem = undefined;
     this.parts = [];
     this.partIndex = -1;
     this.doc = undefined;
     this.prepared = new Map();
+    this.reading = true;
+    this.refresh();
+    try {
+      let files: readonly ImportFile[];
+      try {
+        files = await chosen;
+      } catch (err) {
+        console.log('The chosen files could not be read:', err);
+        this.fail({ key: 'IMPORT-UNREADABLE' });
+        return;
+      }
+      await this.read(files);
+    } finally {
+      this.reading = false;
+      this.refresh();
+    }
+  }
+
+  /** The dialog is gone: a reading still under way stops at its next step. */
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Files brought while the dialog is open are not read; the player is told so. */
+  refuseMore(names: readonly string[]): void {
+    this.notice = { key: 'IMPORT-ONE-DIALOG', detail: names.join(', ') };
+    this.refresh();
+  }
+
+  /** The MIDI file is left out: the backing is made from the score. */
+  leaveOutMidi(): void {
+    this.midi = undefined;
+    this.midiName = '';
+    this.midiProblem = undefined;
+    if (this.message?.key === 'IMPORT-MIDI-MISMATCH') this.message = undefined;
+    this.refresh();
+  }
+
+  private async read(files: readonly ImportFile[]): Promise<void> {
     const tooLarge = files.find((f) => (f.size ?? f.bytes.length) > MAX_IMPORT_BYTES);
     if (tooLarge) {
       this.fail({ key: 'IMPORT-TOO-LARGE', detail: tooLarge.name });
       return;
     }
-    const score = files.find((f) => fileKind(f.name) === 'score');
-    this.midi = files.find((f) => fileKind(f.name) === 'midi');
-    this.mp3 = files.find((f) => fileKind(f.name) === 'mp3');
+    const ofKind = (kind: FileKind) => files.filter((f) => fileKind(f.name) === kind);
+    const several = (['score', 'midi', 'mp3'] as const).map(ofKind).find((f) => f.length > 1);
+    if (several) {
+      this.fail({ key: 'IMPORT-ONE-AT-A-TIME', detail: several.map((f) => f.name).join(', ') });
+      return;
+    }
+    const [score] = ofKind('score');
+    [this.midi] = ofKind('midi');
+    [this.mp3] = ofKind('mp3');
     this.mp3Name = this.mp3?.name ?? '';
     if (this.mp3) {
       try {
         walkMp3(this.mp3.bytes);
       } catch (err) {
-        this.fail({ key: 'IMPORT-NOT-MP3', detail: `${this.mp3.name}: ${messageOf(err)}` });
+        this.fail({ key: 'IMPORT-NOT-MP3', detail: fileFault(this.mp3.name, err) });
         return;
       }
     }
     this.midiName = this.midi?.name ?? '';
+    if (this.midi) {
+      try {
+        trackEvents(loadMidiFile(this.midi.bytes).player);
+      } catch {
+        this.midiProblem = { key: 'IMPORT-NOT-MIDI', detail: this.midi.name };
+      }
+    }
     if (!score) {
       this.fail({ key: 'IMPORT-NO-SCORE', detail: files.map((f) => f.name).join(', ') });
       return;
     }
     this.scoreName = score.name;
+    this.scoreBytes = score.bytes.length;
     try {
-      const doc = parseXmlText(scoreTextFromBytes(score.bytes));
+      // Each step of a large score takes long: the page is let breathe between them.
+      await this.pause();
+      if (this.closed) return;
+      const text = scoreTextFromBytes(score.bytes);
+      await this.pause();
+      if (this.closed) return;
+      const doc = parseXmlText(text);
+      await this.pause();
+      if (this.closed) return;
       const summary = readScoreSummary(doc);
       this.title = summary.title || baseName(score.name);
       this.composer = summary.composer;
@@ -143,7 +240,7 @@ export class ImportDialog {
       this.summary = summary;
       this.doc = doc;
     } catch (err) {
-      this.fail({ key: 'IMPORT-NOT-SCORE', detail: `${score.name}: ${messageOf(err)}` });
+      this.fail({ key: 'IMPORT-NOT-SCORE', detail: fileFault(score.name, err) });
       return;
     }
     // A soloist instrument is the likeliest choice, else the first part that has notes.
@@ -175,7 +272,7 @@ export class ImportDialog {
   }
 
   get canAdd(): boolean {
-    return this.partIndex >= 0 && !this.flagBusy && this.doc !== undefined;
+    return this.partIndex >= 0 && !this.flagBusy && this.doc !== undefined && !this.midiProblem;
   }
 
   /** Makes and stores the composition; undefined, with a message, when it cannot. */
@@ -185,12 +282,15 @@ export class ImportDialog {
     this.message = undefined;
     this.refresh();
     try {
+      // A large score takes a while to make: the page shows that it is busy first.
+      await this.pause();
+      if (this.closed) return undefined;
       const composition = this.compose(this.doc);
       if (!composition) return undefined;
       try {
         await this.store.saveComposition(composition);
       } catch (err) {
-        this.fail({ key: 'IMPORT-STORE-FAILED', detail: messageOf(err) });
+        this.fail({ key: 'IMPORT-STORE-FAILED', detail: storeFault(err) });
         return undefined;
       }
       return composition;
@@ -200,13 +300,18 @@ export class ImportDialog {
     }
   }
 
+  /** Makes Add's work ready now, unless the score is so large that it would hold the page. */
+  prepareAhead(): void {
+    if (this.scoreBytes <= PREPARE_AHEAD_BYTES) this.prepare();
+  }
+
   /**
    * The MIDI file and the score of the chosen part, made once per part: the view asks for them
    * while the player is still reading the dialog, so Add has little left to do.
    */
   prepare(doc = this.doc): Prepared | Error | undefined {
     const part = this.partIndex;
-    if (!doc || part < 0) return undefined;
+    if (!doc || part < 0 || this.closed) return undefined;
     let made = this.prepared.get(part);
     if (!made) {
       try {
@@ -224,7 +329,7 @@ export class ImportDialog {
     const part = this.partIndex;
     const made = this.prepare(doc);
     if (!made || made instanceof Error) {
-      this.fail({ key: 'IMPORT-NOT-SCORE', detail: messageOf(made) });
+      this.fail({ key: 'IMPORT-NOT-SCORE', detail: saidOf(made) });
       return undefined;
     }
     const { generated, score } = made;
@@ -239,7 +344,13 @@ export class ImportDialog {
         generated.soloistMeasures,
       );
       if (!own.ok) {
-        this.fail({ key: 'IMPORT-MIDI-MISMATCH', detail: `${this.midi.name}: ${own.problem}` });
+        this.fail({
+          key: 'IMPORT-MIDI-MISMATCH',
+          detail: {
+            key: 'IMPORT-FILE-FAULT',
+            values: { file: this.midi.name, reason: own.problem },
+          },
+        });
         return undefined;
       }
       bytes = this.midi.bytes;

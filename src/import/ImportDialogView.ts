@@ -6,11 +6,13 @@ import { modalController } from '@ionic/core/components';
 import { LightElement } from '../platform/LightElement';
 import { onTextsChanged, t } from '../shell/texts';
 import type { Composition } from '../library/records';
+import { say } from '../said';
 import {
   ImportDialog,
   MAX_IMPORT_BYTES,
   fileKind,
   type ImportFile,
+  type ImportMessage,
   type ImportStore,
 } from './ImportDialog';
 import './import.css';
@@ -39,14 +41,34 @@ export class ImportDialogView extends LightElement {
     this.stopTexts?.();
   }
 
-  private message() {
-    const m = this.dialog.message;
+  private message(m: ImportMessage | undefined, kind = 'import-message') {
     if (!m) return nothing;
     return html`<ion-text color="danger"
-      ><p class="import-message" role="alert">
-        ${t(m.key)}${m.detail ? html`<br /><small>${m.detail}</small>` : nothing}
+      ><p class="import-message ${kind}" role="alert">
+        ${t(m.key)}${m.detail ? html`<br /><small>${say(m.detail, t)}</small>` : nothing}
       </p></ion-text
     >`;
+  }
+
+  private working(key: string) {
+    return html`<p class="import-reading" role="status" aria-label=${t(key)}>
+      <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+      <span>${t(key)}</span>
+    </p>`;
+  }
+
+  private midi() {
+    const d = this.dialog;
+    if (!d.midiName) return nothing;
+    return html`<p class="import-midi">${t('IMPORT-MIDI')}: ${d.midiName}</p>
+      ${
+        d.midiProblem
+          ? html`${this.message(d.midiProblem, 'import-midi-problem')}
+              <ion-button class="import-leave-out" fill="outline" @click=${() => d.leaveOutMidi()}
+                >${t('IMPORT-LEAVE-OUT')}</ion-button
+              >`
+          : nothing
+      }`;
   }
 
   render() {
@@ -55,11 +77,12 @@ export class ImportDialogView extends LightElement {
         <ion-toolbar color="primary"><ion-title>${t('IMPORT-TITLE')}</ion-title></ion-toolbar>
       </ion-header>
       <ion-content class="import-dialog">
+        ${this.message(d.notice, 'import-notice')}
+        ${d.reading ? this.working('IMPORT-READING') : nothing}
         ${d.title ? html`<h2 class="import-title">${d.title}</h2>` : nothing}
-        ${d.composer ? html`<p class="import-composer">${d.composer}</p>` : nothing}
-        ${d.midiName ? html`<p class="import-midi">${t('IMPORT-MIDI')}: ${d.midiName}</p>` : nothing}
+        ${d.composer ? html`<p class="import-composer">${d.composer}</p>` : nothing} ${this.midi()}
         ${d.mp3Name ? html`<p class="import-midi">${t('IMPORT-MP3')}: ${d.mp3Name}</p>` : nothing}
-        ${this.message()}
+        ${this.message(d.message)} ${d.flagBusy ? this.working('IMPORT-ADDING') : nothing}
         ${
           d.parts.length
             ? html`<ion-list>
@@ -68,7 +91,7 @@ export class ImportDialogView extends LightElement {
                   value=${String(d.partIndex)}
                   @ionChange=${(e: CustomEvent<{ value: string }>) => {
                     d.selectPart(Number(e.detail.value));
-                    setTimeout(() => d.prepare(), 0);
+                    setTimeout(() => d.prepareAhead(), 0);
                   }}
                 >
                   ${d.parts.map(
@@ -138,6 +161,16 @@ async function readFiles(files: readonly File[]): Promise<ImportFile[]> {
   );
 }
 
+/** Waits for the page to paint what changed, or a moment where it paints nothing (hidden). */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
+
+/** The dialog on screen: one import at a time. */
+let current: ImportDialog | undefined;
+
 /** Opens the dialog on the files; resolves with the stored composition, or undefined. */
 export async function importFiles(
   files: readonly File[],
@@ -145,15 +178,40 @@ export async function importFiles(
 ): Promise<Composition | undefined> {
   // Only the kinds we read; a folder's other files are left alone.
   const wanted = files.filter((f) => fileKind(f.name) !== undefined);
+  const chosen = wanted.length ? wanted : files;
+  if (current) {
+    current.refuseMore(chosen.map((f) => f.name));
+    return undefined;
+  }
   const shown: { view?: ImportDialogView | null } = {};
-  const dialog = new ImportDialog(store, () => shown.view?.requestUpdate());
-  dialog.open(await readFiles(wanted.length ? wanted : files));
+  const dialog = new ImportDialog(store, () => shown.view?.requestUpdate(), undefined, nextFrame);
+  current = dialog;
+  try {
+    return await showDialog(dialog, readFiles(chosen), shown);
+  } finally {
+    dialog.close();
+    if (current === dialog) current = undefined;
+  }
+}
+
+async function showDialog(
+  dialog: ImportDialog,
+  files: Promise<ImportFile[]>,
+  shown: { view?: ImportDialogView | null },
+): Promise<Composition | undefined> {
+  // The dialog comes up saying it is reading; a long score is read once it is up.
+  let up!: () => void;
+  const isUp = new Promise<void>((resolve) => (up = resolve));
+  const reading = dialog.open(files.then((read) => isUp.then(() => read)));
   let added: Composition | undefined;
   const modal = await modalController.create({
     component: 'tuttimo-import-dialog',
     componentProps: {
       dialog,
-      onCancel: () => void modal.dismiss().catch((error: unknown) => console.log(error)),
+      onCancel: () => {
+        dialog.close();
+        modal.dismiss().catch((error: unknown) => console.log(error));
+      },
       onAdd: async () => {
         added = await dialog.add();
         if (added) {
@@ -163,11 +221,13 @@ export async function importFiles(
       },
     },
   });
-  const presented = modal.present();
-  // The work of Add for the likeliest part, done while the dialog comes up.
-  setTimeout(() => dialog.prepare(), 0);
-  await presented;
+  await modal.present();
   shown.view = modal.querySelector<ImportDialogView>('tuttimo-import-dialog');
+  up();
+  reading
+    // The work of Add for the likeliest part, done while the player reads the dialog.
+    .then(() => setTimeout(() => dialog.prepareAhead(), 0))
+    .catch((error: unknown) => console.log('Reading the files failed:', error));
   await modal.onDidDismiss();
   return added;
 }

@@ -1,4 +1,5 @@
 // The microphone as a stream of sample blocks on the shared output's clock, for the assessor.
+import { SaidError } from '../said';
 
 /** Samples per block handed to the page (the audio thread works in 128). */
 const BLOCK = 1024;
@@ -42,7 +43,8 @@ export async function openMicrophone(
   onBlock: (samples: Float32Array, atMs: number) => void,
   { echoCancellation = true } = {},
 ): Promise<OpenMicrophone> {
-  if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser offers no microphone');
+  if (!navigator.mediaDevices?.getUserMedia)
+    throw new SaidError('This browser offers no microphone', { key: 'LISTEN-MIC-UNSUPPORTED' });
   const stream = await navigator.mediaDevices.getUserMedia({
     audio: { echoCancellation, noiseSuppression: false, autoGainControl: false },
   });

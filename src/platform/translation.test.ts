@@ -10,8 +10,8 @@ const en = JSON.parse(tableText('en')) as Record<string, string>;
 const es = JSON.parse(tableText('es')) as Record<string, string>;
 
 describe('translation tables', () => {
-  it('hold the same 207 keys, each a non-empty text', () => {
-    expect(Object.keys(en)).toHaveLength(207);
+  it('hold the same 252 keys, each a non-empty text', () => {
+    expect(Object.keys(en)).toHaveLength(252);
     expect(Object.keys(es).sort()).toEqual(Object.keys(en).sort());
     for (const table of [en, es]) {
       for (const [key, text] of Object.entries(table)) {
@@ -23,7 +23,17 @@ describe('translation tables', () => {
 
   it('are translated: a Spanish text equals the English one only where the word is shared', () => {
     const same = Object.keys(en).filter((key) => en[key] === es[key]);
-    expect(same.sort()).toEqual(['MAIN-TITLE', 'MENU-TRAINER-CURSOR-TITLE', 'TUNER-CENTS']);
+    expect(same.sort()).toEqual([
+      'IMPORT-FILE-FAULT',
+      'MAIN-TITLE',
+      'MENU-TRAINER-CURSOR-TITLE',
+      'TUNER-CENTS',
+    ]);
+  });
+
+  it('name the same {marks} in both languages, for the values filled in', () => {
+    const marks = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+    for (const key of Object.keys(en)) expect(marks(es[key]), key).toEqual(marks(en[key]));
   });
 
   it('hold every key the code names for a text or a reason', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListenSession, type ListenPorts } from './ListenSession';
+import { SaidError, type Said } from '../../said';
 import type { ExpectedNote } from '../expected';
 import { renderTones, tonesFor } from '../test-support/synth';
 
@@ -87,13 +88,35 @@ describe('ListenSession', () => {
     expect(events).toEqual(['stored 75 %']);
   });
 
-  it('says why the microphone is missing and closes nothing it never had', async () => {
-    const { session, events } = setup(new DOMException('Permission denied', 'NotAllowedError'));
+  it.each<[string, Error, Said]>([
+    [
+      'refused',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      { key: 'LISTEN-MIC-DENIED' },
+    ],
+    [
+      'missing',
+      new DOMException('Requested device not found', 'NotFoundError'),
+      { key: 'LISTEN-MIC-MISSING' },
+    ],
+    [
+      'taken',
+      new DOMException('Could not start audio source', 'NotReadableError'),
+      { key: 'LISTEN-MIC-BUSY' },
+    ],
+    [
+      'not offered',
+      new SaidError('no microphone', { key: 'LISTEN-MIC-UNSUPPORTED' }),
+      { key: 'LISTEN-MIC-UNSUPPORTED' },
+    ],
+    ['failing otherwise', new Error('the worklet did not load'), 'the worklet did not load'],
+  ])('says why the microphone is %s, and closes nothing it never had', async (_, error, why) => {
+    const { session, events } = setup(error);
     session.applySettings({ listenToMe: true });
     await flush();
-    expect(session.micError).toBe('Permission denied');
+    expect(session.micError).toEqual(why);
     session.closeMicNotice();
-    expect(session.micError).toBe('');
+    expect(session.micError).toBeUndefined();
     session.applySettings({ listenToMe: false });
     expect(events).toEqual([]);
   });

@@ -4,6 +4,9 @@ import { Assessor } from '../Assessor';
 import type { ExpectedNote, Millis } from '../expected';
 import { FrameAnalyser } from '../frames';
 import { NoteTracker } from '../notes';
+import { messageOf } from '../../errorMessage';
+import type { Said } from '../../said';
+import { micFault } from './micFault';
 import {
   DEFAULT_ASSESSMENT_SETTINGS,
   percentages,
@@ -73,8 +76,8 @@ const RECENT_MS = 400;
 export class ListenSession {
   listening = false;
   waiting = false;
-  /** Why the microphone is not there; empty while it is (or is not wanted). */
-  micError = '';
+  /** Why the microphone is not there; none while it is (or is not wanted). */
+  micError: Said | undefined;
   /** Verdict per soloist note of the current (or last) run. */
   results: (NoteResult | undefined)[] = [];
   summary: RunSummary | undefined;
@@ -187,7 +190,7 @@ export class ListenSession {
 
   /** The player has read why the microphone is missing; practice goes on without it. */
   closeMicNotice(): void {
-    this.micError = '';
+    this.micError = undefined;
     this.ports.refresh();
   }
 
@@ -349,7 +352,7 @@ export class ListenSession {
 
   private async ensureMic(): Promise<void> {
     if (this.mic || this.opening) return this.opening;
-    this.micError = '';
+    this.micError = undefined;
     this.opening = this.ports
       .openMic((samples, atMs) => this.onBlock(samples, atMs))
       .then(
@@ -358,8 +361,8 @@ export class ListenSession {
           else this.mic = mic;
         },
         (error: unknown) => {
-          this.micError = error instanceof Error ? error.message || error.name : String(error);
-          this.ports.log(`The microphone could not be opened: ${this.micError}`);
+          this.micError = micFault(error);
+          this.ports.log(`The microphone could not be opened: ${messageOf(error)}`);
         },
       )
       .finally(() => {

@@ -3,6 +3,8 @@ import { html, nothing, render } from 'lit';
 import { LatencyMeter } from '../latency';
 import { openMicrophone } from '../../platform/microphone';
 import { t } from '../../platform/translation';
+import { say, type Said } from '../../said';
+import { micFault } from './micFault';
 import { sharedPlayback, wakeAudio } from '../../playback/audio';
 import './listen.css';
 
@@ -23,7 +25,7 @@ type Step = 'ready' | 'measuring' | 'done' | 'failed';
 export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions): () => void {
   let step: Step = 'ready';
   let result: number | undefined;
-  let error = '';
+  let error: Said | undefined;
   let bluetoothSet = false;
   let closeMic: (() => void) | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -39,7 +41,7 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
 
   const measure = async () => {
     step = 'measuring';
-    error = '';
+    error = undefined;
     bluetoothSet = false;
     draw();
     const context = sharedPlayback().audioContext as unknown as AudioContext;
@@ -57,7 +59,7 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
       closeMic = () => mic.close();
     } catch (e) {
       if (closed) return;
-      error = e instanceof Error ? e.message || e.name : String(e);
+      error = micFault(e);
       finish(undefined);
       return;
     }
@@ -114,7 +116,7 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
         ${
           step === 'failed'
             ? html`<p class="latency-failed" role="alert">
-                ${error ? `${t('LISTEN-MIC-REFUSED')} (${error})` : t('LATENCY-FAILED')}
+                ${error ? `${t('LISTEN-MIC-REFUSED')} (${say(error, t)})` : t('LATENCY-FAILED')}
               </p>`
             : nothing
         }

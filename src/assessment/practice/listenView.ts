@@ -9,6 +9,7 @@ import { VERDICTS, type NoteResult, type Verdict } from '../verdicts';
 import { PROGRESS_EVENT, progressStore } from './progressChart';
 import { openMicrophone, outputLatencyMs } from '../../platform/microphone';
 import { t } from '../../platform/translation';
+import { say } from '../../said';
 import { sharedPlayback } from '../../playback/audio';
 import { isSoundingNoteOn, type MidiEvent } from '../../playback/MidiEvent';
 import type { MidiPlayer } from '../../playback/MidiPlayer';
@@ -316,7 +317,7 @@ function notices(session: ListenSession, startFromBar: (firstNote: number) => vo
     ${
       session.micError
         ? html`<div class="listen-notice failed" role="alert">
-            ${t('LISTEN-MIC-REFUSED')} (${session.micError})
+            ${t('LISTEN-MIC-REFUSED')} (${say(session.micError, t)})
             <button class="listen-close" @click=${() => session.closeMicNotice()}>
               ${t('LISTEN-CLOSE')}
             </button>
