@@ -9,19 +9,3 @@ export function innermostError(error: unknown): unknown {
   while (inner instanceof Error && inner.cause !== undefined) inner = inner.cause;
   return inner;
 }
-
-/**
- * A failure of our own that a player may read: the English message serves the log and the
- * command-line tool, the key and values let a screen show it in the player's language.
- */
-export class ReasonError extends Error {
-  constructor(
-    readonly key: string,
-    message: string,
-    readonly values: Readonly<Record<string, string | number>> = {},
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'ReasonError';
-  }
-}

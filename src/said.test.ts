@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SaidError, say, saidOf, type Said } from './said';
+import { ReasonError, say, saidOf, type Said } from './said';
 
 const table: Record<string, string> = {
   AT: 'at byte {at}: {why}',
@@ -25,7 +25,7 @@ describe('say', () => {
   ])('%s', (_, text, words) => expect(say(text, lookUp)).toBe(words));
 
   it('tells of a thrown fault by its own text where it has one, else by its message', () => {
-    expect(saidOf(new SaidError('no sync', { key: 'WHY' }))).toEqual({ key: 'WHY' });
+    expect(saidOf(new ReasonError('WHY', 'no sync'))).toEqual({ key: 'WHY' });
     expect(saidOf(new Error('plain'))).toBe('plain');
   });
 });

@@ -6,13 +6,25 @@ import { messageOf } from './errorMessage';
 /** A key with its values, or words shown as they stand (a file name, a parser's own report). */
 export type Said = string | { key: string; values?: Readonly<Record<string, Said | number>> };
 
-/** An Error whose reason the player is told in their language. */
-export class SaidError extends Error {
+/**
+ * A failure of our own that a player may read: the English message serves the log and the
+ * command-line tool, the key and values let a screen say it in the player's language.
+ */
+export class ReasonError extends Error {
   constructor(
+    readonly key: string,
     message: string,
-    readonly said: Exclude<Said, string>,
+    readonly values: Readonly<Record<string, Said | number>> = {},
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
+    this.name = 'ReasonError';
+  }
+
+  get said(): Exclude<Said, string> {
+    return Object.keys(this.values).length
+      ? { key: this.key, values: this.values }
+      : { key: this.key };
   }
 }
 
@@ -28,5 +40,5 @@ export function say(text: Said, translate: (key: string) => string): string {
 
 /** What the player is told of anything thrown: its own text where it has one, else its message. */
 export function saidOf(error: unknown): Said {
-  return error instanceof SaidError ? error.said : messageOf(error);
+  return error instanceof ReasonError ? error.said : messageOf(error);
 }

@@ -6,7 +6,7 @@ import { measureOrder } from '../conversion/playingOrder';
 import { DIVISION, readPart, type PartMeasure, type PartNote } from './partReader';
 import { readScoreSummary, type ScorePart, type ScoreSummary } from './scoreParts';
 import { TrackBuilder, writeSmf } from './smf';
-import { SaidError } from '../said';
+import { ReasonError } from '../said';
 
 export interface BackingTrack {
   /** Track chunk from 1, as the composition records count them. */
@@ -227,18 +227,20 @@ export function writeBackingMidi(
   const summary = options.summary ?? readScoreSummary(doc);
   const parts = summary.parts.filter((p) => p.element);
   if (!parts.some((p) => p.pitchedNotes > 0))
-    throw new SaidError('the score has no part with pitched notes', { key: 'SCORE-NO-PITCHED' });
+    throw new ReasonError('SCORE-NO-PITCHED', 'the score has no part with pitched notes');
   const soloist = summary.parts[partIndex];
   const part = partIndex + 1;
   if (!soloist)
-    throw new SaidError(`the score has no part ${part}: it has ${summary.parts.length}`, {
-      key: 'SCORE-NO-PART',
-      values: { part },
-    });
+    throw new ReasonError(
+      'SCORE-NO-PART',
+      `the score has no part ${part}: it has ${summary.parts.length}`,
+      { part },
+    );
   if (!soloist.element || soloist.pitchedNotes === 0) {
-    throw new SaidError(
+    throw new ReasonError(
+      'PART-NO-PITCHED',
       `part ${part} (${soloist.name || 'no name'}) has no pitched notes to play`,
-      { key: 'PART-NO-PITCHED', values: { part } },
+      { part },
     );
   }
   const others = parts.filter((p) => p !== soloist);

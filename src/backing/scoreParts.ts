@@ -2,7 +2,7 @@
 // with their General MIDI settings.
 import { attr, children, find, findInHeader, floatOr, intOr, text } from '../conversion/xml';
 import { guessProgram } from './gmInstruments';
-import { SaidError } from '../said';
+import { ReasonError } from '../said';
 
 export interface ScorePart {
   /** The `id` of the part, as in `<score-part id>` and `<part id>`. */
@@ -64,10 +64,11 @@ export function readScoreSummary(doc: Document): ScoreSummary {
   const root = doc.documentElement?.tagName;
   if (root !== 'score-partwise') {
     throw root === 'score-timewise'
-      ? new SaidError('this is a timewise MusicXML score; export it as a partwise score', {
-          key: 'SCORE-TIMEWISE',
-        })
-      : new SaidError('this file is not a MusicXML score', { key: 'SCORE-NOT-MUSICXML' });
+      ? new ReasonError(
+          'SCORE-TIMEWISE',
+          'this is a timewise MusicXML score; export it as a partwise score',
+        )
+      : new ReasonError('SCORE-NOT-MUSICXML', 'this file is not a MusicXML score');
   }
   const elements = new Map(find(doc, 'part').map((p) => [attr(p, 'id') ?? '', p]));
   const parts = findInHeader(doc, 'part-list>score-part').map((sp): ScorePart => {

@@ -2,7 +2,7 @@
 import { attr, children, find, findInHeader, parseXmlText, text } from '../conversion/xml';
 import { mainVoice } from './backingMidi';
 import { readPart } from './partReader';
-import { SaidError } from '../said';
+import { ReasonError } from '../said';
 
 const serialize = (doc: Document): string => {
   const G = globalThis as { XMLSerializer?: typeof XMLSerializer };
@@ -29,9 +29,8 @@ export function soloistScore(
   const scoreParts = list ? children(list, 'score-part') : [];
   const chosen = scoreParts[partIndex];
   if (!list || !chosen)
-    throw new SaidError(`the score has no part ${partIndex + 1}`, {
-      key: 'SCORE-NO-PART',
-      values: { part: partIndex + 1 },
+    throw new ReasonError('SCORE-NO-PART', `the score has no part ${partIndex + 1}`, {
+      part: partIndex + 1,
     });
   const id = attr(chosen, 'id');
   for (const e of children(list)) if (e !== chosen) remove(e);
@@ -41,9 +40,8 @@ export function soloistScore(
     else remove(p);
   }
   if (!part)
-    throw new SaidError(`the score has no music for part ${partIndex + 1}`, {
-      key: 'SCORE-NO-MUSIC',
-      values: { part: partIndex + 1 },
+    throw new ReasonError('SCORE-NO-MUSIC', `the score has no music for part ${partIndex + 1}`, {
+      part: partIndex + 1,
     });
   const voice = mainVoice(readPart(part));
   const home = homeStaff(part, voice);

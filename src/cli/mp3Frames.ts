@@ -1,6 +1,6 @@
 // Walks the frames of an MP3 (MPEG audio layer III) stream: every frame header must be valid and
 // the frames must follow one another to the end of the file.
-import { SaidError } from '../said';
+import { ReasonError } from '../said';
 
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
@@ -56,7 +56,7 @@ function readHeader(b: Uint8Array, at: number): FrameHeader | HeaderFault {
 export function walkMp3(bytes: Uint8Array): Mp3Summary {
   let at = 0;
   if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
-    if (bytes.length < 10) throw new SaidError('the ID3 tag is cut short', { key: 'MP3-ID3-CUT' });
+    if (bytes.length < 10) throw new ReasonError('MP3-ID3-CUT', 'the ID3 tag is cut short');
     const size =
       ((bytes[6] & 0x7f) << 21) |
       ((bytes[7] & 0x7f) << 14) |
@@ -80,24 +80,21 @@ export function walkMp3(bytes: Uint8Array): Mp3Summary {
     const header = readHeader(bytes, at);
     if (typeof header === 'string') {
       const [why, whyKey] = HEADER_FAULTS[header];
-      throw new SaidError(
+      throw new ReasonError(
+        frames === 0 ? 'MP3-NO-AUDIO-AT' : 'MP3-DAMAGED-AT',
         `${frames === 0 ? 'no MP3 audio found' : 'the stream is damaged'} at byte ${at}: ${why}`,
-        {
-          key: frames === 0 ? 'MP3-NO-AUDIO-AT' : 'MP3-DAMAGED-AT',
-          values: { at, why: { key: whyKey } },
-        },
+        { at, why: { key: whyKey } },
       );
     }
     if (at + header.length > end)
-      throw new SaidError(`the last frame, at byte ${at}, is cut short`, {
-        key: 'MP3-LAST-FRAME-CUT',
-        values: { at },
+      throw new ReasonError('MP3-LAST-FRAME-CUT', `the last frame, at byte ${at}, is cut short`, {
+        at,
       });
     frames++;
     samples += header.samples;
     sampleRate = header.sampleRate;
     at += header.length;
   }
-  if (frames === 0) throw new SaidError('the file holds no audio frames', { key: 'MP3-NO-FRAMES' });
+  if (frames === 0) throw new ReasonError('MP3-NO-FRAMES', 'the file holds no audio frames');
   return { frames, sampleRate, durationMs: Math.round((samples / sampleRate) * 1000) };
 }

@@ -3,7 +3,7 @@
 // repository scores and by the tool for files.
 import { unzipSync } from 'fflate';
 import { parseXmlText } from './xml';
-import { SaidError } from '../said';
+import { ReasonError } from '../said';
 
 /**
  * Text of XML bytes: a byte order mark decides, else a zero byte pattern, else the encoding
@@ -59,7 +59,7 @@ export function unpackMxl(bytes: Uint8Array): string {
     });
   } catch (e) {
     const why = e instanceof Error ? e.message : String(e);
-    throw new SaidError(`damaged .mxl archive: ${why}`, { key: 'MXL-DAMAGED', values: { why } });
+    throw new ReasonError('MXL-DAMAGED', `damaged .mxl archive: ${why}`, { why });
   }
   const container = files['META-INF/container.xml'];
   let rootPath: string | undefined;
@@ -77,20 +77,19 @@ export function unpackMxl(bytes: Uint8Array): string {
   const root = rootPath === undefined ? undefined : files[rootPath];
   if (!root && tooLarge && (rootPath === undefined || rootPath === tooLarge.name)) {
     const mb = Math.round(tooLarge.size / 1024 / 1024);
-    throw new SaidError(
+    throw new ReasonError(
+      'MXL-TOO-LARGE',
       `the score in the .mxl archive unpacks to ${mb} MB, more than a score holds`,
-      {
-        key: 'MXL-TOO-LARGE',
-        values: { mb },
-      },
+      { mb },
     );
   }
   if (!root && rootPath)
-    throw new SaidError(`.mxl archive has no root score (${rootPath} missing)`, {
-      key: 'MXL-ROOT-MISSING',
-      values: { path: rootPath },
-    });
-  if (!root) throw new SaidError('.mxl archive has no root score', { key: 'MXL-NO-ROOT' });
+    throw new ReasonError(
+      'MXL-ROOT-MISSING',
+      `.mxl archive has no root score (${rootPath} missing)`,
+      { path: rootPath },
+    );
+  if (!root) throw new ReasonError('MXL-NO-ROOT', '.mxl archive has no root score');
   return decodeXmlBytes(root);
 }
 

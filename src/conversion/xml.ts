@@ -3,7 +3,7 @@
 // names, optionally chained with ">" for direct parent steps.
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import { readXmlTree } from './xmlTree';
-import { SaidError } from '../said';
+import { ReasonError } from '../said';
 
 /** An ordered list of elements, in document order, without duplicates. */
 export type XSet = readonly Element[];
@@ -224,15 +224,15 @@ export function parseXmlText(source: string): Document {
   }
   if (fault) throw notWellFormed(firstLine(fault));
   if (!doc || !doc.documentElement)
-    throw new SaidError('not well-formed XML: no root element', { key: 'XML-NO-ROOT' });
+    throw new ReasonError('XML-NO-ROOT', 'not well-formed XML: no root element');
   return doc;
 }
 
 /** The parser's own report is shown as it stands: it names the line. */
 const notWellFormed = (why: string) =>
   why
-    ? new SaidError(`not well-formed XML: ${why}`, { key: 'XML-NOT-WELL-FORMED', values: { why } })
-    : new SaidError('not well-formed XML', { key: 'XML-NOT-WELL-FORMED-BARE' });
+    ? new ReasonError('XML-NOT-WELL-FORMED', `not well-formed XML: ${why}`, { why })
+    : new ReasonError('XML-NOT-WELL-FORMED-BARE', 'not well-formed XML');
 
 function firstLine(e: unknown): string {
   const s = e instanceof Error ? e.message : String(e);

@@ -1,6 +1,6 @@
 import { dataUrl1 } from '../config';
 import { scoreTextFromBytes } from '../conversion/scoreBytes';
-import { ReasonError } from '../errorMessage';
+import { ReasonError } from '../said';
 import { checkMidiBytes, checkScoreText } from './fileChecks';
 import {
   defaultFetch,

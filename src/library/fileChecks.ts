@@ -2,7 +2,7 @@
 // error page, nothing, or half a file must not leave a copy that always wins afterwards.
 import { checkXmlText } from '../conversion/xmlTree';
 import { walkMp3 } from '../cli/mp3Frames';
-import { ReasonError } from '../errorMessage';
+import { ReasonError } from '../said';
 
 const ascii = (bytes: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...bytes.subarray(at, at + length));

@@ -1,6 +1,7 @@
 // The slice of fetch the library needs, so tests and the command-line tool can pass their own.
 import { fetchTimeoutMs } from '../config';
-import { messageOf, ReasonError } from '../errorMessage';
+import { messageOf } from '../errorMessage';
+import { ReasonError } from '../said';
 
 export interface HttpResponse {
   ok: boolean;

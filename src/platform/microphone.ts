@@ -1,5 +1,5 @@
 // The microphone as a stream of sample blocks on the shared output's clock, for the assessor.
-import { SaidError } from '../said';
+import { ReasonError } from '../said';
 
 /** Samples per block handed to the page (the audio thread works in 128). */
 const BLOCK = 1024;
@@ -44,7 +44,7 @@ export async function openMicrophone(
   { echoCancellation = true } = {},
 ): Promise<OpenMicrophone> {
   if (!navigator.mediaDevices?.getUserMedia)
-    throw new SaidError('This browser offers no microphone', { key: 'LISTEN-MIC-UNSUPPORTED' });
+    throw new ReasonError('LISTEN-MIC-UNSUPPORTED', 'This browser offers no microphone');
   const stream = await navigator.mediaDevices.getUserMedia({
     audio: { echoCancellation, noiseSuppression: false, autoGainControl: false },
   });

@@ -19,7 +19,8 @@ import { TempoLine, type Seconds } from './tempoLine';
 import { fileTempo, readTempoMap, tickToFileMs, type TempoMap } from './tempoMap';
 import type { TrackSnapshot } from './TrackSnapshot';
 import type { VoiceHandle } from './audio';
-import { messageOf, ReasonError } from '../errorMessage';
+import { messageOf } from '../errorMessage';
+import { ReasonError } from '../said';
 import { ClockOffset, TimerLag } from './clockOffset';
 
 /** Where the MIDI bytes come from; a failure rejects. */

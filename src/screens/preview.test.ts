@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReasonError } from '../errorMessage';
+import { ReasonError } from '../said';
 import { PreviewBoard } from './preview';
 import { RecentPage } from './RecentPage';
 import { SearchPage } from './SearchPage';

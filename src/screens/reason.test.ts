@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ReasonError } from '../errorMessage';
-import { fillText, reasonOf } from './reason';
+import { ReasonError } from '../said';
+import { reasonOf } from './reason';
 
 describe('reasonOf', () => {
   // No tables are loaded here: a reason of our own shows as its key.
@@ -25,11 +25,5 @@ describe('reasonOf', () => {
     ['nothing said', new Error(''), ''],
   ])('gives %s', (_, err, text) => {
     expect(reasonOf(err)).toBe(text);
-  });
-});
-
-describe('fillText', () => {
-  it('fills the named places and leaves unknown ones', () => {
-    expect(fillText('{a} and {b}, {a}', { a: 'flute', c: 1 })).toBe('flute and {b}, flute');
   });
 });

@@ -1,12 +1,6 @@
-import { innermostError, messageOf, ReasonError } from '../errorMessage';
+import { innermostError, messageOf } from '../errorMessage';
+import { ReasonError, say } from '../said';
 import { t } from '../platform/translation';
-
-/** A table text with its `{name}` places filled. */
-export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
-    name in values ? String(values[name]) : place,
-  );
-}
 
 /**
  * The reason of a failure, for a user: our own reasons in the player's language, else the
@@ -22,7 +16,7 @@ export function reasonOf(err: unknown): string {
   }
   let text = messageOf(innermostError(err)).trim();
   if (own) {
-    const mine = fillText(t(own.key), own.values).replace(/[.!?]$/, '');
+    const mine = say(own.said, t).replace(/[.!?]$/, '');
     const under = own.cause === undefined ? '' : text;
     text = under ? `${mine}: ${under}` : mine;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListenSession, type ListenPorts } from './ListenSession';
-import { SaidError, type Said } from '../../said';
+import { ReasonError, type Said } from '../../said';
 import type { ExpectedNote } from '../expected';
 import { renderTones, tonesFor } from '../test-support/synth';
 
@@ -106,7 +106,7 @@ describe('ListenSession', () => {
     ],
     [
       'not offered',
-      new SaidError('no microphone', { key: 'LISTEN-MIC-UNSUPPORTED' }),
+      new ReasonError('LISTEN-MIC-UNSUPPORTED', 'no microphone'),
       { key: 'LISTEN-MIC-UNSUPPORTED' },
     ],
     ['failing otherwise', new Error('the worklet did not load'), 'the worklet did not load'],
