@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TempoComponent, tempoSizing } from './TempoComponent';
+import { fitKnob, TempoComponent, tempoSizing } from './TempoComponent';
 import { composition } from './test-support/fakes';
 
 const knob = () => {
@@ -24,6 +24,42 @@ describe('tempo dialog', () => {
     ['odd sizes round up', 333, 401, { size: 267, leftOffset: 134, top: 67 }],
   ])('sizes the knob for a %s element', (_w, width, height, want) => {
     expect(tempoSizing(width, height)).toEqual(want);
+  });
+
+  it.each([
+    // 844 × 390: the knob would run from 78 to 312, under the buttons from 282.
+    [
+      'runs under the buttons',
+      tempoSizing(844, 390),
+      71,
+      282,
+      { size: 211, leftOffset: 106, top: 71 },
+    ],
+    [
+      'runs under the header',
+      tempoSizing(600, 600),
+      90,
+      560,
+      { size: 470, leftOffset: 235, top: 90 },
+    ],
+    [
+      'has room but sits off its middle',
+      { size: 100, leftOffset: 50, top: 0 },
+      20,
+      220,
+      { size: 100, leftOffset: 50, top: 70 },
+    ],
+    ['has no room at all', tempoSizing(400, 700), 300, 280, { size: 0, leftOffset: 0, top: 290 }],
+  ])(
+    'keeps a knob that %s within the room between header and buttons',
+    (_c, sizing, top, bottom, want) => {
+      expect(fitKnob(sizing, top, bottom)).toEqual(want);
+    },
+  );
+
+  it('leaves a knob that fits between header and buttons as sized', () => {
+    const sizing = tempoSizing(390, 844);
+    expect(fitKnob(sizing, 71, 736)).toBe(sizing);
   });
 
   it('opens on the practice tempo with the drag distance of the knob size', () => {

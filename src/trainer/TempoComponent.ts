@@ -27,6 +27,21 @@ export function tempoSizing(width: number, height: number): TempoSizing {
   return { size, leftOffset: Math.ceil(size / 2), top: Math.ceil(height / 2 - size / 2) };
 }
 
+/**
+ * The sizing kept within the room left between the header and the buttons (`roomTop` and
+ * `roomBottom` in pixels from the dialog's top): where the knob would run under either, it
+ * shrinks to that room and is centred in it.
+ */
+export function fitKnob(sizing: TempoSizing, roomTop: number, roomBottom: number): TempoSizing {
+  if (sizing.top >= roomTop && sizing.top + sizing.size <= roomBottom) return sizing;
+  const size = Math.max(0, Math.floor(Math.min(sizing.size, roomBottom - roomTop)));
+  return {
+    size,
+    leftOffset: Math.ceil(size / 2),
+    top: Math.round(roomTop + (roomBottom - roomTop - size) / 2),
+  };
+}
+
 /** The large tempo dialog: it only proposes a tempo; the trainer applies it on "save". */
 export class TempoComponent {
   composition: TrainerComposition;

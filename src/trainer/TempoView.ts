@@ -3,22 +3,38 @@ import { html, render } from 'lit';
 import { defineKnob, type RotaryKnob } from '../platform/knob';
 import { t } from '../platform/translation';
 import type { TrainerComposition } from './ports';
-import { TempoComponent } from './TempoComponent';
+import { fitKnob, TempoComponent, tempoSizing, type TempoSizing } from './TempoComponent';
 import { tempoKnob } from './tempoKnob';
 
 export const TEMPO_TAG = 'tempo-dialog';
 
 /**
  * `<tempo-dialog>`: set `composition` before it is connected. Fires `save` (a CustomEvent whose
- * `detail` is the tempo) and `cancel`. It sizes itself once, when connected.
+ * `detail` is the tempo) and `cancel`. It sizes the knob when connected and again whenever the
+ * dialog, its header or its buttons change size (a phone turned, a long title wrapped).
  */
 export class TempoDialog extends HTMLElement {
   composition: TrainerComposition | undefined;
   component: TempoComponent | undefined;
+  private resizes: ResizeObserver | undefined;
 
   connectedCallback(): void {
-    if (this.component || !this.composition) return;
-    const component = new TempoComponent(this.composition);
+    if (!this.composition) return;
+    if (!this.component) this.open(this.composition);
+    // The buttons get their height once they are drawn: the first sizes may be short of it.
+    this.resizes = new ResizeObserver(() => this.place());
+    for (const el of [this, ...this.querySelectorAll('.tempo-header, .tempo-buttons')]) {
+      this.resizes.observe(el);
+    }
+  }
+
+  disconnectedCallback(): void {
+    this.resizes?.disconnect();
+    this.resizes = undefined;
+  }
+
+  private open(composition: TrainerComposition): void {
+    const component = new TempoComponent(composition);
     this.component = component;
     component.onChange = () => this.draw();
     component.saveEvent.subscribe((value) =>
@@ -31,21 +47,48 @@ export class TempoDialog extends HTMLElement {
 
     const { width, height } = this.getBoundingClientRect();
     const knob = this.querySelector<RotaryKnob>('rotary-knob')!;
-    const sizing = component.open(knob, width, height);
-    const area = this.querySelector<HTMLElement>('.tempo-knob.container-knob')!;
-    const px = `${sizing.size}px`;
+    this.place(component.open(knob, width, height));
+    knob.focus();
+  }
+
+  /**
+   * Puts the knob area as sized for the dialog, between the header and the buttons; where it
+   * would run under them (a phone on its side), beside them if half the width holds it, else
+   * shrunk to the room between them.
+   */
+  private place(sizing?: TempoSizing): void {
+    const own = this.getBoundingClientRect();
+    const knob = this.querySelector<RotaryKnob>('rotary-knob');
+    const area = this.querySelector<HTMLElement>('.tempo-knob.container-knob');
+    const header = this.querySelector('.tempo-header');
+    const buttons = this.querySelector('.tempo-buttons');
+    if (!knob || !area || !header || !buttons || !(own.width > 0)) return;
+    if (!sizing) {
+      sizing = tempoSizing(own.width, own.height);
+      knob.maxDistance = sizing.size;
+    }
+    this.classList.remove('knob-beside');
+    let fitted = fitKnob(
+      sizing,
+      header.getBoundingClientRect().bottom - own.top,
+      buttons.getBoundingClientRect().top - own.top,
+    );
+    if (fitted !== sizing && sizing.size <= own.width / 2) {
+      this.classList.add('knob-beside');
+      fitted = sizing;
+    }
+    const px = `${fitted.size}px`;
     Object.assign(area.style, {
       width: px,
       height: px,
       position: 'absolute',
-      marginLeft: `calc(50% - ${sizing.leftOffset}px)`,
-      marginTop: `${sizing.top}px`,
+      marginLeft: `calc(50% - ${fitted.leftOffset}px)`,
+      marginTop: `${fitted.top}px`,
     });
     for (const el of area.querySelectorAll<HTMLElement>('.skin3, .knob')) {
       el.style.width = px;
       el.style.height = px;
     }
-    knob.focus();
   }
 
   private draw(): void {

@@ -35,6 +35,7 @@ import { PracticeLoop } from '../practice/PracticeLoop';
 import { listenLongPress } from '../practice/longPress';
 import { realTimers } from './ports';
 import { ScorePlayer } from './ScorePlayer';
+import { keepScoreTextsInside } from './scoreTexts';
 import { defineTempoDialog } from './TempoView';
 import { tempoKnob } from './tempoKnob';
 import { TrainerPage, type TrainerStore } from './TrainerPage';
@@ -102,6 +103,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const scroller = host.querySelector<HTMLElement>('.score-scroller')!;
   const score = host.querySelector<HTMLElement>('#svg')!;
   const surface = createScoreSurface(score, scroller);
+  const stopFittingTexts = keepScoreTextsInside(score, scroller);
   const files = new FileService();
   // Made once the page exists; the renderer and the soloist's sound ask it for the choices.
   const made: { tools?: PracticeTools } = {};
@@ -338,6 +340,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       stopLongPress();
       loop.dispose();
       surface.dispose();
+      stopFittingTexts();
       render(nothing, view);
       // Through the template, so that the host can be mounted again.
       render(nothing, host);
