@@ -139,9 +139,14 @@ window.showLines = async (xmlText, viewportWidth) => {
     !!svg?.querySelector(':scope > g.music')?.checkVisibility({ contentVisibilityAuto: true });
   const drawn = { first: isDrawn(images[0]), last: isDrawn(images[lines - 1]) };
   const heights = images.map((svg) => svg.getBoundingClientRect().height);
-  for (const svg of images) svg.style.contentVisibility = 'visible';
-  const resized = images.flatMap((svg, k) =>
-    Math.abs(svg.getBoundingClientRect().height - heights[k]) > 0.5 ? [k] : [],
+  // Every line drawn, and each drawn in full: none may change its size.
+  for (let k = 0; k < lines; k++) surface.lineGroup(k);
+  const all = [...host.children] as SVGSVGElement[];
+  for (const svg of all) svg.style.contentVisibility = 'visible';
+  const resized = all.flatMap((svg, k) =>
+    Math.abs(svg.getBoundingClientRect().height - heights[k]) > 0.5 || !svg.querySelector('g.music')
+      ? [k]
+      : [],
   );
   return {
     lines,

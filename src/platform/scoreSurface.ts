@@ -8,14 +8,24 @@ const CURSOR_FILL = '#387ef5';
 interface Showing {
   lines: string[];
   next: number;
+  /** Height of the lines in so far, from their sizes. */
+  height: number;
+  /** Lines start waiting below this height: about three screens. */
+  drawnHeight: number;
+  /** Draws the waiting lines that come near the screen. */
+  near?: IntersectionObserver;
 }
 
 const showing = new WeakMap<HTMLElement, Showing>();
+/** The markup of each line that stands in the page as an empty image of its size. */
+const waiting = new WeakMap<Element, string>();
 
 /** A task inserts lines for this long before it yields, so none blocks the page for long. */
 const LINES_BUDGET_MS = 12;
 /** About a screenful: these are painted first. */
 const FIRST_LINES = 8;
+/** How far beyond the screen a waiting line is drawn, so it is there when scrolled to. */
+const DRAW_AHEAD = '200% 0px';
 
 /** The next turn of the event loop, without the clamping of nested timers. */
 const yieldToPage = (): Promise<void> =>
@@ -30,16 +40,25 @@ const nextFrame = (): Promise<void> =>
 
 /**
  * Replaces the element's content by the engraved images (already made safe by the engraver
- * adapter), a few lines per task: the first lines are painted before the last are inserted.
- * `onFirstLines` runs once the first lines are in. A later call, or `showLinesUpTo`, takes
- * over the lines still waiting. Resolves when every line is in.
+ * adapter), a few lines per task: the first lines are painted before the rest go in. A line
+ * away from the screen goes in as an empty image of its size and is drawn when it comes near
+ * (or when `showLinesUpTo` asks for it): reading the markup of lines nobody sees yet was most
+ * of showing a long score. Lines that hold definitions other lines use go in drawn.
+ * `onFirstLines` runs once the first lines are in. A later call takes over the lines still
+ * waiting. Resolves when every line is in the page.
  */
 export async function showScore(
   element: HTMLElement,
   markup: string,
   onFirstLines?: () => void,
 ): Promise<void> {
-  const state: Showing = { lines: markup.split(/(?=<svg\b)/), next: 0 };
+  showing.get(element)?.near?.disconnect();
+  const state: Showing = {
+    lines: markup.split(/(?=<svg\b)/),
+    next: 0,
+    height: 0,
+    drawnHeight: 3 * (typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800),
+  };
   showing.set(element, state);
   element.replaceChildren();
   let first = true;
@@ -59,13 +78,68 @@ export async function showScore(
       await yieldToPage();
     }
   }
-  if (showing.get(element) === state) showing.delete(element);
 }
 
 function insertLine(element: HTMLElement, state: Showing): void {
-  element.insertAdjacentHTML('beforeend', state.lines[state.next++]);
+  const line = state.lines[state.next++];
+  const head = /^<svg\b[^>]*>/.exec(line)?.[0];
+  const size = head && sizeOf(head);
+  const far = size && state.height > state.drawnHeight && !definesForOthers(line);
+  if (size) state.height += size.height;
+  element.insertAdjacentHTML('beforeend', far ? `${head}</svg>` : line);
   const image = element.lastElementChild;
-  if (image instanceof SVGSVGElement) skipWhileOffScreen(image);
+  if (!(image instanceof SVGSVGElement)) return;
+  if (!far) return skipWhileOffScreen(image);
+  waiting.set(image, line);
+  state.near ??= drawWhenNear(element);
+  state.near.observe(image);
+}
+
+/** Styles and definitions in an image reach the images after it. */
+const definesForOthers = (line: string): boolean =>
+  line.includes('<style') || line.includes('<defs') || line.includes(' id="');
+
+/** The size an image's opening tag gives it: its width and the proportions of its drawing. */
+function sizeOf(head: string): { width: number; height: number } | undefined {
+  const width = Number(/\swidth="([\d.]+)"/.exec(head)?.[1]);
+  const box =
+    /\sviewBox="([^"]*)"/
+      .exec(head)?.[1]
+      .split(/[\s,]+/)
+      .map(Number) ?? [];
+  const [, , boxWidth, boxHeight] = box;
+  if (!(width > 0) || !(boxWidth > 0) || !(boxHeight > 0)) return undefined;
+  return { width, height: (width * boxHeight) / boxWidth };
+}
+
+function drawWhenNear(element: HTMLElement): IntersectionObserver {
+  const near = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) if (entry.isIntersecting) drawLine(entry.target, near);
+    },
+    { root: scrollingAncestor(element), rootMargin: DRAW_AHEAD },
+  );
+  return near;
+}
+
+/** The element that scrolls the score: its margin is where lines are drawn ahead. */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(e).overflowY)) return e;
+  }
+  return null;
+}
+
+/** Puts a waiting line's drawing in the place of its empty image. */
+function drawLine(image: Element, near?: IntersectionObserver): void {
+  const line = waiting.get(image);
+  if (line === undefined) return;
+  waiting.delete(image);
+  near?.unobserve(image);
+  image.insertAdjacentHTML('afterend', line);
+  const drawn = image.nextElementSibling;
+  image.remove();
+  if (drawn instanceof SVGSVGElement) skipWhileOffScreen(drawn);
 }
 
 /**
@@ -84,13 +158,21 @@ function skipWhileOffScreen(image: SVGSVGElement): void {
   image.style.contentVisibility = 'auto';
 }
 
-/** Puts in at once the lines still waiting, up to line `index` (the cursor or a scroll needs it). */
+/** Puts in at once line `index` (the cursor or a scroll needs it), drawn, and those before it. */
 export function showLinesUpTo(element: HTMLElement, index: number): void {
   const state = showing.get(element);
-  if (!state) return;
-  while (state.next < state.lines.length && images(element).length <= index) {
+  while (state && state.next < state.lines.length && images(element).length <= index) {
     insertLine(element, state);
   }
+  const image = images(element)[index];
+  if (image) drawLine(image, state?.near);
+}
+
+/** The drawing group of line `index` of a shown score, drawn now if it was waiting. */
+export function scoreLineGroup(element: HTMLElement, index: number): SVGGElement | undefined {
+  showLinesUpTo(element, index);
+  const svg = images(element)[index];
+  return svg ? groupOf(svg) : undefined;
 }
 
 /** The score's images, in page order. */
@@ -121,17 +203,8 @@ export function createScoreSurface(
   };
   return {
     viewportWidth: () => win.innerWidth,
-    lineGroup: (index) => {
-      showLinesUpTo(score, index);
-      const svg = images(score)[index];
-      return svg ? groupOf(svg) : undefined;
-    },
-    lineHeight: (index) => {
-      showLinesUpTo(score, index);
-      const svg = images(score)[index];
-      const group = svg && groupOf(svg);
-      return group ? group.getBoundingClientRect().height : undefined;
-    },
+    lineGroup: (index) => scoreLineGroup(score, index),
+    lineHeight: (index) => scoreLineGroup(score, index)?.getBoundingClientRect().height,
     createCursor: (group, opacity) => {
       const rect = document.createElementNS(SVG_NS, 'rect');
       rect.setAttribute('class', 'cursor');

@@ -21,6 +21,7 @@ import {
   createScoreSurface,
   listenScoreTaps,
   scoreLineAt,
+  scoreLineGroup,
   showScore,
 } from '../platform/scoreSurface';
 import { t, translation } from '../platform/translation';
@@ -480,9 +481,8 @@ function shadeLoop(
     band.y1 = Math.max(band.y1, b.y + b.h + SHADE_MARGIN);
     lines.set(b.barline, band);
   }
-  const images = [...score.querySelectorAll(':scope > svg')];
   for (const [line, band] of lines) {
-    const group = images[line]?.querySelector(':scope > g');
+    const group = scoreLineGroup(score, line);
     if (!group) continue;
     const rect = document.createElementNS(SVG_NS, 'rect');
     rect.setAttribute('class', 'loop-shade');

@@ -17,6 +17,7 @@ import type { ScorePlayer, ScorePlayerListener } from '../../trainer/ScorePlayer
 import type { TrainerPage, TrainerPlayer } from '../../trainer/TrainerPage';
 import { isSounding, type TrainerSettings } from '../../trainer/ports';
 import './listen.css';
+import { scoreLineGroup } from '../../platform/scoreSurface';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -196,12 +197,11 @@ export function wireListening(
     if (!results.some((r) => r && !marks.has(r.index))) return;
     const positions = soundingPositions();
     const { timeLineMap, figureBoxes } = player.converter;
-    const lines = [...score.children].filter((c) => c.localName === 'svg');
     for (const r of results) {
       if (!r || marks.has(r.index)) continue;
       const figure = timeLineMap[positions[r.index]];
       const box = figureBoxes[figure];
-      const group = box && lines[box.barline]?.querySelector(':scope > g');
+      const group = box && scoreLineGroup(score, box.barline);
       if (!box || !group) continue;
       const shown = onFigure.get(figure);
       if (shown !== undefined && shown > r.index && marks.has(shown)) continue;
@@ -217,8 +217,7 @@ export function wireListening(
     const positions = soundingPositions();
     const { timeLineMap, figureBoxes } = player.converter;
     const box = figureBoxes[timeLineMap[positions[firstNote]]];
-    const svg = box && [...score.children].filter((c) => c.localName === 'svg')[box.barline];
-    const group = svg?.querySelector<SVGGElement>(':scope > g');
+    const group = box && scoreLineGroup(score, box.barline);
     const matrix = group?.getScreenCTM();
     if (!page || !box || !group || !matrix) return;
     session.closeSummary();
