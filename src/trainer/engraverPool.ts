@@ -13,8 +13,8 @@ export interface PartRequest {
 export type PartReply = { id: number; part?: EngravedPart } | { id: number; ready: true };
 
 export interface EngraverPool {
-  /** How many parts a tune may be cut into: the pool's workers and the caller. */
-  readonly parts: number;
+  /** How many parts a tune may be cut into now: the workers ready, and the caller. */
+  parts(): number;
   readonly engrave: PartEngraver;
 }
 
@@ -65,12 +65,15 @@ export function createEngraverPool(spawn: () => Worker | undefined, size: number
       helper.waiting.set(id, done);
       helper.worker.postMessage({ id, text, width, tag } satisfies PartRequest);
     });
+  const ready = () => helpers.filter((h) => h.ready);
   return {
-    parts: helpers.length + 1,
-    engrave: (texts, width) =>
-      Promise.all(
-        texts.map((text, i) => ask(helpers[i % helpers.length], text, width, `-${i + 1}`)),
-      ),
+    parts: () => ready().length + 1,
+    engrave: (texts, width) => {
+      const now = ready();
+      return Promise.all(
+        texts.map((text, i) => ask(now[i % now.length], text, width, `-${i + 1}`)),
+      );
+    },
   };
 }
 

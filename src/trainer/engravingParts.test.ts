@@ -76,11 +76,13 @@ describe('cutting a long tune into parts', () => {
   });
 
   it('starts a later part in the key and clef in force, without the title, name or tempo', () => {
-    const abc = tune(60, (k) => (k === 5 ? 'c2 | [K:Eb]' : k === 10 ? 'c2 | [K:bass]' : 'c2 | '));
+    const abc = tune(60, (k) =>
+      k === 3 ? 'c2 | [K:D]' : k === 5 ? 'c2 | [K:Eb]' : k === 10 ? 'c2 | [K:bass]' : 'c2 | ',
+    );
     const parts = cutTune(abc, findCuts(abc, modelOf(abc), 2, 10)!)!;
     expect(parts).toHaveLength(2);
     const later = parts[1].text;
-    expect(later).toMatch(/^V:1\n\[K:Eb\]\[K:bass\]/m);
+    expect(later).toMatch(/^V:1\n\[K:Eb bass\]/m);
     expect(later).toMatch(/^M:none=1\/2$/m);
     expect(later).not.toMatch(/^[TQ]:|nm=/m);
     expect(parts[0].text).toMatch(/^%%stretchlast 1$/m);

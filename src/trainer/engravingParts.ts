@@ -302,10 +302,19 @@ function laterHeader(header: string, wmeasure: number, stretch: string): string 
   return lines.join('\n') + '\n';
 }
 
-/** The inline key and clef fields a voice met before `offset`, to start its part in the same state. */
+/**
+ * The key and the clef a voice is in at `offset`, as one inline field: the last key and the last
+ * clef its text set before it (a key names its tonic, A to G; anything else is a clef).
+ */
 function signaturesBefore(abc: string, block: VoiceBlock, offset: number): string {
-  const fields = abc.slice(block.music, offset).match(/\[K:[^\]\n]*\]/g) ?? [];
-  return fields.filter((f, i) => f !== fields[i - 1]).join('');
+  let key = '';
+  let clef = '';
+  for (const [, field] of abc.slice(block.music, offset).matchAll(/\[K:([^\]\n]*)\]/g)) {
+    if (/^[A-G]/.test(field)) key = field;
+    else clef = field;
+  }
+  const both = [key, clef].filter(Boolean).join(' ');
+  return both ? `[K:${both}]` : '';
 }
 
 function reduced(a: number, b: number): [number, number] {

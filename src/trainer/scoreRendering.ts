@@ -77,7 +77,7 @@ type Rendered = ReturnType<ScoreRenderer>;
  */
 export function createLocalRenderer(
   look: () => ScoreLook = () => ({}),
-  pool?: EngraverPool,
+  pool: () => EngraverPool | undefined = () => undefined,
 ): ScoreRenderer & { inParts(text: string, viewportWidth: number): Promise<Rendered> } {
   let kept: Converted | undefined;
   const converted = (text: string, transposition: Transposition | undefined, key: string) => {
@@ -112,12 +112,14 @@ export function createLocalRenderer(
   };
   const render = Object.assign(whole, {
     inParts: async (text: string, viewportWidth: number): Promise<Rendered> => {
-      if (!pool) return whole(text, viewportWidth);
+      const helpers = pool();
+      const parts = helpers?.parts() ?? 1;
+      if (!helpers || parts < 2) return whole(text, viewportWidth);
       const { converter, memo } = converterFor(text, viewportWidth);
       const svg = await converter.renderScoreInParts(
         viewportWidth - 40,
-        pool.engrave,
-        pool.parts,
+        helpers.engrave,
+        parts,
         memo,
       );
       return { svg, layout: converter };

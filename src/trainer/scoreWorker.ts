@@ -14,7 +14,7 @@ import {
   type ScoreRequest,
 } from './scoreRendering';
 import { warmUpScore } from './warmUpScore';
-import { createEngraverPool, serveParts } from './engraverPool';
+import { createEngraverPool, serveParts, type EngraverPool } from './engraverPool';
 import { convertScore } from '../conversion';
 import { readXmlTree } from '../conversion/xmlTree';
 import { createConverterOptions, engravePart } from './ScoreConverter';
@@ -23,6 +23,13 @@ import { createConverterOptions, engravePart } from './ScoreConverter';
 const ENGRAVER = 'engraver';
 /** Engraving copies at most: a part each, beside the part this worker engraves. */
 const MOST_HELPERS = 3;
+/**
+ * The copies start this long after this worker, or after its first rendering if that comes
+ * first: starting them takes the cores a first rendering needs.
+ */
+const HELPERS_AFTER_MS = 2000;
+/** A copy's warm-up engraves its score this often: its first part must run at full speed. */
+const HELPER_WARM_UPS = 4;
 
 // A fresh worker's first rendering runs slow, unoptimised code. One short score now, while no
 // player waits for it, takes that cost; requests wait the few ms it lasts.
@@ -35,9 +42,10 @@ function warmUp(work: () => void): void {
 }
 
 function engraveParts(): void {
-  warmUp(() =>
-    engravePart(convertScore(readXmlTree(warmUpScore()), createConverterOptions(800))[0], 760),
-  );
+  warmUp(() => {
+    const abc = convertScore(readXmlTree(warmUpScore()), createConverterOptions(800))[0];
+    for (let i = 0; i < HELPER_WARM_UPS; i++) engravePart(abc, 760);
+  });
   serveParts(self as unknown as Parameters<typeof serveParts>[0]);
 }
 
@@ -59,11 +67,18 @@ function helperCount(): number {
 
 function renderScores(): void {
   let look: ScoreLook = {};
-  const pool = createEngraverPool(
-    () => new Worker(self.location.href, { type: ownScriptType(), name: ENGRAVER }),
-    helperCount(),
+  let pool: EngraverPool | undefined;
+  const startHelpers = () => {
+    pool ??= createEngraverPool(
+      () => new Worker(self.location.href, { type: ownScriptType(), name: ENGRAVER }),
+      helperCount(),
+    );
+  };
+  setTimeout(startHelpers, HELPERS_AFTER_MS);
+  const render = createLocalRenderer(
+    () => look,
+    () => pool,
   );
-  const render = createLocalRenderer(() => look, pool);
   warmUp(() => render(warmUpScore(), 800));
   // The worker's address names its build, so a new release never reads an old rendering.
   const kept = import.meta.env.PROD
@@ -93,6 +108,7 @@ function renderScores(): void {
     look = request.look;
     const reply = await replyTo(render.inParts, request);
     self.postMessage(reply);
+    startHelpers();
     if (key && !('error' in reply)) void kept.put(key, { svg: reply.svg, layout: reply.layout });
   };
 }
