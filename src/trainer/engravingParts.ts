@@ -58,8 +58,8 @@ export interface TuneCuts {
 
 /**
  * Finds where to cut `abc` into at most `count` parts of at least `fewest` measures each;
- * undefined when the tune is too short or has nowhere safe to cut. `first` is the start of the
- * model the engraver parsed from this very text.
+ * undefined when the tune is too short or has nowhere safe to cut. `model` is what the engraver
+ * parsed from this very text.
  */
 export function findCuts(
   abc: string,
@@ -88,35 +88,27 @@ export function findCuts(
   }
   if (!cuts.length) return undefined;
   const base = voices[0].start;
-  const shift = (at: number) => at - base;
-  return {
-    body: abc.slice(base),
-    voices: voices.map((b) => ({
-      v: b.v,
-      start: shift(b.start),
-      music: shift(b.music),
-      end: shift(b.end),
-    })),
-    cuts: cuts.map((c) => ({ ...c, ends: new Map([...c.ends].map(([v, e]) => [v, shift(e)])) })),
-  };
+  return { body: abc.slice(base), ...moved(voices, cuts, -base) };
 }
 
 /** The parts of `abc` at `cuts` found for the same music; undefined when the music differs. */
 export function cutTune(abc: string, cuts: TuneCuts): TunePart[] | undefined {
   if (!abc.endsWith(cuts.body)) return undefined;
-  const base = abc.length - cuts.body.length;
-  const at = (offset: number) => base + offset;
-  const voices = cuts.voices.map((b) => ({
-    v: b.v,
-    start: at(b.start),
-    music: at(b.music),
-    end: at(b.end),
-  }));
-  const list = cuts.cuts.map((c) => ({
-    ...c,
-    ends: new Map([...c.ends].map(([v, e]) => [v, at(e)])),
-  }));
-  return buildParts(abc, voices, list);
+  const at = moved(cuts.voices, cuts.cuts, abc.length - cuts.body.length);
+  return buildParts(abc, at.voices, at.cuts);
+}
+
+/** Voice blocks and cuts with every offset moved by `by`. */
+function moved(voices: VoiceBlock[], cuts: Candidate[], by: number) {
+  return {
+    voices: voices.map((b) => ({
+      v: b.v,
+      start: b.start + by,
+      music: b.music + by,
+      end: b.end + by,
+    })),
+    cuts: cuts.map((c) => ({ ...c, ends: new Map([...c.ends].map(([v, e]) => [v, e + by])) })),
+  };
 }
 
 /** A voice's text in the whole tune: its block from its `V:` line to the next block. */

@@ -24,10 +24,10 @@ const ENGRAVER = 'engraver';
 /** Engraving copies at most: a part each, beside the part this worker engraves. */
 const MOST_HELPERS = 3;
 /**
- * The copies start this long after this worker, or after its first rendering if that comes
- * first: starting them takes the cores a first rendering needs.
+ * The copies start once this worker has had no request for this long: starting them holds up
+ * a rendering under way and the delivery of one just made.
  */
-const HELPERS_AFTER_MS = 2000;
+const HELPERS_AFTER_QUIET_MS = 1000;
 /** A copy's warm-up engraves its score this often: its first part must run at full speed. */
 const HELPER_WARM_UPS = 4;
 
@@ -74,7 +74,12 @@ function renderScores(): void {
       helperCount(),
     );
   };
-  setTimeout(startHelpers, HELPERS_AFTER_MS);
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const startWhenQuiet = () => {
+    clearTimeout(quiet);
+    if (!pool) quiet = setTimeout(startHelpers, HELPERS_AFTER_QUIET_MS);
+  };
+  startWhenQuiet();
   const render = createLocalRenderer(
     () => look,
     () => pool,
@@ -91,6 +96,7 @@ function renderScores(): void {
       return;
     }
     const request = event.data;
+    clearTimeout(quiet);
     // Without a key (no digest here) the rendering is simply made: a request is always answered.
     const key =
       kept &&
@@ -103,12 +109,13 @@ function renderScores(): void {
     const found = key ? await kept.get(key) : undefined;
     if (found) {
       self.postMessage({ id: request.id, ...found });
+      startWhenQuiet();
       return;
     }
     look = request.look;
     const reply = await replyTo(render.inParts, request);
     self.postMessage(reply);
-    startHelpers();
+    startWhenQuiet();
     if (key && !('error' in reply)) void kept.put(key, { svg: reply.svg, layout: reply.layout });
   };
 }
