@@ -85,3 +85,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e-output', { recursive: true });
   await page.screenshot({ path: `e2e-output/${name}.png` });
 }
+
+/** The trainer's cursor: the line it is on and its place in that line's drawing. */
+export const cursorPlace = (page: Page) =>
+  page.evaluate(() => {
+    const rect = document.querySelector('#svg rect.cursor')!;
+    const svg = rect.closest('svg')!;
+    return {
+      line: [...document.querySelectorAll('#svg > svg')].indexOf(svg),
+      x: Number(rect.getAttribute('x')),
+      y: Number(rect.getAttribute('y')),
+    };
+  });

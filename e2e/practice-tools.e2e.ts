@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppPage } from './browser';
+import { cursorPlace, openApp, screenshot, type AppPage } from './browser';
 import { renderMusicXml } from '../src/trainer/renderScore';
 
 const repo = resolve(import.meta.dirname, '../repository');
@@ -28,17 +28,6 @@ const staffHeight = (page: Page): Promise<number> =>
       if (r.width > best.w && r.height > 5) best = { w: r.width, h: r.height };
     }
     return best.h;
-  });
-
-const cursorPlace = (page: Page) =>
-  page.evaluate(() => {
-    const rect = document.querySelector('#svg rect.cursor')!;
-    const svg = rect.closest('svg')!;
-    return {
-      line: [...document.querySelectorAll('#svg > svg')].indexOf(svg),
-      x: Number(rect.getAttribute('x')),
-      y: Number(rect.getAttribute('y')),
-    };
   });
 
 /** Taps the middle of a figure box of a layout drawn for the page. */

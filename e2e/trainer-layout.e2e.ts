@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppPage } from './browser';
+import { cursorPlace, openApp, screenshot, type AppPage } from './browser';
 import { renderMusicXml } from '../src/trainer/renderScore';
 
 const repo = resolve(import.meta.dirname, '../repository');
@@ -154,17 +154,6 @@ const textBox = (page: Page, line: number, words: string) =>
     },
     { line, words },
   );
-
-const cursorPlace = (page: Page) =>
-  page.evaluate(() => {
-    const rect = document.querySelector('#svg rect.cursor')!;
-    const svg = rect.closest('svg')!;
-    return {
-      line: [...document.querySelectorAll('#svg > svg')].indexOf(svg),
-      x: Number(rect.getAttribute('x')),
-      y: Number(rect.getAttribute('y')),
-    };
-  });
 
 describe('long texts on the engraved lines of a phone', () => {
   let app: AppPage;
