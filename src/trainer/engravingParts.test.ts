@@ -87,6 +87,7 @@ describe('cutting a long tune into parts', () => {
     expect(later).not.toMatch(/^[TQ]:|nm=/m);
     expect(parts[0].text).toMatch(/^%%stretchlast 1$/m);
     expect(later).not.toMatch(/stretchlast/);
+    expect(later).toMatch(/^%%topspace 0$/m);
   });
 
   it('names each part’s font classes and ids apart', () => {

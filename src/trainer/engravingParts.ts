@@ -34,6 +34,8 @@ const METER = 6;
 const NOTE = 8;
 const REST = 10;
 const WHOLE = 1536;
+/** A later part continues the page: no space at its top, none before its music. */
+const LATER_SPACING = '%%topspace 0\n%%musicspace 0\n';
 
 /** Where a cut can fall: a bar time with each voice's text offset after its bar there. */
 interface Candidate {
@@ -278,12 +280,15 @@ function buildParts(abc: string, voices: VoiceBlock[], cuts: Candidate[]): TuneP
   return parts;
 }
 
-/** The header for a part after the first: no title, names or tempo, the meter not drawn. */
+/**
+ * The header for a part after the first: no title, names or tempo, the meter not drawn, and
+ * none of the space a score leaves above its first line.
+ */
 function laterHeader(header: string, wmeasure: number, stretch: string): string {
   const lines: string[] = [];
   for (const line of header.split('\n')) {
     if (!line) continue;
-    if (lines.length === 1 && stretch) lines.push(stretch.trimEnd());
+    if (lines.length === 1) lines.push(...`${LATER_SPACING}${stretch}`.trimEnd().split('\n'));
     const field = /^([A-Za-z]):/.exec(line)?.[1];
     if (field === 'M') {
       const [n, d] = reduced(wmeasure, WHOLE);
