@@ -66,7 +66,7 @@ describe('engraved score in the browser', () => {
     expect(report.misplaced).toEqual([]);
   });
 
-  it('shows a long score line by line, in short tasks, with a far line there when the cursor needs it, drawing only lines near the screen', async () => {
+  it('shows a long score line by line, in short tasks, with a far line there when the cursor needs it and where the scrolling looks for it, drawing only lines near the screen', async () => {
     const measures = Array.from({ length: 240 }, (_, k) =>
       k % 3 === 0
         ? 'C5/8 D5/8 E5/8 F5/8 G5 A5'
@@ -86,5 +86,7 @@ describe('engraved score in the browser', () => {
     // Lines far below wait to be drawn, at the size they will have.
     expect(report.drawn).toEqual({ first: true, last: false });
     expect(report.resized).toEqual([]);
+    // The cursor's scrolling finds a far line where it stands, waiting or drawn.
+    expect(report.lastLineMisplacedBy).toBeLessThan(1);
   });
 });

@@ -105,6 +105,8 @@ export interface ShowReport {
   drawn: { first: boolean; last: boolean };
   /** Lines whose height differs from the height they take once every line is drawn. */
   resized: number[];
+  /** How far the last line's start, summed from the line heights above it, is from its place. */
+  lastLineMisplacedBy: number;
 }
 
 declare global {
@@ -115,6 +117,8 @@ declare global {
 
 window.showLines = async (xmlText, viewportWidth) => {
   const host = document.getElementById('score')!;
+  // Lines stacked as the trainer stacks them.
+  document.head.insertAdjacentHTML('beforeend', '<style>#score > svg { display: block }</style>');
   const { svg } = createScoreRenderer()(xmlText, viewportWidth);
   await musicFontReady();
   // The engraving's own task ends before the showing is watched.
@@ -138,6 +142,11 @@ window.showLines = async (xmlText, viewportWidth) => {
   const isDrawn = (svg: SVGSVGElement | undefined) =>
     !!svg?.querySelector(':scope > g.music')?.checkVisibility({ contentVisibilityAuto: true });
   const drawn = { first: isDrawn(images[0]), last: isDrawn(images[lines - 1]) };
+  // The cursor's scrolling adds the line heights above a line to find where it starts.
+  let above = 0;
+  for (let k = 0; k < lines - 1; k++) above += surface.lineHeight(k) ?? NaN;
+  const lastTop =
+    images[lines - 1].getBoundingClientRect().top - images[0].getBoundingClientRect().top;
   const heights = images.map((svg) => svg.getBoundingClientRect().height);
   // Every line drawn, and each drawn in full: none may change its size.
   for (let k = 0; k < lines; k++) surface.lineGroup(k);
@@ -155,5 +164,6 @@ window.showLines = async (xmlText, viewportWidth) => {
     cursorOnLast: !!cursor && host.children[lines - 1]?.contains(cursor) === true,
     drawn,
     resized,
+    lastLineMisplacedBy: Math.abs(above - lastTop),
   };
 };

@@ -158,13 +158,16 @@ function skipWhileOffScreen(image: SVGSVGElement): void {
   image.style.contentVisibility = 'auto';
 }
 
-/** Puts in at once line `index` (the cursor or a scroll needs it), drawn, and those before it. */
-export function showLinesUpTo(element: HTMLElement, index: number): void {
+/**
+ * Puts in at once line `index` (the cursor or a scroll needs it), and those before it; line
+ * `index` drawn unless `draw` is false.
+ */
+export function showLinesUpTo(element: HTMLElement, index: number, draw = true): void {
   const state = showing.get(element);
   while (state && state.next < state.lines.length && images(element).length <= index) {
     insertLine(element, state);
   }
-  const image = images(element)[index];
+  const image = draw && images(element)[index];
   if (image) drawLine(image, state?.near);
 }
 
@@ -204,7 +207,12 @@ export function createScoreSurface(
   return {
     viewportWidth: () => win.innerWidth,
     lineGroup: (index) => scoreLineGroup(score, index),
-    lineHeight: (index) => scoreLineGroup(score, index)?.getBoundingClientRect().height,
+    // The line's image as it stands in the page, waiting or drawn: the engraver's drawing
+    // reaches past its image (clipped there), so its group's box is taller than the line.
+    lineHeight: (index) => {
+      showLinesUpTo(score, index, false);
+      return images(score)[index]?.getBoundingClientRect().height;
+    },
     createCursor: (group, opacity) => {
       const rect = document.createElementNS(SVG_NS, 'rect');
       rect.setAttribute('class', 'cursor');
