@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppPage } from './browser';
-import { openLibrary, seedStore, showTab, item, button } from './libraryKit';
+import { button, item, noOverlay, openLibrary, seedStore, showTab } from './libraryKit';
 
 // The framework moves a host's label onto its inner button.
 const label = (page: Page, selector: string) =>
@@ -91,6 +91,26 @@ describe('the lists in Spanish', () => {
       ],
     },
     {
+      what: 'a download the server refuses',
+      route: /ode-to-joy\.mid$/,
+      status: 500,
+      name: 'Ode to Joy',
+      action: 'Descargar',
+      texts: ['¡Error!', '¡Error al descargar el MIDI del servidor!', 'El servidor respondió 500.'],
+    },
+    {
+      what: 'a download that reaches no server',
+      route: /ode-to-joy\.mid$/,
+      status: 0,
+      name: 'Ode to Joy',
+      action: 'Descargar',
+      texts: [
+        '¡Error!',
+        '¡Error al descargar el MIDI del servidor!',
+        'No se pudo contactar con el servidor.',
+      ],
+    },
+    {
       what: 'a preview whose sounds cannot load',
       route: /-mp3\.js$/,
       status: 500,
@@ -99,12 +119,27 @@ describe('the lists in Spanish', () => {
       texts: [
         '¡Error!',
         'No se pudo cargar esta obra para escucharla.',
-        expect.stringMatching(/^No se pudieron cargar los sonidos de .*flute.*: HTTP 500\.$/),
+        'No se pudieron cargar los sonidos de flauta, piano, cuerdas, contrabajo: el servidor respondió 500.',
+      ],
+    },
+    {
+      what: 'a preview whose sounds are no sample sets',
+      route: /-mp3\.js$/,
+      status: 200,
+      name: 'Greensleeves',
+      action: 'Escuchar',
+      texts: [
+        '¡Error!',
+        'No se pudo cargar esta obra para escucharla.',
+        expect.stringMatching(
+          /^No se pudieron cargar los sonidos de flauta, .*: el archivo no es un conjunto de sonidos/,
+        ),
       ],
     },
   ])('tells of $what in Spanish', async ({ route, status, name, action, texts }) => {
     const { page } = app;
-    await page.route(route, (r) => r.fulfill({ status }));
+    // Status 0: the connection fails, as with no network.
+    await page.route(route, (r) => (status ? r.fulfill({ status }) : r.abort('failed')));
     const search = page.locator('tuttimo-search-page');
     await button(item(search, name), action).click();
     const alert = page.locator('ion-alert');
@@ -114,7 +149,33 @@ describe('the lists in Spanish', () => {
       .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
     expect(shown).toEqual([...texts, 'Aceptar']);
     await alert.locator('.alert-button').click();
+    await noOverlay(page);
     await page.unroute(route);
+  });
+});
+
+describe('the pictures of the library in Spanish', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary({ locale: 'es-ES' });
+    await showTab(app.page, 'Search');
+  });
+  afterAll(() => app?.close());
+
+  it('names the instrument of each picture as a player knows it', async () => {
+    const search = app.page.locator('tuttimo-search-page');
+    const ode = item(search, 'Ode to Joy');
+    await ode.waitFor();
+    const alts = await search
+      .locator('ion-item.composition img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
+    expect(new Set(alts)).toEqual(
+      new Set(['Flauta', 'Clarinete', 'Flauta dulce', 'Trompeta', 'Saxofón']),
+    );
+    await search.locator('ion-segment-button[value="collections"]').click();
+    const recorder = search.getByRole('button', { name: /^Flauta dulce First recorder tunes/ });
+    await expect.poll(() => recorder.count()).toBe(1);
+    await search.locator('ion-segment-button[value="compositions"]').click();
   });
 });
 

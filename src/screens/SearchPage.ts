@@ -49,11 +49,17 @@ export class SearchPage {
   sortby: unknown = SortPopover.SORT_BY_NAME;
   settings: Settings | undefined;
   /** Indexes that could not be read, with the reason; each is shown with a Retry button. */
-  indexProblems: IndexProblems = {};
+  get indexProblems(): IndexProblems {
+    // Said when shown: a failure at start may come before the player's texts are in.
+    const problems: IndexProblems = {};
+    for (const [which, err] of this.indexFaults) problems[which] = reasonOf(err);
+    return problems;
+  }
 
   private readonly refresh: Refresh;
   /** `compositions` in `sortby` order, made once per index and order: the filter keeps it. */
   private sorted: SortedIndex | undefined;
+  private readonly indexFaults = new Map<keyof IndexProblems, unknown>();
   /** Ids of the compositions being downloaded: a second tap before the indicator shows waits. */
   private readonly downloading = new Set<Composition['id']>();
 
@@ -78,11 +84,11 @@ export class SearchPage {
 
   /** Reads again the indexes that could not be read. */
   retryIndexes(): void {
-    const { compositions, collections } = this.indexProblems;
-    this.indexProblems = {};
+    const failed = new Set(this.indexFaults.keys());
+    this.indexFaults.clear();
     this.refresh();
-    if (compositions !== undefined) this.readCompositionIndex();
-    if (collections !== undefined) this.readCollectionIndex();
+    if (failed.has('compositions')) this.readCompositionIndex();
+    if (failed.has('collections')) this.readCollectionIndex();
   }
 
   private readCompositionIndex(): void {
@@ -114,7 +120,7 @@ export class SearchPage {
 
   private indexFailed(which: keyof IndexProblems, err: unknown): void {
     log(`The ${which} index could not be read:`, err);
-    this.indexProblems = { ...this.indexProblems, [which]: reasonOf(err) };
+    this.indexFaults.set(which, err);
     this.refresh();
   }
 
