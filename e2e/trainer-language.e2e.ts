@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppPage } from './browser';
-import { button, item, noOverlay, openLibrary, seedStore, showTab } from './libraryKit';
+import {
+  acknowledgeAlert,
+  button,
+  eventually,
+  item,
+  noOverlay,
+  openLibrary,
+  seedStore,
+  showTab,
+  stored,
+} from './libraryKit';
 
 // The framework moves a host's label onto its inner button.
 const label = (page: Page, selector: string) =>
@@ -154,7 +164,7 @@ describe('the lists in Spanish', () => {
   });
 });
 
-describe('the pictures of the library in Spanish', () => {
+describe('the pictures and waits of the library in Spanish', () => {
   let app: AppPage;
   beforeAll(async () => {
     app = await openLibrary({ locale: 'es-ES' });
@@ -176,6 +186,37 @@ describe('the pictures of the library in Spanish', () => {
     const recorder = search.getByRole('button', { name: /^Flauta dulce First recorder tunes/ });
     await expect.poll(() => recorder.count()).toBe(1);
     await search.locator('ion-segment-button[value="compositions"]').click();
+  });
+
+  it('offline, a failed download says so under the general heading', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    try {
+      await button(item(page.locator('tuttimo-search-page'), 'Ode to Joy'), 'Descargar').click();
+      expect(await acknowledgeAlert(page, '.alert-sub-title, .alert-message')).toEqual([
+        '¡Error al descargar la obra del servidor!',
+        'Este dispositivo no tiene conexión: conéctalo para descargar.',
+      ]);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it('gives a download that gets no answer a Cancel that stores nothing and says nothing', async () => {
+    const { page } = app;
+    const route = /ode-to-joy\.mid$/;
+    await page.route(route, () => {});
+    const ode = item(page.locator('tuttimo-search-page'), 'Ode to Joy');
+    await button(ode, 'Descargar').click();
+    await page.locator('ion-loading').getByRole('button', { name: 'Cancelar' }).click();
+    await noOverlay(page);
+    // An alert would come at once after the request is given up.
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await stored(page, 'compositions')).toBeUndefined();
+    await page.unroute(route);
+    await button(ode, 'Descargar').click();
+    await eventually(() => button(ode, 'Descargada').count()).toBe(1);
   });
 });
 

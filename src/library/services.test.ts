@@ -262,6 +262,18 @@ describe('time limits', () => {
     expect(err).toMatchObject({ cause: { key: 'REASON-UNREACHABLE' } });
   });
 
+  it('gives up one download on its own signal, leaving the others running', async () => {
+    const { fetch, signals } = silentServer();
+    const repo = new RepositoryService({ fetch, baseUrl: base, timeoutMs: 60_000, log: () => {} });
+    const cancel = new AbortController();
+    const mine = repo.downloadMidiB64(composition(), cancel.signal);
+    void repo.downloadScore(composition()).catch(() => undefined);
+    cancel.abort();
+    await expect(mine).rejects.toThrow(/cancelled/);
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    repo.abort();
+  });
+
   it('gives up what runs when the screen is left, and serves later requests again', async () => {
     const { fetch, signals } = silentServer();
     const files = new FileService({ fetch, baseUrl: base, timeoutMs: 60_000, log: () => {} });
