@@ -74,8 +74,15 @@ describe('downloads from a server that misbehaves', () => {
     ['the MIDI file', 'an HTML page', ODE_MIDI, 'html', MIDI_ALERT, /no valid "MThd" header/],
     ['the MIDI file', 'empty', ODE_MIDI, 'empty', MIDI_ALERT, /empty/],
     ['the MIDI file', 'cut short', ODE_MIDI, 'cut', MIDI_ALERT, /cut short/],
-    ['the MIDI file', 'missing', ODE_MIDI, '404', MIDI_ALERT, /HTTP 404/],
-    ['the MIDI file', 'a reset connection', ODE_MIDI, 'reset', MIDI_ALERT, /fetch|network/i],
+    ['the MIDI file', 'missing', ODE_MIDI, '404', MIDI_ALERT, /^The server answered 404\.$/],
+    [
+      'the MIDI file',
+      'a reset connection',
+      ODE_MIDI,
+      'reset',
+      MIDI_ALERT,
+      /^The server could not be reached\.$/,
+    ],
     [
       'the score',
       'an HTML page',
@@ -158,8 +165,8 @@ describe('a repository index that cannot be read', () => {
     ['not JSON', 'not-json', /JSON/],
     ['not an array', 'object', /not a JSON array/],
     ['an array holding null', 'null-element', /element 0 .* not an object/i],
-    ['a server error', '500', /HTTP 500/],
-    ['a reset connection', 'reset', /fetch|network/i],
+    ['a server error', '500', /^The server answered 500\.$/],
+    ['a reset connection', 'reset', /^The server could not be reached\.$/],
   ] as [string, Misbehaviour, RegExp][])(
     'is named when it is %s, with a Retry that reads it once mended',
     async (_how, fault, reason) => {

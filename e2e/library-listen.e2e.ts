@@ -117,7 +117,9 @@ describe('a preview whose sample sets cannot load', () => {
       '.alert-title, .alert-sub-title, .alert-message',
     );
     expect([title, sub]).toEqual(['Error!', 'This composition could not be loaded for listening.']);
-    expect(reason).toMatch(/^The sounds of .*flute.* could not be loaded: HTTP 500\.$/);
+    expect(reason).toMatch(
+      /^The sounds of .*flute.* could not be loaded: the server answered 500\.$/,
+    );
     await eventually(() => buttonTexts(ode)).toEqual(['Listen', 'Train', 'Download']);
     expect(await loudness(page)).toBeLessThan(0.001);
   });

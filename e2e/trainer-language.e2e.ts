@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppPage } from './browser';
-import { openLibrary, seedStore, showTab, item, button } from './libraryKit';
+import {
+  acknowledgeAlert,
+  button,
+  eventually,
+  item,
+  noOverlay,
+  openLibrary,
+  seedStore,
+  showTab,
+  stored,
+} from './libraryKit';
 
 // The framework moves a host's label onto its inner button.
 const label = (page: Page, selector: string) =>
@@ -91,6 +101,26 @@ describe('the lists in Spanish', () => {
       ],
     },
     {
+      what: 'a download the server refuses',
+      route: /ode-to-joy\.mid$/,
+      status: 500,
+      name: 'Ode to Joy',
+      action: 'Descargar',
+      texts: ['¡Error!', '¡Error al descargar el MIDI del servidor!', 'El servidor respondió 500.'],
+    },
+    {
+      what: 'a download that reaches no server',
+      route: /ode-to-joy\.mid$/,
+      status: 0,
+      name: 'Ode to Joy',
+      action: 'Descargar',
+      texts: [
+        '¡Error!',
+        '¡Error al descargar el MIDI del servidor!',
+        'No se pudo contactar con el servidor.',
+      ],
+    },
+    {
       what: 'a preview whose sounds cannot load',
       route: /-mp3\.js$/,
       status: 500,
@@ -99,12 +129,27 @@ describe('the lists in Spanish', () => {
       texts: [
         '¡Error!',
         'No se pudo cargar esta obra para escucharla.',
-        expect.stringMatching(/^No se pudieron cargar los sonidos de .*flute.*: HTTP 500\.$/),
+        'No se pudieron cargar los sonidos de flauta, piano, cuerdas, contrabajo: el servidor respondió 500.',
+      ],
+    },
+    {
+      what: 'a preview whose sounds are no sample sets',
+      route: /-mp3\.js$/,
+      status: 200,
+      name: 'Greensleeves',
+      action: 'Escuchar',
+      texts: [
+        '¡Error!',
+        'No se pudo cargar esta obra para escucharla.',
+        expect.stringMatching(
+          /^No se pudieron cargar los sonidos de flauta, .*: el archivo no es un conjunto de sonidos/,
+        ),
       ],
     },
   ])('tells of $what in Spanish', async ({ route, status, name, action, texts }) => {
     const { page } = app;
-    await page.route(route, (r) => r.fulfill({ status }));
+    // Status 0: the connection fails, as with no network.
+    await page.route(route, (r) => (status ? r.fulfill({ status }) : r.abort('failed')));
     const search = page.locator('tuttimo-search-page');
     await button(item(search, name), action).click();
     const alert = page.locator('ion-alert');
@@ -114,7 +159,64 @@ describe('the lists in Spanish', () => {
       .evaluateAll((els) => els.map((e) => e.textContent!.trim()));
     expect(shown).toEqual([...texts, 'Aceptar']);
     await alert.locator('.alert-button').click();
+    await noOverlay(page);
     await page.unroute(route);
+  });
+});
+
+describe('the pictures and waits of the library in Spanish', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary({ locale: 'es-ES' });
+    await showTab(app.page, 'Search');
+  });
+  afterAll(() => app?.close());
+
+  it('names the instrument of each picture as a player knows it', async () => {
+    const search = app.page.locator('tuttimo-search-page');
+    const ode = item(search, 'Ode to Joy');
+    await ode.waitFor();
+    const alts = await search
+      .locator('ion-item.composition img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
+    expect(new Set(alts)).toEqual(
+      new Set(['Flauta', 'Clarinete', 'Flauta dulce', 'Trompeta', 'Saxofón']),
+    );
+    await search.locator('ion-segment-button[value="collections"]').click();
+    const recorder = search.getByRole('button', { name: /^Flauta dulce First recorder tunes/ });
+    await expect.poll(() => recorder.count()).toBe(1);
+    await search.locator('ion-segment-button[value="compositions"]').click();
+  });
+
+  it('offline, a failed download says so under the general heading', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    try {
+      await button(item(page.locator('tuttimo-search-page'), 'Ode to Joy'), 'Descargar').click();
+      expect(await acknowledgeAlert(page, '.alert-sub-title, .alert-message')).toEqual([
+        '¡Error al descargar la obra del servidor!',
+        'Este dispositivo no tiene conexión: conéctalo para descargar.',
+      ]);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it('gives a download that gets no answer a Cancel that stores nothing and says nothing', async () => {
+    const { page } = app;
+    const route = /ode-to-joy\.mid$/;
+    await page.route(route, () => {});
+    const ode = item(page.locator('tuttimo-search-page'), 'Ode to Joy');
+    await button(ode, 'Descargar').click();
+    await page.locator('ion-loading').getByRole('button', { name: 'Cancelar' }).click();
+    await noOverlay(page);
+    // An alert would come at once after the request is given up.
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await stored(page, 'compositions')).toBeUndefined();
+    await page.unroute(route);
+    await button(ode, 'Descargar').click();
+    await eventually(() => button(ode, 'Descargada').count()).toBe(1);
   });
 });
 

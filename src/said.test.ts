@@ -18,6 +18,11 @@ describe('say', () => {
     ],
     ['a mark with no value, left for a reader to see', { key: 'LOOSE' }, 'see {missing}'],
     [
+      'a list, each item said',
+      { key: 'LOOSE', values: { missing: [{ key: 'WHY' }, 'the tag'] } },
+      'see no sync, the tag',
+    ],
+    [
       'a value holding a mark, not filled again',
       { key: 'AT', values: { at: '{why}', why: 'x' } },
       'at byte {why}: x',

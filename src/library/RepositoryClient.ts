@@ -89,15 +89,18 @@ export abstract class RepositoryClient {
     this.aborter = new AbortController();
   }
 
+  /** `signal` gives up this request alone (a download the player cancels). */
   protected fetchFile<T>(
     what: string,
     address: () => string,
     read: (response: HttpResponse) => Promise<T>,
     fallbackName?: string,
+    signal?: AbortSignal,
   ): Promise<T> {
+    const all = this.aborter.signal;
     return fetchFile(this.fetch, this.log, what, address, read, fallbackName, {
       timeoutMs: this.timeoutMs,
-      signal: this.aborter.signal,
+      signal: signal ? AbortSignal.any([all, signal]) : all,
     });
   }
 
@@ -107,7 +110,7 @@ export abstract class RepositoryClient {
   }
 
   /** The score from the repository, whatever copy the record holds; checked to be a score. */
-  protected fetchScore(composition: Composition): Promise<string> {
+  protected fetchScore(composition: Composition, signal?: AbortSignal): Promise<string> {
     return this.fetchFile(
       'score',
       () => compositionFileAddress(this.baseUrl, composition.id, composition.scoreURL),
@@ -117,11 +120,12 @@ export abstract class RepositoryClient {
         return text;
       },
       String(composition.scoreURL),
+      signal,
     );
   }
 
   /** The MIDI file from the repository, whatever copy the record holds; checked to be one. */
-  protected fetchMidi(composition: Composition): Promise<Uint8Array> {
+  protected fetchMidi(composition: Composition, signal?: AbortSignal): Promise<Uint8Array> {
     return this.fetchFile(
       'MIDI file',
       () => compositionFileAddress(this.baseUrl, composition.id, composition.midiURL),
@@ -131,6 +135,7 @@ export abstract class RepositoryClient {
         return bytes;
       },
       String(composition.midiURL),
+      signal,
     );
   }
 }

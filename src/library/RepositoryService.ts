@@ -18,14 +18,14 @@ export class RepositoryService extends RepositoryClient {
     return this.readIndex<Collection>('collection index', '/index-collections.json');
   }
 
-  /** The composition's MIDI file as Base64 text. */
-  async downloadMidiB64(composition: Composition): Promise<string> {
-    return encodeBase64(await this.fetchMidi(composition));
+  /** The composition's MIDI file as Base64 text; `signal` gives the download up. */
+  async downloadMidiB64(composition: Composition, signal?: AbortSignal): Promise<string> {
+    return encodeBase64(await this.fetchMidi(composition, signal));
   }
 
-  /** The composition's MusicXML text. */
-  downloadScore(composition: Composition): Promise<string> {
-    return this.fetchScore(composition);
+  /** The composition's MusicXML text; `signal` gives the download up. */
+  downloadScore(composition: Composition, signal?: AbortSignal): Promise<string> {
+    return this.fetchScore(composition, signal);
   }
 
   private readIndex<T>(what: string, path: string): Promise<T[]> {

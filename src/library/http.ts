@@ -2,6 +2,7 @@
 import { fetchTimeoutMs } from '../config';
 import { messageOf } from '../errorMessage';
 import { ReasonError } from '../said';
+import { HttpStatusError, requestFault } from './requestFaults';
 
 export interface HttpResponse {
   ok: boolean;
@@ -73,18 +74,27 @@ export function withTimeLimit<T>(
   });
 }
 
-/** GETs an address; a failed request or an unsuccessful status rejects with the reason. */
+/**
+ * GETs an address; a request that got no answer, an unsuccessful status, or a body that stopped
+ * arriving rejects with the reason.
+ */
 export async function httpGet(
   fetch: Fetch,
   url: string,
   signal?: AbortSignal,
 ): Promise<HttpResponse> {
-  const response = await fetch(url, signal ? { ...GET, signal } : GET);
-  if (!response.ok) {
-    const reason = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
-    throw new Error(reason);
-  }
-  return response;
+  const fault = (error: unknown) => {
+    throw requestFault(error, signal);
+  };
+  const response = await fetch(url, signal ? { ...GET, signal } : GET).catch(fault);
+  if (!response.ok) throw new HttpStatusError(response.status, response.statusText);
+  return {
+    ok: response.ok,
+    status: response.status,
+    statusText: response.statusText,
+    text: () => response.text().catch(fault),
+    arrayBuffer: () => response.arrayBuffer().catch(fault),
+  };
 }
 
 /**

@@ -4,6 +4,7 @@ import { FileService } from './FileService';
 import { RepositoryService } from './RepositoryService';
 import { renderMusicXml } from '../trainer/scoreRendering';
 import type { Composition } from './records';
+import type { Fetch } from './http';
 import { fakeFetch } from './test-support/fakeFetch';
 
 const base = 'https://scores.example/repo';
@@ -82,15 +83,18 @@ describe('FileService', () => {
   });
 
   it.each([
-    ['a missing file', {}, 'HTTP 404 Not Found'],
+    ['a missing file', {}, 'HTTP 404 Not Found', { key: 'REASON-HTTP-STATUS', status: 404 }],
     [
       'a network failure',
       { [`${base}/[12]-greensleeves.mid`]: new TypeError('Failed to fetch') },
-      'Failed to fetch',
+      'the server could not be reached (Failed to fetch)',
+      { key: 'REASON-UNREACHABLE', saysAll: true },
     ],
-  ])('rejects %s with a message naming the file, and logs it', async (_, table, reason) => {
+  ])('rejects %s with a message naming the file, and logs it', async (_, table, reason, own) => {
     const { files, logged } = setup(table);
     const expected = `Could not load the MIDI file ${base}/[12]-greensleeves.mid: ${reason}`;
+    const err: unknown = await files.getMidi(composition()).catch((e: unknown) => e);
+    expect(err).toMatchObject({ message: expected, cause: own });
     await expect(files.getMidi(composition())).rejects.toThrow(expected);
     await expect(files.getScore(composition())).rejects.toThrow(/score .*\[12\]-Green sleeves/);
     await expect(files.getMP3(`${base}/[12]-backing.mp3`)).rejects.toThrow('[12]-backing.mp3');
@@ -244,6 +248,30 @@ describe('time limits', () => {
     await expect(repo.downloadMidiB64(composition())).rejects.toThrow(/did not answer/);
     expect(signals.every((s) => s.aborted)).toBe(true);
     expect(logged).toHaveLength(2);
+  });
+
+  it('takes a body that stops arriving for a server that cannot be reached', async () => {
+    const fetch: Fetch = async () => ({
+      ok: true,
+      status: 200,
+      text: () => Promise.reject(new TypeError('network error')),
+      arrayBuffer: () => Promise.reject(new TypeError('network error')),
+    });
+    const repo = new RepositoryService({ fetch, baseUrl: base, log: () => {} });
+    const err: unknown = await repo.downloadMidiB64(composition()).catch((e: unknown) => e);
+    expect(err).toMatchObject({ cause: { key: 'REASON-UNREACHABLE' } });
+  });
+
+  it('gives up one download on its own signal, leaving the others running', async () => {
+    const { fetch, signals } = silentServer();
+    const repo = new RepositoryService({ fetch, baseUrl: base, timeoutMs: 60_000, log: () => {} });
+    const cancel = new AbortController();
+    const mine = repo.downloadMidiB64(composition(), cancel.signal);
+    void repo.downloadScore(composition()).catch(() => undefined);
+    cancel.abort();
+    await expect(mine).rejects.toThrow(/cancelled/);
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    repo.abort();
   });
 
   it('gives up what runs when the screen is left, and serves later requests again', async () => {

@@ -5,12 +5,29 @@ import {
   menuController,
   popoverController,
 } from '@ionic/core/components';
-import type { Indicator, MenuControl, Overlays } from '../screens/ports';
+import type { CancelButton, Indicator, MenuControl, Overlays } from '../screens/ports';
 
 export const ionicOverlays: Overlays = {
-  async loading(text: string): Promise<Indicator> {
+  async loading(text: string, cancel?: CancelButton): Promise<Indicator> {
     const loading = await loadingController.create({ message: text });
     await loading.present();
+    if (cancel) {
+      // The framework's indicator has no buttons: the way out goes in beside its text.
+      const wrapper = loading.querySelector<HTMLElement>('.loading-wrapper') ?? loading;
+      wrapper.style.flexWrap = 'wrap';
+      const button = document.createElement('ion-button');
+      button.style.flex = '1 0 100%';
+      button.style.marginTop = '12px';
+      button.className = 'loading-cancel';
+      button.fill = 'clear';
+      button.textContent = cancel.label;
+      button.addEventListener('click', () => {
+        cancel.onCancel();
+        loading.dismiss().catch((err: unknown) => console.log('Closing the indicator:', err));
+      });
+      wrapper.append(button);
+      button.focus();
+    }
     return { dismiss: () => loading.dismiss() };
   },
   async alert(title: string, subtitle: string, buttons: string[], message?: string) {

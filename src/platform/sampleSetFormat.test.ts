@@ -75,6 +75,10 @@ describe('sample-set files', () => {
     'refuses %j, which holds no sample',
     (text) => {
       expect(() => parseSampleSet(text)).toThrow(/no note entries/);
+      // A reason the player reads in their language.
+      expect(() => parseSampleSet(text)).toThrow(
+        expect.objectContaining({ key: 'REASON-NOT-SAMPLE-SET' }),
+      );
     },
   );
 });

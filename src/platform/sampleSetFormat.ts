@@ -1,5 +1,6 @@
 // The sample-set file format: a script that assigns one object of note name → audio address.
 // We read it as data and never run it, so a set from any server cannot execute code here.
+import { ReasonError } from '../said';
 
 export interface SampleEntry {
   name: string;
@@ -67,6 +68,8 @@ export function parseSampleSet(text: string): Map<string, string> {
   const out = new Map<string, string>();
   const entry = /"([A-G][b#]?-?\d+)"\s*:\s*"([^"\\]*)"/g;
   for (let m = entry.exec(body); m; m = entry.exec(body)) out.set(m[1], m[2]);
-  if (out.size === 0) throw new Error('not a sample set: no note entries found');
+  if (out.size === 0) {
+    throw new ReasonError('REASON-NOT-SAMPLE-SET', 'not a sample set: no note entries found');
+  }
   return out;
 }

@@ -3,6 +3,8 @@
 // sample, pitch-shifted. Addresses come only from the set file, never from a default server.
 import { parseSampleSet, sampleFor } from './sampleSetFormat';
 import { fetchTimeoutMs } from '../config';
+import { messageOf } from '../errorMessage';
+import { HttpStatusError, requestFault } from '../library/requestFaults';
 
 /** The shared audio output, as the players see it: its clock in seconds. */
 export interface AudioOutput {
@@ -232,16 +234,20 @@ export class WebAudioSampler implements Sampler {
     if (typeof BaseAudioContext === 'undefined' || !(output instanceof BaseAudioContext)) {
       throw new Error('the Web Audio sampler needs a Web Audio context');
     }
-    const res = await this.fetchFn(url);
-    if (!res.ok) {
-      const status = new Error(`HTTP ${res.status}`);
-      throw new Error(`Sample set ${url} could not be loaded: ${status.message}`, {
-        cause: status,
-      });
+    const unloaded = (cause: unknown) =>
+      new Error(`Sample set ${url} could not be loaded: ${messageOf(cause)}`, { cause });
+    let res: Awaited<ReturnType<FetchLike>>;
+    let text: string;
+    try {
+      res = await this.fetchFn(url);
+      if (!res.ok) throw new HttpStatusError(res.status);
+      text = await res.text();
+    } catch (err) {
+      throw unloaded(requestFault(err));
     }
     let samples: Map<string, string>;
     try {
-      samples = parseSampleSet(await res.text());
+      samples = parseSampleSet(text);
     } catch (err) {
       throw new Error(`Sample set ${url} could not be read: ${(err as Error).message}`, {
         cause: err,

@@ -101,7 +101,11 @@ describe('MidiPlayer loading', () => {
     const load = player.load(composition);
     if (!rejection) return expect(load).resolves.toBeUndefined();
     const err: unknown = await load.catch((e: unknown) => e);
-    expect(err).toMatchObject({ key: 'REASON-SAMPLE-SETS', values: { names: 'flute, piano' } });
+    // Named as a player knows them, not by their sets.
+    expect(err).toMatchObject({
+      key: 'REASON-SAMPLE-SETS',
+      values: { names: [{ key: 'SOUND-FLUTE' }, { key: 'SOUND-PIANO' }] },
+    });
     expect(String(err)).toMatch(rejection);
     // The first fault is kept for the player to read.
     expect((err as Error).cause).toMatchObject({ message: expect.stringMatching(/404/) });

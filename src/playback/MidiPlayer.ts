@@ -21,6 +21,7 @@ import type { TrackSnapshot } from './TrackSnapshot';
 import type { VoiceHandle } from './audio';
 import { messageOf } from '../errorMessage';
 import { ReasonError } from '../said';
+import { soundName } from './instrumentNames';
 import { ClockOffset, TimerLag } from './clockOffset';
 
 /** Where the MIDI bytes come from; a failure rejects. */
@@ -188,7 +189,7 @@ export class MidiPlayer {
     throw new ReasonError(
       'REASON-SAMPLE-SETS',
       `the sounds of ${list} could not be loaded`,
-      { names: list },
+      { names: silent.map(soundName) },
       { cause },
     );
   }

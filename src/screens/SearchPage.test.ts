@@ -243,15 +243,40 @@ describe('SearchPage download', () => {
     expect(Object.keys(target).filter((k) => k === 'midiB64Data')).toEqual(kept);
   });
 
-  it('says the device is offline when a download fails offline', async () => {
-    const t = setup();
-    const page = new SearchPage({ ...t.services, isOnline: () => false });
-    t.repository.midi = () => Promise.reject(new TypeError('Failed to fetch'));
-    await t.arrive();
-    await page.downloadComposition(0);
-    expect(t.overlays.messages).toEqual(['SEARCH-DOWNLOAD-OFFLINE']);
-    expect(t.store.downloaded).toEqual([]);
-  });
+  it.each(['midi', 'score'] as const)(
+    'says the device is offline when a download fails offline, blaming no one file (%s)',
+    async (which) => {
+      const t = setup();
+      const page = new SearchPage({ ...t.services, isOnline: () => false });
+      t.repository[which] = () => Promise.reject(new TypeError('Failed to fetch'));
+      await t.arrive();
+      await page.downloadComposition(0);
+      expect(t.overlays.log.at(-1)).toBe('alert MAIN-ERROR SEARCH-DOWNLOAD-EXTRAS-ERROR');
+      expect(t.overlays.messages).toEqual(['SEARCH-DOWNLOAD-OFFLINE']);
+      expect(t.store.downloaded).toEqual([]);
+    },
+  );
+
+  it.each(['midi', 'score'] as const)(
+    'Cancel while the %s gets no answer gives the download up: no alert, nothing stored',
+    async (which) => {
+      // A request that never ends and ignores its signal.
+      s.repository[which] = () => new Promise<string>(() => {});
+      const target = s.page.filteredComp[0];
+      const download = s.page.downloadComposition(0);
+      await flush();
+      s.overlays.cancel!.onCancel();
+      await download;
+      expect(s.overlays.log).toEqual(['loading SEARCH-DOWNLOADING', 'dismiss']);
+      expect(s.repository.signals.at(-1)?.aborted).toBe(true);
+      expect(s.store.downloaded).toEqual([]);
+      expect(target.flagDownloaded).toBeUndefined();
+      // And it can be downloaded again.
+      s.repository[which] = async () => (which === 'midi' ? 'TVRoZA==' : '<score-partwise/>');
+      await s.page.downloadComposition(0);
+      expect(s.store.downloaded).toEqual([target]);
+    },
+  );
 
   it('fetches the MIDI again on a second try after a failed score', async () => {
     s.repository.score = () => Promise.reject(new Error('404'));

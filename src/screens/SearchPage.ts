@@ -49,11 +49,17 @@ export class SearchPage {
   sortby: unknown = SortPopover.SORT_BY_NAME;
   settings: Settings | undefined;
   /** Indexes that could not be read, with the reason; each is shown with a Retry button. */
-  indexProblems: IndexProblems = {};
+  get indexProblems(): IndexProblems {
+    // Said when shown: a failure at start may come before the player's texts are in.
+    const problems: IndexProblems = {};
+    for (const [which, err] of this.indexFaults) problems[which] = reasonOf(err);
+    return problems;
+  }
 
   private readonly refresh: Refresh;
   /** `compositions` in `sortby` order, made once per index and order: the filter keeps it. */
   private sorted: SortedIndex | undefined;
+  private readonly indexFaults = new Map<keyof IndexProblems, unknown>();
   /** Ids of the compositions being downloaded: a second tap before the indicator shows waits. */
   private readonly downloading = new Set<Composition['id']>();
 
@@ -78,11 +84,11 @@ export class SearchPage {
 
   /** Reads again the indexes that could not be read. */
   retryIndexes(): void {
-    const { compositions, collections } = this.indexProblems;
-    this.indexProblems = {};
+    const failed = new Set(this.indexFaults.keys());
+    this.indexFaults.clear();
     this.refresh();
-    if (compositions !== undefined) this.readCompositionIndex();
-    if (collections !== undefined) this.readCollectionIndex();
+    if (failed.has('compositions')) this.readCompositionIndex();
+    if (failed.has('collections')) this.readCollectionIndex();
   }
 
   private readCompositionIndex(): void {
@@ -114,7 +120,7 @@ export class SearchPage {
 
   private indexFailed(which: keyof IndexProblems, err: unknown): void {
     log(`The ${which} index could not be read:`, err);
-    this.indexProblems = { ...this.indexProblems, [which]: reasonOf(err) };
+    this.indexFaults.set(which, err);
     this.refresh();
   }
 
@@ -224,7 +230,8 @@ export class SearchPage {
   /**
    * Download: the MIDI file, then the score, then any extras, each checked as it arrives; the
    * record is stored only when all are there. Any failure dismisses the indicator, says what
-   * failed and why, and stores nothing. Never rejects: what the alert cannot say goes to the log.
+   * failed and why, and stores nothing; so does the indicator's Cancel, saying nothing. Never
+   * rejects: what the alert cannot say goes to the log.
    */
   downloadComposition(position: number, collectionPosition?: number): Promise<void> {
     const composition = this.find(position, collectionPosition);
@@ -238,37 +245,52 @@ export class SearchPage {
   private async download(composition: Composition): Promise<void> {
     const { overlays, repository, dao } = this.services;
     const extras = this.services.downloadExtras ?? noDownloadExtras;
-    const indicator = await overlays.loading(t('SEARCH-DOWNLOADING'));
+    const cancel = new AbortController();
+    const { signal } = cancel;
+    const indicator = await overlays.loading(t('SEARCH-DOWNLOADING'), {
+      label: t('SEARCH-DOWNLOAD-CANCEL'),
+      onCancel: () => cancel.abort(),
+    });
+    // Cancel frees the screen at once, whether or not a request heeds the signal.
+    const cancelled = new Promise<never>((_, reject) =>
+      signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+    );
+    cancelled.catch(() => {});
+    const unlessCancelled = <T>(work: Promise<T>) => Promise.race([work, cancelled]);
     const fail = async (subtitleKey: string, err: unknown) => {
-      log('Download failed:', err);
       await indicator.dismiss();
-      // Offline, the browser's own reason ("Failed to fetch") tells a player nothing.
-      const offline = this.services.isOnline?.() === false;
+      if (signal.aborted) return log('Download cancelled:', err);
+      log('Download failed:', err);
+      // Offline, the browser's own reason tells a player nothing, and no one file is to blame.
+      const offline =
+        subtitleKey !== 'SEARCH-DOWNLOAD-NO-ROOM' && this.services.isOnline?.() === false;
+      const subtitle = offline ? 'SEARCH-DOWNLOAD-EXTRAS-ERROR' : subtitleKey;
       const reason = offline ? t('SEARCH-DOWNLOAD-OFFLINE') : reasonOf(err);
-      await overlays.alert(t('MAIN-ERROR'), t(subtitleKey), [t('MAIN-OK')], reason);
+      await overlays.alert(t('MAIN-ERROR'), t(subtitle), [t('MAIN-OK')], reason);
     };
     let midi: string;
     try {
-      midi = await repository.downloadMidiB64(composition);
+      midi = await unlessCancelled(repository.downloadMidiB64(composition, signal));
     } catch (err) {
       return fail('SEARCH-DOWNLOAD-MIDI-ERROR', err);
     }
     composition.midiB64Data = midi;
     let score: string;
     try {
-      score = await repository.downloadScore(composition);
+      score = await unlessCancelled(repository.downloadScore(composition, signal));
     } catch (err) {
       return fail('SEARCH-DOWNLOAD-SCORE-ERROR', err);
     }
     composition.scoreXMLData = score;
     try {
-      await extras(composition);
+      await unlessCancelled(extras(composition));
     } catch (err) {
       return fail('SEARCH-DOWNLOAD-EXTRAS-ERROR', err);
     }
     try {
       // Another window may have stored it meanwhile: the list holds a composition once.
       const stored = await dao.getCompositions();
+      signal.throwIfAborted();
       if (!stored.some((c) => sameId(c.id, composition.id))) {
         await dao.saveComposition(composition);
       }

@@ -21,8 +21,9 @@ export interface PreviewMp3Player {
 export interface Repository {
   getServerCompositionIndex(): Promise<Composition[]>;
   getServerCollectionIndex(): Promise<Collection[]>;
-  downloadMidiB64(composition: Composition): Promise<string>;
-  downloadScore(composition: Composition): Promise<string>;
+  /** A download given up by `signal` rejects at once. */
+  downloadMidiB64(composition: Composition, signal?: AbortSignal): Promise<string>;
+  downloadScore(composition: Composition, signal?: AbortSignal): Promise<string>;
 }
 
 export interface Unsubscribe {
@@ -51,9 +52,15 @@ export interface Indicator {
   dismiss(): Promise<unknown>;
 }
 
+/** A way out of a wait: the button's text, and what a press does (the indicator closes too). */
+export interface CancelButton {
+  label: string;
+  onCancel(): void;
+}
+
 export interface Overlays {
-  /** A loading indicator with a text, shown until dismissed. */
-  loading(text: string): Promise<Indicator>;
+  /** A loading indicator with a text, shown until dismissed; with a button when `cancel` is given. */
+  loading(text: string, cancel?: CancelButton): Promise<Indicator>;
   /** `message`, when given, says more under the subtitle (the reason of a failure). */
   alert(title: string, subtitle: string, buttons: string[], message?: string): Promise<unknown>;
   /**

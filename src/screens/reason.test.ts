@@ -21,6 +21,33 @@ describe('reasonOf', () => {
       ),
       'K: failed to fetch.',
     ],
+    [
+      'a reason of ours beneath another, after the other',
+      new ReasonError(
+        'Outer',
+        'o',
+        {},
+        { cause: new Error('x', { cause: new ReasonError('Inner', 'i') }) },
+      ),
+      'Outer: inner.',
+    ],
+    [
+      'a reason beneath that starts with a capitalised word, as it stands',
+      new ReasonError('Outer', 'o', {}, { cause: new ReasonError('MIDI file empty', 'm') }),
+      'Outer: MIDI file empty.',
+    ],
+    [
+      'a reason that says all, without the system fault kept for the log',
+      new Error('Could not load x', {
+        cause: new ReasonError(
+          'Unreachable',
+          'u (Failed to fetch)',
+          {},
+          { cause: new TypeError('Failed to fetch'), saysAll: true },
+        ),
+      }),
+      'Unreachable.',
+    ],
     ['a value that is no error', 'oops!', 'Oops!'],
     ['nothing said', new Error(''), ''],
   ])('gives %s', (_, err, text) => {

@@ -1,5 +1,6 @@
 import { Settings, sameId, type Collection, type Composition } from '../../library/records';
 import type {
+  CancelButton,
   Indicator,
   LibraryStore,
   Overlays,
@@ -111,18 +112,22 @@ export class FakeRepository implements Repository {
   midi: (c: Composition) => Promise<string> = async () => 'TVRoZA==';
   score: (c: Composition) => Promise<string> = async () => '<score-partwise/>';
   calls: string[] = [];
+  /** The signal each download was given. */
+  signals: (AbortSignal | undefined)[] = [];
   getServerCompositionIndex() {
     return this.compositionIndex.promise;
   }
   getServerCollectionIndex() {
     return this.collectionIndex.promise;
   }
-  downloadMidiB64(c: Composition) {
+  downloadMidiB64(c: Composition, signal?: AbortSignal) {
     this.calls.push(`midi ${c.id}`);
+    this.signals.push(signal);
     return this.midi(c);
   }
-  downloadScore(c: Composition) {
+  downloadScore(c: Composition, signal?: AbortSignal) {
     this.calls.push(`score ${c.id}`);
+    this.signals.push(signal);
     return this.score(c);
   }
 }
@@ -149,8 +154,11 @@ export class FakePlayers {
 export class FakeOverlays implements Overlays {
   log: string[] = [];
   popoverAnswer: unknown = undefined;
-  async loading(text: string): Promise<Indicator> {
+  /** The Cancel of the last indicator that had one. */
+  cancel: CancelButton | undefined;
+  async loading(text: string, cancel?: CancelButton): Promise<Indicator> {
     this.log.push(`loading ${text}`);
+    if (cancel) this.cancel = cancel;
     return { dismiss: async () => this.log.push('dismiss') };
   }
   /** The reason each alert gave under its subtitle. */

@@ -9,6 +9,7 @@ import { isOnline, onConnectivityChange } from '../../platform/connectivity';
 import { SearchPage } from '../SearchPage';
 import {
   compositionItem,
+  instrumentAlt,
   instrumentIcon,
   levelLine,
   listenOrStop,
@@ -78,7 +79,7 @@ export class SearchView extends LightElement {
         >
           <ion-icon name=${expanded ? 'remove-circle' : 'add-circle'} aria-hidden="true"></ion-icon>
           <ion-thumbnail
-            ><img src=${instrumentIcon(c.instrument)} alt=${plainText(c.instrument)}
+            ><img src=${instrumentIcon(c.instrument)} alt=${instrumentAlt(c.instrument)}
           /></ion-thumbnail>
           <ion-label class="ion-text-wrap">
             <h2><b>${plainText(c.name)}</b></h2>

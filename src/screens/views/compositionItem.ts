@@ -3,6 +3,7 @@ import { ref } from 'lit/directives/ref.js';
 import type { Composition } from '../../library/records';
 import { menuButton } from '../../platform/menuButton';
 import { t } from '../../shell/texts';
+import { instrumentName } from '../instrumentName';
 import { defineProgressChart } from '../../assessment/practice/progressChart';
 
 defineProgressChart();
@@ -31,6 +32,11 @@ export function plainText(value: unknown): string {
 
 export function instrumentIcon(name: unknown): string {
   return `assets/icon/instruments/${encodeURIComponent(plainText(name).toLowerCase())}.svg`;
+}
+
+/** A picture of an instrument is read out by the instrument's name in the player's language. */
+export function instrumentAlt(name: unknown): string {
+  return instrumentName(plainText(name), t);
 }
 
 export function titleLink(name: unknown, address: string | undefined): TemplateResult {
@@ -70,7 +76,7 @@ export function compositionItem(c: Composition, buttons: ItemButton[]): Template
     <ion-thumbnail slot="start">
       <img
         src=${instrumentIcon(c.frontInstrument?.name)}
-        alt=${plainText(c.frontInstrument?.name)}
+        alt=${instrumentAlt(c.frontInstrument?.name)}
       />
     </ion-thumbnail>
     <ion-label class="ion-text-wrap">
