@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppPage } from './browser';
+import { openApp, screenshot, type AppPage, type OpenOptions } from './browser';
 import { item, showTab } from './libraryKit';
 import { assessRecording } from '../src/cli/assess';
 import { computeTimeline } from '../src/trainer/computeTimeline';
@@ -57,8 +57,11 @@ const watchMic = () => {
   };
 };
 
-async function openTrainer(args: string[]): Promise<AppPage> {
-  const app = await openApp({ args: ['--use-fake-device-for-media-stream', ...args] });
+async function openTrainer(
+  args: string[],
+  options: Omit<OpenOptions, 'args'> = {},
+): Promise<AppPage> {
+  const app = await openApp({ ...options, args: ['--use-fake-device-for-media-stream', ...args] });
   await app.context.addInitScript(watchMic);
   await app.page.goto(new URL('?train=1', app.page.url()).href);
   await app.page.waitForFunction(
@@ -202,24 +205,48 @@ describe('listening to a player through the microphone', () => {
   });
 });
 
-describe('listening with the microphone refused', () => {
+// On a phone, upright and on its side; the Spanish texts are the longer.
+describe.each([
+  {
+    size: 'phone',
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    toggle: 'Listen to me',
+    text: 'The microphone is not available',
+    close: 'Close this notice',
+  },
+  {
+    size: 'phone-landscape-es',
+    viewport: { width: 844, height: 390 },
+    locale: 'es-ES',
+    toggle: 'Escúchame',
+    text: 'El micrófono no está disponible',
+    close: 'Cerrar este aviso',
+  },
+])('listening with the microphone refused ($size)', ({ size, viewport, locale, ...words }) => {
   let app: AppPage;
   beforeAll(async () => {
-    app = await openTrainer(['--deny-permission-prompts']);
+    app = await openTrainer(['--deny-permission-prompts'], { viewport, locale });
   });
   afterAll(() => app?.close());
 
-  it('says so, and practice goes on', async () => {
+  it('says so above the score, and practice goes on', async () => {
     const { page } = app;
-    await switchListening(page);
-    await expect
-      .poll(() => page.locator('.listen-notice.failed').textContent())
-      .toContain('The microphone is not available');
+    await switchListening(page, words.toggle);
+    const notice = page.locator('.listen-notice.failed');
+    await expect.poll(() => notice.textContent()).toContain(words.text);
     await page.locator('tuttimo-trainer ion-button.play').click();
     await expect.poll(() => page.locator('#svg rect.cursor').count(), { timeout: 20_000 }).toBe(1);
-    await screenshot(page, 'listen-refused');
-    await page.locator('.listen-notice.failed').getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => page.locator('.listen-notice.failed').count()).toBe(0);
+    await screenshot(page, `listen-refused-${size}`);
+    // The notice hides none of the score: it ends where the score's view begins.
+    const box = (await notice.boundingBox())!;
+    const scoreTop = (await page.locator('tuttimo-trainer .score-scroller').boundingBox())!.y;
+    expect(box.y + box.height).toBeLessThanOrEqual(scoreTop + 1);
+    const close = notice.getByRole('button', { name: words.close, exact: true });
+    const target = (await close.boundingBox())!;
+    expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+    await close.click();
+    await expect.poll(() => notice.count()).toBe(0);
   });
 });
 
