@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type AppPage, type OpenOptions } from './browser';
-import { item, showTab } from './libraryKit';
+import { item, layoutFaults, noOverlay, showTab } from './libraryKit';
 import { assessRecording } from '../src/cli/assess';
 import { computeTimeline } from '../src/trainer/computeTimeline';
 import { loadMidiFile, trackEvents } from '../src/cli/midiFile';
@@ -295,6 +295,52 @@ describe('waiting for the player', () => {
     await expect.poll(cursorX, { timeout: 15_000 }).not.toBe(first);
     await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(1);
     expect(await page.locator('#svg .assess-mark[data-verdict="ok"]').count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe.each([
+  {
+    locale: 'en-US',
+    title: 'Measure latency',
+    start: 'Start',
+    close: 'Close',
+    fault: 'the latency cannot be measured',
+    usual: 'Practice goes on',
+  },
+  {
+    locale: 'es-ES',
+    title: 'Medir la latencia',
+    start: 'Empezar',
+    close: 'Cerrar',
+    fault: 'no se puede medir la latencia',
+    usual: 'La práctica sigue',
+  },
+])('the latency page, microphone refused ($locale)', ({ locale, ...words }) => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openTrainer(['--deny-permission-prompts'], {
+      locale,
+      viewport: { width: 390, height: 844 },
+    });
+  });
+  afterAll(() => app?.close());
+
+  it('has a toolbar with its title and a close button, and says why it cannot measure', async () => {
+    const { page } = app;
+    await page.locator('tuttimo-trainer ion-menu-button').click();
+    await page.locator('ion-menu[menu-id="menu-trainer"] .measure-latency').click();
+    const modal = page.locator('ion-modal');
+    const toolbar = modal.locator('ion-header ion-toolbar');
+    await expect.poll(() => toolbar.locator('ion-title').textContent()).toBe(words.title);
+    await modal.getByRole('button', { name: words.start, exact: true }).click();
+    const failed = modal.locator('.latency-failed');
+    await expect.poll(() => failed.textContent()).toContain(words.fault);
+    expect(await failed.textContent()).not.toContain(words.usual);
+    await screenshot(page, `latency-refused-${locale}`);
+    expect(await layoutFaults(page)).toEqual([]);
+    await toolbar.getByRole('button', { name: words.close, exact: true }).click();
+    await noOverlay(page);
     expect(app.errors).toEqual([]);
   });
 });
