@@ -152,8 +152,9 @@ export interface LayoutFault {
 }
 
 /**
- * Horizontal overflow of the document and of every page's content, and item parts (buttons,
- * icons, titles) that stick out of their item or sit on top of one another.
+ * Horizontal overflow of the document and of every page's content, item parts (buttons, icons,
+ * titles) that stick out of their item or sit on top of one another, and toolbar titles that are
+ * cut or lie under the toolbar's buttons.
  */
 export const layoutFaults = (page: Page): Promise<LayoutFault[]> =>
   page.evaluate(() => {
@@ -215,6 +216,10 @@ export const layoutFaults = (page: Page): Promise<LayoutFault[]> =>
       const buttons = Array.from(bar.querySelectorAll('ion-buttons')).filter(visible);
       const text = title?.shadowRoot?.querySelector('.toolbar-title') ?? title;
       if (!text || !visible(text)) continue;
+      // The framework cuts a title too long for its room with an ellipsis.
+      if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) {
+        faults.push({ what: 'title cut', detail: label(bar) });
+      }
       for (const b of buttons) {
         if (overlap(text.getBoundingClientRect(), b.getBoundingClientRect())) {
           faults.push({ what: 'title under buttons', detail: label(bar) });

@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppPage } from './browser';
-import { item, showTab } from './libraryKit';
+import { openApp, screenshot, type AppPage, type OpenOptions } from './browser';
+import { item, layoutFaults, noOverlay, showTab } from './libraryKit';
 import { assessRecording } from '../src/cli/assess';
 import { computeTimeline } from '../src/trainer/computeTimeline';
 import { loadMidiFile, trackEvents } from '../src/cli/midiFile';
@@ -57,8 +57,11 @@ const watchMic = () => {
   };
 };
 
-async function openTrainer(args: string[]): Promise<AppPage> {
-  const app = await openApp({ args: ['--use-fake-device-for-media-stream', ...args] });
+async function openTrainer(
+  args: string[],
+  options: Omit<OpenOptions, 'args'> = {},
+): Promise<AppPage> {
+  const app = await openApp({ ...options, args: ['--use-fake-device-for-media-stream', ...args] });
   await app.context.addInitScript(watchMic);
   await app.page.goto(new URL('?train=1', app.page.url()).href);
   await app.page.waitForFunction(
@@ -202,24 +205,48 @@ describe('listening to a player through the microphone', () => {
   });
 });
 
-describe('listening with the microphone refused', () => {
+// On a phone, upright and on its side; the Spanish texts are the longer.
+describe.each([
+  {
+    size: 'phone',
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    toggle: 'Listen to me',
+    text: 'The microphone is not available',
+    close: 'Close this notice',
+  },
+  {
+    size: 'phone-landscape-es',
+    viewport: { width: 844, height: 390 },
+    locale: 'es-ES',
+    toggle: 'Escúchame',
+    text: 'El micrófono no está disponible',
+    close: 'Cerrar este aviso',
+  },
+])('listening with the microphone refused ($size)', ({ size, viewport, locale, ...words }) => {
   let app: AppPage;
   beforeAll(async () => {
-    app = await openTrainer(['--deny-permission-prompts']);
+    app = await openTrainer(['--deny-permission-prompts'], { viewport, locale });
   });
   afterAll(() => app?.close());
 
-  it('says so, and practice goes on', async () => {
+  it('says so above the score, and practice goes on', async () => {
     const { page } = app;
-    await switchListening(page);
-    await expect
-      .poll(() => page.locator('.listen-notice.failed').textContent())
-      .toContain('The microphone is not available');
+    await switchListening(page, words.toggle);
+    const notice = page.locator('.listen-notice.failed');
+    await expect.poll(() => notice.textContent()).toContain(words.text);
     await page.locator('tuttimo-trainer ion-button.play').click();
     await expect.poll(() => page.locator('#svg rect.cursor').count(), { timeout: 20_000 }).toBe(1);
-    await screenshot(page, 'listen-refused');
-    await page.locator('.listen-notice.failed').getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => page.locator('.listen-notice.failed').count()).toBe(0);
+    await screenshot(page, `listen-refused-${size}`);
+    // The notice hides none of the score: it ends where the score's view begins.
+    const box = (await notice.boundingBox())!;
+    const scoreTop = (await page.locator('tuttimo-trainer .score-scroller').boundingBox())!.y;
+    expect(box.y + box.height).toBeLessThanOrEqual(scoreTop + 1);
+    const close = notice.getByRole('button', { name: words.close, exact: true });
+    const target = (await close.boundingBox())!;
+    expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+    await close.click();
+    await expect.poll(() => notice.count()).toBe(0);
   });
 });
 
@@ -268,6 +295,52 @@ describe('waiting for the player', () => {
     await expect.poll(cursorX, { timeout: 15_000 }).not.toBe(first);
     await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(1);
     expect(await page.locator('#svg .assess-mark[data-verdict="ok"]').count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe.each([
+  {
+    locale: 'en-US',
+    title: 'Measure latency',
+    start: 'Start',
+    close: 'Close',
+    fault: 'the latency cannot be measured',
+    usual: 'Practice goes on',
+  },
+  {
+    locale: 'es-ES',
+    title: 'Medir la latencia',
+    start: 'Empezar',
+    close: 'Cerrar',
+    fault: 'no se puede medir la latencia',
+    usual: 'La práctica sigue',
+  },
+])('the latency page, microphone refused ($locale)', ({ locale, ...words }) => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openTrainer(['--deny-permission-prompts'], {
+      locale,
+      viewport: { width: 390, height: 844 },
+    });
+  });
+  afterAll(() => app?.close());
+
+  it('has a toolbar with its title and a close button, and says why it cannot measure', async () => {
+    const { page } = app;
+    await page.locator('tuttimo-trainer ion-menu-button').click();
+    await page.locator('ion-menu[menu-id="menu-trainer"] .measure-latency').click();
+    const modal = page.locator('ion-modal');
+    const toolbar = modal.locator('ion-header ion-toolbar');
+    await expect.poll(() => toolbar.locator('ion-title').textContent()).toBe(words.title);
+    await modal.getByRole('button', { name: words.start, exact: true }).click();
+    const failed = modal.locator('.latency-failed');
+    await expect.poll(() => failed.textContent()).toContain(words.fault);
+    expect(await failed.textContent()).not.toContain(words.usual);
+    await screenshot(page, `latency-refused-${locale}`);
+    expect(await layoutFaults(page)).toEqual([]);
+    await toolbar.getByRole('button', { name: words.close, exact: true }).click();
+    await noOverlay(page);
     expect(app.errors).toEqual([]);
   });
 });

@@ -6,6 +6,9 @@ import { t } from '../../platform/translation';
 import { say, type Said } from '../../said';
 import { micFault } from './micFault';
 import { sharedPlayback, wakeAudio } from '../../playback/audio';
+import { setupIonic } from '../../platform/ionic';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import './listen.css';
 
 const CLICKS = 6;
@@ -23,6 +26,8 @@ export interface LatencyPageOptions {
 type Step = 'ready' | 'measuring' | 'done' | 'failed';
 
 export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions): () => void {
+  setupIonic();
+  addIcons({ close });
   let step: Step = 'ready';
   let result: number | undefined;
   let error: Said | undefined;
@@ -82,48 +87,64 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
 
   const draw = () =>
     render(
-      html`<section class="latency-page" aria-labelledby="latency-title">
-        <h2 id="latency-title">${t('LATENCY-TITLE')}</h2>
-        <p>${t('LATENCY-INTRO')}</p>
-        ${
-          step === 'measuring'
-            ? html`<p role="status" aria-live="polite">${t('LATENCY-MEASURING')}</p>`
-            : html`<button
-                class="latency-start"
-                @click=${() => measure().catch((error: unknown) => console.log('Measuring failed:', error))}
+      html`<ion-header>
+          <ion-toolbar color="primary">
+            <ion-buttons slot="start">
+              <ion-button
+                class="latency-close"
+                aria-label=${t('LATENCY-CLOSE')}
+                @click=${() => options.onClose(result)}
               >
-                ${t('LATENCY-START')}
-              </button>`
-        }
-        ${
-          step === 'done' && result !== undefined
-            ? html`<p class="latency-result" role="status">
-                  ${t('LATENCY-RESULT')}: <b>${result} ms</b>
-                </p>
-                <button
-                  class="latency-bluetooth"
-                  ?disabled=${bluetoothSet}
-                  @click=${() => {
-                    options.useAsBluetooth(result!);
-                    bluetoothSet = true;
-                    draw();
-                  }}
-                >
-                  ${t('LATENCY-USE-BLUETOOTH')}
-                </button>`
-            : nothing
-        }
-        ${
-          step === 'failed'
-            ? html`<p class="latency-failed" role="alert">
-                ${error ? `${t('LISTEN-MIC-REFUSED')} (${say(error, t)})` : t('LATENCY-FAILED')}
-              </p>`
-            : nothing
-        }
-        <button class="latency-close" @click=${() => options.onClose(result)}>
-          ${t('LATENCY-CLOSE')}
-        </button>
-      </section>`,
+                <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-buttons>
+            <ion-title id="latency-title">${t('LATENCY-TITLE')}</ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <section class="latency-page" aria-labelledby="latency-title">
+            <p>${t('LATENCY-INTRO')}</p>
+            ${
+              step === 'measuring'
+                ? html`<p role="status" aria-live="polite">${t('LATENCY-MEASURING')}</p>`
+                : html`<ion-button
+                    class="latency-start"
+                    @click=${() =>
+                      measure().catch((error: unknown) => console.log('Measuring failed:', error))}
+                  >
+                    ${t('LATENCY-START')}
+                  </ion-button>`
+            }
+            ${
+              step === 'done' && result !== undefined
+                ? html`<p class="latency-result" role="status">
+                      ${t('LATENCY-RESULT')}: <b>${result} ms</b>
+                    </p>
+                    <ion-button
+                      class="latency-bluetooth"
+                      fill="outline"
+                      ?disabled=${bluetoothSet}
+                      @click=${() => {
+                        options.useAsBluetooth(result!);
+                        bluetoothSet = true;
+                        draw();
+                      }}
+                    >
+                      ${t('LATENCY-USE-BLUETOOTH')}
+                    </ion-button>`
+                : nothing
+            }
+            ${
+              step === 'failed'
+                ? html`<p class="latency-failed" role="alert">
+                    ${
+                      error ? `${t('LATENCY-MIC-REFUSED')} (${say(error, t)})` : t('LATENCY-FAILED')
+                    }
+                  </p>`
+                : nothing
+            }
+          </section>
+        </ion-content>`,
       host,
     );
   draw();

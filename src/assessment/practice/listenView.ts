@@ -312,25 +312,34 @@ const noteName = (midi: number | undefined) =>
 
 function notices(session: ListenSession, startFromBar: (firstNote: number) => void) {
   const summary = session.summary;
+  // The microphone's notice takes its own room above the score; the others float over it.
   return html`
     ${
       session.micError
         ? html`<div class="listen-notice failed" role="alert">
-            ${t('LISTEN-MIC-REFUSED')} (${say(session.micError, t)})
-            <button class="listen-close" @click=${() => session.closeMicNotice()}>
-              ${t('LISTEN-CLOSE')}
-            </button>
+            <span class="text">${t('LISTEN-MIC-REFUSED')} (${say(session.micError, t)})</span>
+            <ion-button
+              class="listen-close"
+              fill="clear"
+              color="light"
+              aria-label=${t('LISTEN-MIC-NOTICE-CLOSE')}
+              @click=${() => session.closeMicNotice()}
+            >
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+            </ion-button>
           </div>`
         : nothing
     }
-    ${
-      session.waitingFor >= 0
-        ? html`<div class="listen-notice waiting" role="status" aria-live="polite">
-            ${t('LISTEN-WAITING')} ${noteName(session.waitedNote)}
-          </div>`
-        : nothing
-    }
-    ${summary ? summaryCard(summary, session, startFromBar) : nothing}
+    <div class="listen-float">
+      ${
+        session.waitingFor >= 0
+          ? html`<div class="listen-notice waiting" role="status" aria-live="polite">
+              ${t('LISTEN-WAITING')} ${noteName(session.waitedNote)}
+            </div>`
+          : nothing
+      }
+      ${summary ? summaryCard(summary, session, startFromBar) : nothing}
+    </div>
   `;
 }
 

@@ -125,7 +125,7 @@ export function pageHeader(
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start">${menuButton(t('MENU'))}</ion-buttons>
-      <ion-title>${t(titleKey)}</ion-title>
+      <ion-title><span class="page-title">${t(titleKey)}</span></ion-title>
       ${actions ? html`<ion-buttons slot="secondary">${actions}</ion-buttons>` : nothing}
       <ion-buttons slot="end">
         <ion-button aria-label=${t('SORT-TITLE')} @click=${onSort}>
