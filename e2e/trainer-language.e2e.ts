@@ -53,6 +53,15 @@ describe('the trainer in Spanish', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('names the tempo dialog in Spanish', async () => {
+    const { page } = app;
+    await page.locator('tuttimo-trainer .container-knob .info').click();
+    const dialog = page.getByRole('dialog', { name: 'Tempo de práctica' });
+    await dialog.waitFor();
+    await dialog.locator('ion-button.cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('names no control by a text key', async () => {
     const { page } = app;
     await page.locator('tuttimo-trainer ion-menu-button').click();
