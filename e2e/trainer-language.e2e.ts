@@ -53,6 +53,14 @@ describe('the trainer in Spanish', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('names the side menus in Spanish', async () => {
+    // The Spanish texts arrive after the menus are made, later than the framework reads names.
+    for (const name of ['Opciones de búsqueda', 'Opciones del Ensayo']) {
+      const menus = app.page.getByRole('navigation', { name, exact: true, includeHidden: true });
+      expect(await menus.count()).toBe(1);
+    }
+  });
+
   it('names the tempo dialog in Spanish', async () => {
     const { page } = app;
     await page.locator('tuttimo-trainer .container-knob .info').click();
