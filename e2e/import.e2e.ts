@@ -105,6 +105,11 @@ describe('importing a score of your own', () => {
     const d = dialog(page);
     expect(await d.locator('.import-title').textContent()).toBe('Little Duet');
     expect(await d.locator('.import-composer').textContent()).toBe('Anna Example');
+    // What a screen reader says on coming to the dialog and to each choice.
+    expect(await page.getByRole('dialog', { name: 'Import a score' }).count()).toBe(1);
+    for (const name of ['Your part', 'Your instrument']) {
+      expect(await d.getByRole('radiogroup', { name }).count()).toBe(1);
+    }
     await d.locator('ion-radio', { hasText: 'Melody' }).click();
     await d.locator('ion-radio', { hasText: 'Clarinet' }).click();
     await screenshot(page, 'import-dialog-phone');

@@ -63,6 +63,23 @@ describe('the trainer in Spanish', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('names the side menus in Spanish', async () => {
+    // The Spanish texts arrive after the menus are made, later than the framework reads names.
+    for (const name of ['Opciones de búsqueda', 'Opciones del Ensayo']) {
+      const menus = app.page.getByRole('navigation', { name, exact: true, includeHidden: true });
+      expect(await menus.count()).toBe(1);
+    }
+  });
+
+  it('names the tempo dialog in Spanish', async () => {
+    const { page } = app;
+    await page.locator('tuttimo-trainer .container-knob .info').click();
+    const dialog = page.getByRole('dialog', { name: 'Tempo de práctica' });
+    await dialog.waitFor();
+    await dialog.locator('ion-button.cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('names no control by a text key', async () => {
     const { page } = app;
     await page.locator('tuttimo-trainer ion-menu-button').click();

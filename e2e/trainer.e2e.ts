@@ -170,6 +170,27 @@ describe('practising a composition', () => {
     expect(await info(app.page).textContent()).toBe('300 bpm');
   });
 
+  it.each([
+    { close: 'Escape', key: 'Escape' },
+    { close: 'Cancel', key: 'Enter', control: 'ion-button.cancel button' },
+    { close: 'Save', key: 'Enter', control: 'ion-button.save button' },
+  ])(
+    'opened from the keyboard and closed by $close, the tempo dialog gives the focus back to the tempo control',
+    async ({ key, control }) => {
+      const { page } = app;
+      const tempo = await info(page).textContent();
+      await info(page).focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Practice tempo' });
+      await dialog.waitFor();
+      if (control) await dialog.locator(control).focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await info(page).evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await info(page).textContent()).toBe(tempo);
+    },
+  );
+
   it('counts in, then moves the cursor over the notes in playing order, with sound', async () => {
     // From the keyboard: the focus goes on to Pause, which the same key presses next.
     await app.page.locator('ion-button.play button').focus();

@@ -71,6 +71,7 @@ export class ImportDialogView extends LightElement {
       }`;
   }
 
+  // A radio group takes the label of a list header inside it as its name.
   render() {
     const d = this.dialog;
     return html`<ion-header>
@@ -86,7 +87,6 @@ export class ImportDialogView extends LightElement {
         ${
           d.parts.length
             ? html`<ion-list>
-                <ion-list-header><ion-label>${t('IMPORT-PARTS')}</ion-label></ion-list-header>
                 <ion-radio-group
                   value=${String(d.partIndex)}
                   @ionChange=${(e: CustomEvent<{ value: string }>) => {
@@ -94,6 +94,7 @@ export class ImportDialogView extends LightElement {
                     setTimeout(() => d.prepareAhead(), 0);
                   }}
                 >
+                  <ion-list-header><ion-label>${t('IMPORT-PARTS')}</ion-label></ion-list-header>
                   ${d.parts.map(
                     (p) =>
                       html`<ion-item>
@@ -112,12 +113,14 @@ export class ImportDialogView extends LightElement {
         ${
           d.partIndex >= 0
             ? html`<ion-list>
-                <ion-list-header><ion-label>${t('IMPORT-INSTRUMENT')}</ion-label></ion-list-header>
                 <ion-radio-group
                   value=${d.instrument}
                   @ionChange=${(e: CustomEvent<{ value: string }>) =>
                     d.selectInstrument(e.detail.value)}
                 >
+                  <ion-list-header
+                    ><ion-label>${t('IMPORT-INSTRUMENT')}</ion-label></ion-list-header
+                  >
                   ${ImportDialog.INSTRUMENTS.map(
                     (i) =>
                       html`<ion-item>
@@ -206,6 +209,7 @@ async function showDialog(
   let added: Composition | undefined;
   const modal = await modalController.create({
     component: 'tuttimo-import-dialog',
+    htmlAttributes: { 'aria-label': t('IMPORT-TITLE') },
     componentProps: {
       dialog,
       onCancel: () => {

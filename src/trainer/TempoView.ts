@@ -8,18 +8,36 @@ import { tempoKnob } from './tempoKnob';
 
 export const TEMPO_TAG = 'tempo-dialog';
 
+/** The focused element, looked for inside open shadow roots too. */
+function deepActive(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
 /**
  * `<tempo-dialog>`: set `composition` before it is connected. Fires `save` (a CustomEvent whose
  * `detail` is the tempo) and `cancel`. It sizes the knob when connected and again whenever the
- * dialog, its header or its buttons change size (a phone turned, a long title wrapped).
+ * dialog, its header or its buttons change size (a phone turned, a long title wrapped). Taken
+ * away, it gives the keyboard focus back to the control that opened it.
  */
 export class TempoDialog extends HTMLElement {
   composition: TrainerComposition | undefined;
   component: TempoComponent | undefined;
   private resizes: ResizeObserver | undefined;
+  private opener: HTMLElement | undefined;
 
   connectedCallback(): void {
     if (!this.composition) return;
+    const active = deepActive();
+    if (
+      !this.opener &&
+      active instanceof HTMLElement &&
+      active !== document.body &&
+      !this.contains(active)
+    ) {
+      this.opener = active;
+    }
     if (!this.component) this.open(this.composition);
     // The buttons get their height once they are drawn: the first sizes may be short of it.
     this.resizes = new ResizeObserver(() => this.place());
@@ -31,6 +49,9 @@ export class TempoDialog extends HTMLElement {
   disconnectedCallback(): void {
     this.resizes?.disconnect();
     this.resizes = undefined;
+    // The focus was inside and fell to the body with it; a focus moved on elsewhere stays.
+    const active = deepActive();
+    if (this.opener?.isConnected && (!active || active === document.body)) this.opener.focus();
   }
 
   private open(composition: TrainerComposition): void {
@@ -43,6 +64,7 @@ export class TempoDialog extends HTMLElement {
     component.cancelEvent.subscribe(() => this.dispatchEvent(new CustomEvent('cancel')));
     this.setAttribute('role', 'dialog');
     this.setAttribute('aria-modal', 'true');
+    this.setAttribute('aria-label', t('TEMPO-TITLE'));
     this.draw();
 
     const { width, height } = this.getBoundingClientRect();

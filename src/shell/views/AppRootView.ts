@@ -77,6 +77,8 @@ export class AppRootView extends LightElement {
     nav.setRoot(tabs).catch((err: unknown) => console.log('Showing the tab bar failed:', err));
   }
 
+  // A menu reads its name once, when it loads, and keeps any set on it later: a new text is
+  // set on the same menu (a new one would lose its place in the framework, enabled or not).
   private searchMenu() {
     const filter = this.root.settings.filterSettings;
     return html`<ion-menu
@@ -84,6 +86,7 @@ export class AppRootView extends LightElement {
       menu-id="menu-search"
       content-id="root-nav"
       type="overlay"
+      aria-label=${t('MENU-SEARCH-TITLE')}
       disabled
     >
       <ion-header
@@ -119,6 +122,7 @@ export class AppRootView extends LightElement {
       menu-id="menu-trainer"
       content-id="root-nav"
       type="overlay"
+      aria-label=${t('MENU-TRAINER-TITLE')}
       disabled
     >
       <ion-header
