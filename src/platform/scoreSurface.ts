@@ -112,10 +112,40 @@ function sizeOf(head: string): { width: number; height: number } | undefined {
   return { width, height: (width * boxHeight) / boxWidth };
 }
 
+/**
+ * Draws waiting lines as they come near, nearest first and a few per task: a jump can bring
+ * dozens near at once, and drawing them in one task would hold the page.
+ */
 function drawWhenNear(element: HTMLElement): IntersectionObserver {
+  const queue = new Set<Element>();
+  let draining = false;
+  const drain = async () => {
+    draining = true;
+    while (queue.size) {
+      const t0 = performance.now();
+      for (const image of queue) {
+        queue.delete(image);
+        drawLine(image, near);
+        if (performance.now() - t0 >= LINES_BUDGET_MS) break;
+      }
+      if (queue.size) await yieldToPage();
+    }
+    draining = false;
+  };
   const near = new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) if (entry.isIntersecting) drawLine(entry.target, near);
+      const view = near.root instanceof Element ? near.root.getBoundingClientRect() : undefined;
+      const middle = view ? (view.top + view.bottom) / 2 : innerHeight / 2;
+      const coming = entries
+        .filter((e) => e.isIntersecting)
+        .sort(
+          (a, b) =>
+            Math.abs(a.boundingClientRect.top - middle) -
+            Math.abs(b.boundingClientRect.top - middle),
+        );
+      for (const entry of entries) if (!entry.isIntersecting) queue.delete(entry.target);
+      for (const entry of coming) queue.add(entry.target);
+      if (queue.size && !draining) void drain();
     },
     { root: scrollingAncestor(element), rootMargin: DRAW_AHEAD },
   );
