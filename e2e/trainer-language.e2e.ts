@@ -71,9 +71,11 @@ describe('the trainer in Spanish', () => {
     }
   });
 
-  it('names the tempo dialog in Spanish', async () => {
+  it('names the tempo control and its dialog in Spanish', async () => {
     const { page } = app;
-    await page.locator('tuttimo-trainer .container-knob .info').click();
+    const control = page.locator('tuttimo-trainer .container-knob .info');
+    expect(await control.getAttribute('aria-label')).toMatch(/^Tempo de práctica: \d+ bpm$/);
+    await control.click();
     const dialog = page.getByRole('dialog', { name: 'Tempo de práctica' });
     await dialog.waitFor();
     await dialog.locator('ion-button.cancel').click();

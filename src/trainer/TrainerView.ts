@@ -641,7 +641,7 @@ function template(
             class="info"
             role="button"
             tabindex="0"
-            aria-label=${`Tempo ${page.tempo} bpm`}
+            aria-label=${`${t('TEMPO-TITLE')}: ${page.tempo} bpm`}
             @keydown=${(e: KeyboardEvent) => {
               if (e.key === 'Enter' || e.key === ' ') {
                 e.preventDefault();
