@@ -194,19 +194,28 @@ function skipWhileOffScreen(image: SVGSVGElement): void {
  */
 export function showLinesUpTo(element: HTMLElement, index: number, draw = true): void {
   const state = showing.get(element);
-  while (state && state.next < state.lines.length && images(element).length <= index) {
+  while (state && state.next < state.lines.length && element.children.length <= index) {
     insertLine(element, state);
   }
-  const image = draw && images(element)[index];
+  const image = draw && lineAt(element, index);
   if (image) drawLine(image, state?.near);
 }
 
 /** The drawing group of line `index` of a shown score, drawn now if it was waiting. */
 export function scoreLineGroup(element: HTMLElement, index: number): SVGGElement | undefined {
   showLinesUpTo(element, index);
-  const svg = images(element)[index];
+  const svg = lineAt(element, index);
   return svg ? groupOf(svg) : undefined;
 }
+
+/**
+ * Line `index` of a shown score: the element holds the line images alone, so this is a look-up
+ * (the scroll asks it for every line above the cursor's).
+ */
+const lineAt = (element: HTMLElement, index: number): SVGSVGElement | undefined => {
+  const line = element.children[index];
+  return line instanceof SVGSVGElement ? line : undefined;
+};
 
 /** The score's images, in page order. */
 const images = (element: HTMLElement): SVGSVGElement[] =>
@@ -241,7 +250,7 @@ export function createScoreSurface(
     // reaches past its image (clipped there), so its group's box is taller than the line.
     lineHeight: (index) => {
       showLinesUpTo(score, index, false);
-      return images(score)[index]?.getBoundingClientRect().height;
+      return lineAt(score, index)?.getBoundingClientRect().height;
     },
     createCursor: (group, opacity) => {
       const rect = document.createElementNS(SVG_NS, 'rect');

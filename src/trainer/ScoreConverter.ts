@@ -4,6 +4,7 @@ import { convertScore } from '../conversion/index';
 import {
   createEngraver,
   type Engraver,
+  type EngraverHandlers,
   type EngraverSettings,
   type EngraverSymbol,
   type TuneInfo,
@@ -119,8 +120,19 @@ const PARTS_FROM_LENGTH = 3_000;
 /** Fewest measures in a part. */
 const FEWEST_MEASURES = 24;
 
+/** What the engraving of a whole tune also hands on: its model, and the engraver's messages. */
+interface TuneReading {
+  timeLine?: EngraverHandlers['timeLine'];
+  onMessage?: EngraverHandlers['errMsg'];
+}
+
 /** Engraves one part of a tune; `tag` names its images apart from the other parts'. */
-export function engravePart(abc: string, width: number, tag = ''): EngravedPart {
+export function engravePart(
+  abc: string,
+  width: number,
+  tag = '',
+  reading: TuneReading = {},
+): EngravedPart {
   let svg = '';
   let images = 0;
   const boxes: number[] = [];
@@ -130,7 +142,7 @@ export function engravePart(abc: string, width: number, tag = ''): EngravedPart 
         if (chunk.includes('<svg')) images++;
         svg += chunk;
       },
-      errMsg: () => {},
+      errMsg: (message, line, column) => reading.onMessage?.(message, line, column),
       readFile: () => '',
       annoStart: (kind, start, stop, x, y, w, h) => {
         if (kind !== 'note' && kind !== 'rest' && kind !== 'grace') return;
@@ -139,7 +151,7 @@ export function engravePart(abc: string, width: number, tag = ''): EngravedPart 
         const by = round2(engraver.convertY(y));
         boxes.push(type, bx, by, w, h, start, stop, images);
       },
-      timeLine: () => {},
+      timeLine: (first, voices, names, info) => reading.timeLine?.(first, voices, names, info),
     },
     engraverSettings(width),
   );
@@ -162,7 +174,6 @@ export class ScoreConverter {
   figureBoxes: FigureBox[] = [];
   timeLineMap: number[] = [];
   startParts: number[] = [0];
-  engraver: Engraver | undefined;
   ligatos: boolean[] = [];
   graces: string[] = [];
   indexGrace = 0;
@@ -260,8 +271,16 @@ export class ScoreConverter {
       return known;
     }
     this.analyseGraces(abc);
-    this.engraver = createEngraver(this, { ...engraverSettings(width), modelOnly: true });
-    this.engraver.render('score', abc);
+    createEngraver(
+      {
+        imgOut: () => {},
+        errMsg: () => {},
+        readFile: () => '',
+        annoStart: () => {},
+        timeLine: (first, voices, names, info) => this.timeLine(first, voices, names, info),
+      },
+      { ...engraverSettings(width), modelOnly: true },
+    ).render('score', abc);
     const cuts = this.model && findCuts(abc, this.model, count, FEWEST_MEASURES);
     this.model = undefined;
     const body = cuts?.body ?? abc;
@@ -283,9 +302,12 @@ export class ScoreConverter {
 
   private engraveWhole(abc: string, width: number): string {
     this.analyseGraces(abc);
-    this.engraver = createEngraver(this, engraverSettings(width));
-    this.engraver.render('score', abc);
+    const whole = engravePart(abc, width, '', {
+      timeLine: (first, voices, names, info) => this.timeLine(first, voices, names, info),
+      onMessage: this.onMessage,
+    });
     this.model = undefined;
+    this.joinParts([{ text: abc, runs: [[0, 0, abc.length]] }], [whole]);
     this.matchBoxesToFigures();
     return this.svg;
   }
@@ -398,42 +420,6 @@ export class ScoreConverter {
       this.graces.push(abc.slice(open + 1, close));
       from = close + 1;
     }
-  }
-
-  imgOut(chunk: string): void {
-    if (chunk.includes('<svg')) this.barlines++;
-    this.svg += chunk;
-  }
-
-  errMsg(message: string, line: number, column: number): void {
-    this.onMessage?.(message, line, column);
-  }
-
-  readFile(): string {
-    return '';
-  }
-
-  annoStart(
-    kind: string,
-    offsetStart: number,
-    offsetStop: number,
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-  ): void {
-    if (kind !== 'note' && kind !== 'rest' && kind !== 'grace') return;
-    const box = new FigureBox();
-    box.barline = this.barlines;
-    box.type = kind === 'rest' ? FigureBox.TYPE_REST : FigureBox.TYPE_NOTE;
-    box.x = round2(this.engraver ? this.engraver.convertX(x) : x);
-    box.y = round2(this.engraver ? this.engraver.convertY(y) : y);
-    box.w = w;
-    box.h = h;
-    box.offsetStart = offsetStart;
-    box.offsetStop = offsetStop;
-    box.ligato = this.ligatos[this.figureBoxes.length] ?? false;
-    this.figureBoxes.push(box);
   }
 
   /** Walks the parsed model in time order and unfolds repeats, endings and jumps. */
