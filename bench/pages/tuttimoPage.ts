@@ -3,6 +3,8 @@
 // for another width with the document and ABC text the worker kept.
 import { createScoreRenderer } from '../../src/trainer/renderScore';
 import { showScore } from '../../src/platform/scoreSurface';
+import { startScoreWorker } from '../../src/trainer/scoreWorkerStart';
+import { ENGRAVER } from '../../src/trainer/engraverLinks';
 
 export interface Shown {
   /** Text to layout and timeline. */
@@ -32,7 +34,9 @@ export const nextPaint = (): Promise<number> =>
 let worker: Worker | undefined;
 const scoreWorker = () => worker;
 window.tuttimoStartWorker = async (code) => {
-  const started = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+  const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  // As the app starts it: with its engraving copies.
+  const started = startScoreWorker((copy) => new Worker(url, copy ? { name: ENGRAVER } : {}))!;
   // A worker that cannot run would leave the renderings to the page unseen: it must answer.
   // An empty text is refused at once, so the answer warms nothing up.
   await new Promise((answered, failed) => {

@@ -10,7 +10,7 @@ interface Showing {
   next: number;
   /** Height of the lines in so far, from their sizes. */
   height: number;
-  /** Lines start waiting below this height: about three screens. */
+  /** Lines below this height (a screen and a half) wait, and are drawn as they come near. */
   drawnHeight: number;
   /** Draws the waiting lines that come near the screen. */
   near?: IntersectionObserver;
@@ -22,7 +22,12 @@ const waiting = new WeakMap<Element, string>();
 
 /** A task inserts lines for this long before it yields, so none blocks the page for long. */
 const LINES_BUDGET_MS = 12;
-/** About a screenful: these are painted first. */
+/**
+ * The first task goes on past its screenful for this long: most scores then go in whole, and
+ * are painted a frame sooner than with the rest put in after the first lines are painted.
+ */
+const FIRST_BUDGET_MS = 24;
+/** About a screenful: these go in first. */
 const FIRST_LINES = 8;
 /** How far beyond the screen a waiting line is drawn, so it is there when scrolled to. */
 const DRAW_AHEAD = '200% 0px';
@@ -40,7 +45,7 @@ const nextFrame = (): Promise<void> =>
 
 /**
  * Replaces the element's content by the engraved images (already made safe by the engraver
- * adapter), a few lines per task: the first lines are painted before the rest go in. A line
+ * adapter), in tasks of a few ms: the first screenful first, with as many more as fit. A line
  * away from the screen goes in as an empty image of its size and is drawn when it comes near
  * (or when `showLinesUpTo` asks for it): reading the markup of lines nobody sees yet was most
  * of showing a long score. Lines that hold definitions other lines use go in drawn.
@@ -57,18 +62,20 @@ export async function showScore(
     lines: markup.split(/(?=<svg\b)/),
     next: 0,
     height: 0,
-    drawnHeight: 3 * (typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800),
+    drawnHeight: 1.5 * (typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800),
   };
   showing.set(element, state);
   element.replaceChildren();
   let first = true;
   while (showing.get(element) === state && state.next < state.lines.length) {
     const t0 = performance.now();
-    // A score of two screens or less goes in whole: a frame is worth more than its rest.
-    const stop =
-      first && state.lines.length > 2 * FIRST_LINES ? state.next + FIRST_LINES : state.lines.length;
+    // The first screenful goes in whatever it costs; more lines join it while the budget lasts.
+    const least = first ? state.next + FIRST_LINES : 0;
     do insertLine(element, state);
-    while (state.next < stop && performance.now() - t0 < LINES_BUDGET_MS);
+    while (
+      state.next < state.lines.length &&
+      (state.next < least || performance.now() - t0 < (first ? FIRST_BUDGET_MS : LINES_BUDGET_MS))
+    );
     if (first) {
       first = false;
       onFirstLines?.();

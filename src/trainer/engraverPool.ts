@@ -18,33 +18,36 @@ export interface EngraverPool {
   readonly engrave: PartEngraver;
 }
 
+/** The way to an engraving worker: a port the page handed over, or the worker itself. */
+export interface EngraverLink {
+  postMessage(request: PartRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<PartReply>) => void): void;
+  addEventListener(type: 'messageerror', listener: () => void): void;
+  start?(): void;
+}
+
+/** Far longer than any part takes. */
+const PART_TIMEOUT_MS = 10_000;
+
 interface Helper {
-  worker: Worker;
+  link: EngraverLink;
   ready: boolean;
   waiting: Map<number, (part: EngravedPart | undefined) => void>;
 }
 
 /**
- * Starts `size` workers with `spawn`. A worker that has not finished starting, or that fails,
- * leaves its part undefined, and the caller engraves that part itself.
+ * Engraves parts with the workers at the end of `links`. A worker that has not finished
+ * starting, or that fails, leaves its part undefined, and the caller engraves that part itself.
  */
-export function createEngraverPool(spawn: () => Worker | undefined, size: number): EngraverPool {
-  const helpers: Helper[] = [];
-  for (let i = 0; i < size; i++) {
-    let worker: Worker | undefined;
-    try {
-      worker = spawn();
-    } catch {
-      worker = undefined;
-    }
-    if (!worker) break;
-    const helper: Helper = { worker, ready: false, waiting: new Map() };
+export function createEngraverPool(links: EngraverLink[]): EngraverPool {
+  const helpers = links.map((link) => {
+    const helper: Helper = { link, ready: false, waiting: new Map() };
     const fail = () => {
       helper.ready = false;
       for (const done of helper.waiting.values()) done(undefined);
       helper.waiting.clear();
     };
-    worker.addEventListener('message', (event: MessageEvent<PartReply>) => {
+    link.addEventListener('message', (event: MessageEvent<PartReply>) => {
       const reply = event.data;
       if ('ready' in reply) {
         helper.ready = true;
@@ -54,16 +57,26 @@ export function createEngraverPool(spawn: () => Worker | undefined, size: number
       helper.waiting.delete(reply.id);
       done?.(reply.part);
     });
-    worker.addEventListener('messageerror', fail);
-    helpers.push(helper);
-  }
+    link.addEventListener('messageerror', fail);
+    link.start?.();
+    return helper;
+  });
   let nextId = 1;
   const ask = (helper: Helper | undefined, text: string, width: number, tag: string) =>
     new Promise<EngravedPart | undefined>((done) => {
       if (!helper?.ready) return done(undefined);
       const id = nextId++;
-      helper.waiting.set(id, done);
-      helper.worker.postMessage({ id, text, width, tag } satisfies PartRequest);
+      // A worker that died says nothing: past this its part is engraved here, and it gets no more.
+      const late = setTimeout(() => {
+        helper.ready = false;
+        helper.waiting.delete(id);
+        done(undefined);
+      }, PART_TIMEOUT_MS);
+      helper.waiting.set(id, (part) => {
+        clearTimeout(late);
+        done(part);
+      });
+      helper.link.postMessage({ id, text, width, tag } satisfies PartRequest);
     });
   const ready = () => helpers.filter((h) => h.ready);
   return {

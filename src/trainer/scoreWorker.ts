@@ -1,7 +1,7 @@
 // Parses, converts and engraves scores off the page's thread. It keeps the parsed document and
 // the converted text of the score it last rendered, so a new width engraves again at once, and
 // in the built app it keeps renderings between visits. A long score is engraved in parts at
-// once: this worker starts copies of itself that only engrave.
+// once: the page starts copies of this worker that only engrave, and hands each a port here.
 import { idbKeyValueStore } from '../platform/keyValueStore';
 import { keptRenderings, renderingKey } from './keptRenderings';
 import { builtInMusicFont } from '../platform/engraver';
@@ -15,19 +15,21 @@ import {
 } from './scoreRendering';
 import { warmUpScore } from './warmUpScore';
 import { createEngraverPool, serveParts, type EngraverPool } from './engraverPool';
+import {
+  ENGRAVER,
+  type EngraverPort,
+  type EngraverPorts,
+  type EngraversWanted,
+} from './engraverLinks';
 import { convertScore } from '../conversion';
 import { readXmlTree } from '../conversion/xmlTree';
 import { createConverterOptions, engravePart } from './ScoreConverter';
 
-/** The name an engraving copy of this worker is started with. */
-const ENGRAVER = 'engraver';
-/** Engraving copies at most: a part each, beside the part this worker engraves. */
-const MOST_HELPERS = 3;
 /**
- * The copies start once this worker has had no request for this long: starting them holds up
- * a rendering under way and the delivery of one just made.
+ * The page is asked for the engraving copies once this worker has had no request for this long:
+ * copies that load and warm up meanwhile slow a rendering under way.
  */
-const HELPERS_AFTER_QUIET_MS = 1000;
+const ENGRAVERS_AFTER_QUIET_MS = 1000;
 /** A copy's warm-up engraves its score this often: its first part must run at full speed. */
 const HELPER_WARM_UPS = 4;
 
@@ -41,45 +43,28 @@ function warmUp(work: () => void): void {
   }
 }
 
+/** An engraving copy: warms up, then serves the score worker on the port the page hands it. */
 function engraveParts(): void {
   warmUp(() => {
     const abc = convertScore(readXmlTree(warmUpScore()), createConverterOptions(800))[0];
     for (let i = 0; i < HELPER_WARM_UPS; i++) engravePart(abc, 760);
   });
-  serveParts(self as unknown as Parameters<typeof serveParts>[0]);
-}
-
-/** How this worker's own script was started: a copy must be started the same way. */
-function ownScriptType(): WorkerType {
-  try {
-    // A classic worker may import scripts (none here); a module worker may not.
-    (self as unknown as { importScripts(): void }).importScripts();
-    return 'classic';
-  } catch {
-    return 'module';
-  }
-}
-
-function helperCount(): number {
-  const cores = typeof navigator === 'undefined' ? 0 : (navigator.hardwareConcurrency ?? 0);
-  return typeof Worker === 'undefined' ? 0 : Math.max(0, Math.min(MOST_HELPERS, cores - 1));
+  self.onmessage = (event: MessageEvent<EngraverPort>) => serveParts(event.data.port);
 }
 
 function renderScores(): void {
   let look: ScoreLook = {};
   let pool: EngraverPool | undefined;
-  const startHelpers = () => {
-    pool ??= createEngraverPool(
-      () => new Worker(self.location.href, { type: ownScriptType(), name: ENGRAVER }),
-      helperCount(),
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const askWhenQuiet = () => {
+    clearTimeout(quiet);
+    if (pool) return;
+    quiet = setTimeout(
+      () => self.postMessage({ engraversWanted: true } satisfies EngraversWanted),
+      ENGRAVERS_AFTER_QUIET_MS,
     );
   };
-  let quiet: ReturnType<typeof setTimeout> | undefined;
-  const startWhenQuiet = () => {
-    clearTimeout(quiet);
-    if (!pool) quiet = setTimeout(startHelpers, HELPERS_AFTER_QUIET_MS);
-  };
-  startWhenQuiet();
+  askWhenQuiet();
   const render = createLocalRenderer(
     () => look,
     () => pool,
@@ -90,7 +75,11 @@ function renderScores(): void {
     ? keptRenderings(idbKeyValueStore('tuttimo-renderings', 'renderings'))
     : undefined;
 
-  self.onmessage = async (event: MessageEvent<ScoreRequest | FontRequest>) => {
+  self.onmessage = async (event: MessageEvent<ScoreRequest | FontRequest | EngraverPorts>) => {
+    if ('engravers' in event.data) {
+      pool = createEngraverPool(event.data.engravers);
+      return;
+    }
     if ('font' in event.data) {
       self.postMessage({ id: event.data.id, font: builtInMusicFont() } satisfies FontReply);
       return;
@@ -109,13 +98,13 @@ function renderScores(): void {
     const found = key ? await kept.get(key) : undefined;
     if (found) {
       self.postMessage({ id: request.id, ...found });
-      startWhenQuiet();
+      askWhenQuiet();
       return;
     }
     look = request.look;
     const reply = await replyTo(render.inParts, request);
     self.postMessage(reply);
-    startWhenQuiet();
+    askWhenQuiet();
     if (key && !('error' in reply)) void kept.put(key, { svg: reply.svg, layout: reply.layout });
   };
 }
