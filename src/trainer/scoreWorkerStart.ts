@@ -1,6 +1,6 @@
-// The one score worker of the page, and its engraving copies. The app starts them when the page
-// is idle after starting, so that they have loaded and compiled their code before the first
-// score is asked of them.
+// The one score worker of the page, and its engraving copies. The app starts the worker when the
+// page is idle after starting, so that it has loaded and compiled its code before the first score
+// is asked of it; the copies start when the worker asks for them.
 import {
   ENGRAVER,
   engraverCount,
