@@ -21,6 +21,7 @@ import {
   unnamedControls,
 } from './libraryKit';
 import { listenToSpeaker, loudest } from './speaker';
+import { score as longScore } from '../bench/scores/longScores';
 
 const storedCompositions = (page: Page) =>
   stored(page, 'compositions') as Promise<{ mp3URL?: string; backInstruments: unknown[] }[]>;
@@ -89,7 +90,7 @@ describe('importing a score of your own', () => {
       .toMatch(/not a MusicXML score/);
     // The reason is the fault and where it is, not the browser's page about it.
     const reason = await dialog(page).locator('[role="alert"]').textContent();
-    expect(reason).toMatch(/line 1 at column 1/);
+    expect(reason).toMatch(/text outside the root element \(line 1\)/);
     expect(reason).not.toMatch(/This page contains|Below is a rendering/);
     expect(
       await dialog(page).locator('ion-button.import-add').getAttribute('disabled'),
@@ -266,5 +267,88 @@ describe('importing a score of your own', () => {
     await noOverlay(page);
     await eventually(() => titles(downloaded)).toEqual([]);
     expect(await storedIds(page, 'compositions')).toEqual([]);
+  });
+});
+
+describe('importing a long score', () => {
+  // About 7 MB: read on the page's thread, it held the page for most of a second.
+  const xml = longScore('Long Duet', [
+    { id: 'P1', name: 'Flute', measures: 2400, low: 28, high: 47, seed: 3, voices: 0.05 },
+    { id: 'P2', name: 'Bassoon', measures: 2400, low: 14, high: 30, seed: 4, voices: 0.05 },
+  ]);
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openLibrary({ viewport: phone });
+    await app.page.route('**/long-duet.musicxml', (route) =>
+      route.fulfill({ body: xml, contentType: 'application/xml' }),
+    );
+    // The file is made in the page, so that handing it over is no work of the page's thread.
+    await app.page.evaluate(async () => {
+      const w = window as unknown as { longFile: File; longTasks: number[] };
+      const blob = await (await fetch('/long-duet.musicxml')).blob();
+      w.longFile = new File([blob], 'long-duet.musicxml', { type: 'application/xml' });
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) w.longTasks.push(Math.round(task.duration));
+      }).observe({ type: 'longtask' });
+    });
+  });
+  afterAll(() => app?.close());
+
+  const dropLongScore = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { longFile: File; longTasks: number[] };
+      w.longTasks = [];
+      const data = new DataTransfer();
+      data.items.add(w.longFile);
+      for (const type of ['dragover', 'drop'])
+        document.body.dispatchEvent(
+          new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
+        );
+    });
+  const longTasks = (page: Page) =>
+    page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+
+  it('is read and added while the page goes on answering', async () => {
+    const { page } = app;
+    expect(xml.length).toBeGreaterThan(6_000_000);
+    await dropLongScore(page);
+    const d = dialog(page);
+    await d.locator('.import-title').waitFor({ timeout: 60_000 });
+    expect(await d.locator('ion-radio').first().textContent()).toContain('Flute');
+    expect((await longTasks(page)).filter((ms) => ms > 200)).toEqual([]);
+    await d.locator('ion-button.import-add').click();
+    await noOverlay(page);
+    expect(await storedIds(page, 'compositions')).toHaveLength(1);
+    expect((await longTasks(page)).filter((ms) => ms > 200)).toEqual([]);
+  });
+
+  it('Cancel while it is read closes the dialog at once, and the reading finishing later changes nothing', async () => {
+    const { page } = app;
+    await dropLongScore(page);
+    await dialog(page).locator('.import-reading').waitFor();
+    // Pressed from a timer, so that a page held by the reading would press it late.
+    const cancel = await page.evaluate(
+      () =>
+        new Promise<{ late: number; reading: boolean }>((resolve) => {
+          const modal = document.querySelector('ion-modal')!;
+          const due = performance.now() + 200;
+          setTimeout(() => {
+            const reading = !!modal.querySelector('.import-reading');
+            modal.addEventListener(
+              'ionModalWillDismiss',
+              () => resolve({ late: performance.now() - due, reading }),
+              { once: true },
+            );
+            modal.querySelector<HTMLElement>('ion-button.import-cancel')!.click();
+          }, 200);
+        }),
+    );
+    expect(cancel.reading).toBe(true);
+    expect(cancel.late).toBeLessThan(100);
+    await noOverlay(page);
+    await page.waitForTimeout(2000);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(await storedIds(page, 'compositions')).toHaveLength(1);
   });
 });

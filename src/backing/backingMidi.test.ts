@@ -8,6 +8,7 @@ import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
 import { writeBackingMidi } from './backingMidi';
 import { DIVISION } from './partReader';
 import { soloistScore } from './soloistScore';
+import { readXmlTree, writeXmlTree } from '../conversion/xmlTree';
 import { timelineKeys } from './test-support/timelinePitches';
 import { note, rest, score } from './test-support/scores';
 
@@ -73,6 +74,23 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
     const { midi, tracks } = write(xml, part);
     expect(keys(tracks[midi.soloistTrack - 1])).toEqual(expected);
     expect(midi.soloistNotes).toBe(expected.length);
+  });
+});
+
+describe('made from the score reader’s own tree', () => {
+  it.each([
+    ['lilypond-testsuite/45b-RepeatWithAlternatives.xml', 0],
+    ['osmd-tests/test_words_voice_tacet_on_ds_1687.musicxml', 0],
+    ['lilypond-testsuite/21i-Chord-DifferentVoices.xml', 0],
+    ['lilypond-testsuite/41c-StaffGroups.xml', 2],
+  ])('%s gives the MIDI file and the part’s score of the standard parser', (path, part) => {
+    const xml = readCorpus(path);
+    const [standard, own] = [parseXmlText(xml), readXmlTree(xml)];
+    expect(writeBackingMidi(own, part).bytes).toEqual(writeBackingMidi(standard, part).bytes);
+    const again = (text: string) => writeXmlTree(readXmlTree(text));
+    expect(again(soloistScore(own, part, { title: 'T' }))).toBe(
+      again(soloistScore(standard, part, { title: 'T' })),
+    );
   });
 });
 

@@ -3,8 +3,10 @@ import { attr, children, find, findInHeader, parseXmlText, text } from '../conve
 import { mainVoice } from './backingMidi';
 import { readPart } from './partReader';
 import { ReasonError } from '../said';
+import { isXmlTree, writeXmlTree } from '../conversion/xmlTree';
 
 const serialize = (doc: Document): string => {
+  if (isXmlTree(doc)) return writeXmlTree(doc);
   const G = globalThis as { XMLSerializer?: typeof XMLSerializer };
   if (typeof G.XMLSerializer === 'function') return new G.XMLSerializer().serializeToString(doc);
   return doc.toString();

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { convertScore, parseXmlText } from './index';
 import { readScoreFile } from './readScoreFile';
-import { checkXmlText, readXmlTree } from './xmlTree';
+import { checkXmlText, readXmlTree, writeXmlTree } from './xmlTree';
 import { transposeScore, transpositionOf } from '../practice/transposition';
 
 const root = resolve(__dirname, '../../../shared/corpus/musicxml');
@@ -40,6 +40,15 @@ describe.skipIf(!files.length)('the score reader on the corpus', () => {
       const standard = parseXmlText(text).documentElement;
       expect(shape(readXmlTree(text).documentElement), file).toEqual(shape(standard));
       expect(checkXmlText(text), file).toBe(standard.tagName);
+    }
+  });
+
+  it('writes every score as text that reads back into the same tree', async () => {
+    for (const file of files) {
+      const tree = readXmlTree(await readScoreFile(file));
+      expect(shape(readXmlTree(writeXmlTree(tree)).documentElement), file).toEqual(
+        shape(tree.documentElement),
+      );
     }
   });
 
@@ -95,6 +104,18 @@ describe('reading XML', () => {
       expect(() => read(source)).toThrow(/^not well-formed XML: .* \(line \d+\)$/);
       expect(() => read(source)).toThrow(why);
     }
+  });
+
+  it('writes what needs escaping so that it reads back as it was', () => {
+    const doc = readXmlTree(
+      '<!DOCTYPE a [ <!ENTITY e "\u266d"> ]><a v="&quot;&lt;&amp;&#9;&#10;&#13;\'"><b/>' +
+        "x &lt;y&gt; &e; &#13;<![CDATA[<]]>]]&gt;<c k='\"'/></a>",
+    );
+    const again = readXmlTree(writeXmlTree(doc)).documentElement;
+    expect(again.getAttribute('v')).toBe('"<&\t\n\r\'');
+    expect(again.textContent).toBe('x <y> \u266d \r<]]>');
+    expect(Array.from(again.children, (c) => c.tagName)).toEqual(['b', 'c']);
+    expect(again.getElementsByTagName('c')[0].getAttribute('k')).toBe('"');
   });
 
   it('names the line of the fault', () => {

@@ -275,6 +275,59 @@ function append(parent: TreeParent, node: TreeNode): void {
 }
 
 /** Text that is not well-formed XML, with where it goes wrong. */
+/** Whether a node is one of this reader's, which the platform's serializer cannot write. */
+export function isXmlTree(node: unknown): boolean {
+  return node instanceof TreeNode;
+}
+
+const escapeText = (s: string) =>
+  /[&<>\r]/.test(s)
+    ? s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#13;')
+    : s;
+
+const escapeValue = (s: string) =>
+  /[&<"\t\n\r]/.test(s)
+    ? s
+        .replace(/&/g, '&amp;')
+        .replace(/</g, '&lt;')
+        .replace(/"/g, '&quot;')
+        .replace(/\t/g, '&#9;')
+        .replace(/\n/g, '&#10;')
+        .replace(/\r/g, '&#13;')
+    : s;
+
+/** The text of a document this reader made, to be read again as the same tree. */
+export function writeXmlTree(doc: Document): string {
+  const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n'];
+  // Iterative, as the walks above: a deep tree must not exhaust the stack.
+  let c = (doc as unknown as TreeDocument).firstChild;
+  while (c) {
+    if (c.nodeType === TEXT) out.push(escapeText((c as TreeText).data));
+    else if (c.nodeType === ELEMENT) {
+      const e = c as TreeElement;
+      let tag = '<' + e.tagName;
+      for (let i = 0; i < e.attrs.length; i += 2)
+        tag += ` ${e.attrs[i]}="${escapeValue(e.attrs[i + 1])}"`;
+      if (e.firstChild) {
+        out.push(tag + '>');
+        c = e.firstChild;
+        continue;
+      }
+      out.push(tag + '/>');
+    }
+    while (c && !c.nextSibling) {
+      const up: TreeNode | null = c.parentNode;
+      if (!up || up.nodeType === DOCUMENT) c = null;
+      else {
+        out.push(`</${(up as TreeElement).tagName}>`);
+        c = up;
+      }
+    }
+    c = c ? c.nextSibling : null;
+  }
+  return out.join('');
+}
+
 class XmlFault extends Error {}
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { writeBackingMidi } from '../backing/backingMidi';
 import { note, rest, score } from '../backing/test-support/scores';
 import { parseXmlText } from '../conversion/xml';
@@ -9,6 +9,13 @@ import type { Composition } from '../library/records';
 import { loadMidiFile } from '../cli/midiFile';
 import { say, type Said } from '../said';
 import { ImportDialog, type ImportFile } from './ImportDialog';
+import { localScoreReader, ReaderFailed, type ScoreReader } from './scoreReader';
+
+/** Waits for a condition that another task makes true. */
+async function eventually(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((done) => setTimeout(done, 0));
+  expect(condition()).toBe(true);
+}
 
 const tables = Object.fromEntries(
   ['en', 'es'].map((lang) => [
@@ -238,23 +245,121 @@ describe('ImportDialog', () => {
     await opened;
     expect([d.reading, d.parts.length]).toEqual([false, 2]);
 
-    let pauses = 0;
-    const closing = new ImportDialog(
-      { saveComposition: async () => {} },
+    // Closed before the reading, or at any of its steps.
+    for (const closeAt of [1, 2, 3, 4]) {
+      let pauses = 0;
+      const closing = new ImportDialog(
+        { saveComposition: async () => {} },
+        () => {},
+        undefined,
+        () => {
+          if (++pauses === closeAt) closing.close();
+          return Promise.resolve();
+        },
+      );
+      await closing.open([duet]);
+      expect(
+        [closing.reading, closing.parts, closing.message, await closing.prepare()],
+        `closed at pause ${closeAt}`,
+      ).toEqual([false, [], undefined, undefined]);
+    }
+  });
+
+  describe('with a reader that answers when the test says', () => {
+    /** A reader in this thread whose answers wait until `release`. */
+    function heldReader() {
+      const local = localScoreReader(() => Promise.resolve());
+      const held: (() => void)[] = [];
+      const hold =
+        <A extends unknown[], T>(work: (...args: A) => Promise<T>) =>
+        (...args: A) =>
+          new Promise<void>((go) => held.push(go)).then(() => work(...args));
+      const reader: ScoreReader = {
+        offThread: true,
+        read: hold(local.read),
+        make: hold(local.make),
+        close: vi.fn(),
+      };
+      const release = async () => {
+        while (held.length) held.shift()!();
+        await new Promise((done) => setTimeout(done, 0));
+      };
+      return { reader, release, held };
+    }
+
+    function heldDialog() {
+      const { reader, release, held } = heldReader();
+      const stored: Composition[] = [];
+      const d = new ImportDialog(
+        { saveComposition: async (c) => void stored.push(c) },
+        () => {},
+        () => 'local/test',
+        () => Promise.resolve(),
+        () => reader,
+      );
+      return { d, reader, release, held, stored };
+    }
+
+    it('a dialog closed while the score is read ignores what the reading gives', async () => {
+      const { d, reader, release, held } = heldDialog();
+      const opened = d.open([duet]);
+      await eventually(() => held.length === 1);
+      d.close();
+      expect(reader.close).toHaveBeenCalled();
+      await release();
+      await opened;
+      expect([d.title, d.parts, d.message, d.canAdd]).toEqual(['', [], undefined, false]);
+    });
+
+    it('a dialog closed while Add makes the part stores nothing', async () => {
+      const { d, release, held, stored } = heldDialog();
+      const opened = d.open([duet]);
+      await eventually(() => held.length === 1);
+      await release();
+      await opened;
+      expect(d.canAdd).toBe(true);
+      const adding = d.add();
+      await eventually(() => held.length === 1);
+      d.close();
+      await release();
+      expect(await adding).toBeUndefined();
+      expect(stored).toEqual([]);
+    });
+
+    it('makes the chosen part ahead, however large the score, and Add takes what was made', async () => {
+      const { d, reader, release, held, stored } = heldDialog();
+      const make = vi.spyOn(reader, 'make');
+      const opened = d.open([duet]);
+      await eventually(() => held.length === 1);
+      await release();
+      await opened;
+      d.prepareAhead();
+      await release();
+      const added = d.add();
+      await release();
+      expect(await added).toMatchObject({ frontInstrument: { name: 'trumpet', track: 2 } });
+      expect(stored).toHaveLength(1);
+      expect(make).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it.each<[string, Partial<ScoreReader>]>([
+    ['reading the score', { read: () => Promise.reject(new ReaderFailed('it died')) }],
+    ['making the part', { make: () => Promise.reject(new ReaderFailed('it died')) }],
+  ])('says so when the reader stops while %s, and stores nothing', async (_, broken) => {
+    const stored: Composition[] = [];
+    const d = new ImportDialog(
+      { saveComposition: async (c) => void stored.push(c) },
       () => {},
       undefined,
-      () => {
-        if (++pauses === 2) closing.close();
-        return Promise.resolve();
-      },
+      () => Promise.resolve(),
+      (pause) => ({ ...localScoreReader(pause), ...broken }),
     );
-    await closing.open([duet]);
-    expect([closing.reading, closing.parts, closing.message, closing.prepare()]).toEqual([
-      false,
-      [],
-      undefined,
-      undefined,
-    ]);
+    await d.open([duet]);
+    await d.add();
+    expect(d.message).toEqual({ key: 'IMPORT-READER-FAILED' });
+    expect([d.reading, d.flagBusy]).toEqual([false, false]);
+    expect(stored).toEqual([]);
   });
 
   it.each<[string, Error, Said]>([

@@ -1,13 +1,10 @@
 // Import of the player's own score: pick the part to practise, its instrument, and Add, which
 // stores a downloaded composition made from the score alone (and the player's MIDI file, if any).
-import { parseXmlText } from '../conversion/xml';
-import { scoreTextFromBytes } from '../conversion/scoreBytes';
-import { writeBackingMidi, type BackingMidi, type BackingTrack } from '../backing/backingMidi';
+import type { BackingTrack } from '../backing/backingMidi';
 import { keepTracks, matchPlayerMidi } from '../backing/playerMidi';
 import { loadMidiFile, trackEvents } from '../cli/midiFile';
 import { walkMp3 } from '../cli/mp3Frames';
-import { readScoreSummary, soloistForProgram, type ScoreSummary } from '../backing/scoreParts';
-import { soloistScore } from '../backing/soloistScore';
+import { soloistForProgram } from '../backing/scoreParts';
 import { encodeBase64 } from '../library/Base64';
 import { playableSet } from './sampleSets';
 import {
@@ -19,6 +16,8 @@ import {
 } from '../library/records';
 import { messageOf } from '../errorMessage';
 import { saidOf, type Said } from '../said';
+import type { Outcome, PartMade } from './scoreReading';
+import { ReaderFailed, startScoreReader, type ScoreReader } from './scoreReader';
 
 /** A file the player chose or dropped, read whole. */
 export interface ImportFile {
@@ -32,8 +31,9 @@ export interface ImportFile {
 export const MAX_IMPORT_BYTES = 50 * 1024 * 1024;
 
 /**
- * Scores up to this size are made ready for Add while the player reads the dialog; a larger
- * one would hold the dialog (and its Cancel) for seconds, so it waits for Add.
+ * Read in this thread, scores up to this size are made ready for Add while the player reads the
+ * dialog; a larger one would hold the dialog (and its Cancel) for seconds, so it waits for Add.
+ * A reader in a worker makes every score ready ahead.
  */
 const PREPARE_AHEAD_BYTES = 2 * 1024 * 1024;
 
@@ -52,9 +52,9 @@ export interface ImportMessage {
 }
 
 /** A file named with what is wrong with it. */
-const fileFault = (file: string, error: unknown): Said => ({
+const fileFault = (file: string, reason: Said): Said => ({
   key: 'IMPORT-FILE-FAULT',
-  values: { file, reason: saidOf(error) },
+  values: { file, reason },
 });
 
 /** A store that is full says so in the player's words; other refusals as the store words them. */
@@ -69,10 +69,17 @@ export interface ImportStore {
   saveComposition(composition: Composition): Promise<void>;
 }
 
-interface Prepared {
-  generated: BackingMidi;
-  score: string;
-}
+/** A part made, what is wrong with it, or the reader that stopped. */
+type Prepared = Outcome<PartMade> | { failed: ReaderFailed };
+
+/** Why the reader could not do its work; undefined when the dialog closed it. */
+const readerFault = (err: unknown): ImportMessage | undefined => {
+  if (err instanceof ReaderFailed) {
+    console.log(err);
+    return { key: 'IMPORT-READER-FAILED' };
+  }
+  return undefined;
+};
 
 export type FileKind = 'score' | 'midi' | 'mp3';
 
@@ -116,11 +123,12 @@ export class ImportDialog {
   private closed = false;
   private scoreBytes = 0;
 
-  private doc: Document | undefined;
+  private reader: ScoreReader | undefined;
+  /** Whether the score was read, so that its parts can be made. */
+  private scoreRead = false;
   private midi: ImportFile | undefined;
   private mp3: ImportFile | undefined;
-  private prepared = new Map<number, Prepared | Error>();
-  private summary: ScoreSummary | undefined;
+  private prepared = new Map<number, Promise<Prepared>>();
   private programs: number[] = [];
 
   constructor(
@@ -129,6 +137,7 @@ export class ImportDialog {
     private readonly newId: () => string = newLocalId,
     /** Lets the page show what changed (and take a click) before a long step. */
     private readonly pause: () => Promise<void> = nextTask,
+    private readonly startReader: (pause: () => Promise<void>) => ScoreReader = startScoreReader,
   ) {}
 
   /**
@@ -140,7 +149,7 @@ export class ImportDialog {
     this.midiProblem = undefined;
     this.parts = [];
     this.partIndex = -1;
-    this.doc = undefined;
+    this.scoreRead = false;
     this.prepared = new Map();
     this.reading = true;
     this.refresh();
@@ -160,9 +169,10 @@ export class ImportDialog {
     }
   }
 
-  /** The dialog is gone: a reading still under way stops at its next step. */
+  /** The dialog is gone: the reading or making under way stops, and what it gives is dropped. */
   close(): void {
     this.closed = true;
+    this.reader?.close();
   }
 
   /** Files brought while the dialog is open are not read; the player is told so. */
@@ -200,7 +210,7 @@ export class ImportDialog {
       try {
         walkMp3(this.mp3.bytes);
       } catch (err) {
-        this.fail({ key: 'IMPORT-NOT-MP3', detail: fileFault(this.mp3.name, err) });
+        this.fail({ key: 'IMPORT-NOT-MP3', detail: fileFault(this.mp3.name, saidOf(err)) });
         return;
       }
     }
@@ -218,31 +228,35 @@ export class ImportDialog {
     }
     this.scoreName = score.name;
     this.scoreBytes = score.bytes.length;
+    // The page shows that it is reading before the reader takes the bytes.
+    await this.pause();
+    if (this.closed) return;
+    this.reader ??= this.startReader(this.pause);
+    let read: Awaited<ReturnType<ScoreReader['read']>>;
     try {
-      // Each step of a large score takes long: the page is let breathe between them.
-      await this.pause();
-      if (this.closed) return;
-      const text = scoreTextFromBytes(score.bytes);
-      await this.pause();
-      if (this.closed) return;
-      const doc = parseXmlText(text);
-      await this.pause();
-      if (this.closed) return;
-      const summary = readScoreSummary(doc);
-      this.title = summary.title || baseName(score.name);
-      this.composer = summary.composer;
-      this.parts = summary.parts.map((p, index) => ({
-        index,
-        name: p.name || String(index + 1),
-        pitched: p.element !== undefined && p.pitchedNotes > 0,
-      }));
-      this.programs = summary.parts.map((p) => p.program);
-      this.summary = summary;
-      this.doc = doc;
+      read = await this.reader.read(score.bytes);
     } catch (err) {
-      this.fail({ key: 'IMPORT-NOT-SCORE', detail: fileFault(score.name, err) });
+      if (this.closed) return;
+      const fault = readerFault(err);
+      if (!fault) throw err;
+      this.fail(fault);
       return;
     }
+    if (this.closed) return;
+    if ('fault' in read) {
+      this.fail({ key: 'IMPORT-NOT-SCORE', detail: fileFault(score.name, read.fault) });
+      return;
+    }
+    const summary = read.ok;
+    this.title = summary.title || baseName(score.name);
+    this.composer = summary.composer;
+    this.parts = summary.parts.map((p, index) => ({
+      index,
+      name: p.name || String(index + 1),
+      pitched: p.pitched,
+    }));
+    this.programs = summary.parts.map((p) => p.program);
+    this.scoreRead = true;
     // A soloist instrument is the likeliest choice, else the first part that has notes.
     const choice =
       this.parts.find((p) => p.pitched && soloistForProgram(this.programs[p.index])) ??
@@ -272,12 +286,12 @@ export class ImportDialog {
   }
 
   get canAdd(): boolean {
-    return this.partIndex >= 0 && !this.flagBusy && this.doc !== undefined && !this.midiProblem;
+    return this.partIndex >= 0 && !this.flagBusy && this.scoreRead && !this.midiProblem;
   }
 
   /** Makes and stores the composition; undefined, with a message, when it cannot. */
   async add(): Promise<Composition | undefined> {
-    if (!this.canAdd || !this.doc) return undefined;
+    if (!this.canAdd) return undefined;
     this.flagBusy = true;
     this.message = undefined;
     this.refresh();
@@ -285,7 +299,11 @@ export class ImportDialog {
       // A large score takes a while to make: the page shows that it is busy first.
       await this.pause();
       if (this.closed) return undefined;
-      const composition = this.compose(this.doc);
+      const part = this.partIndex;
+      const made = await this.prepare(part);
+      // Closed meanwhile: nothing is stored.
+      if (this.closed || !made) return undefined;
+      const composition = this.compose(made, part);
       if (!composition) return undefined;
       try {
         await this.store.saveComposition(composition);
@@ -300,39 +318,45 @@ export class ImportDialog {
     }
   }
 
-  /** Makes Add's work ready now, unless the score is so large that it would hold the page. */
+  /** Makes Add's work ready now, unless it would hold the page for a large score. */
   prepareAhead(): void {
-    if (this.scoreBytes <= PREPARE_AHEAD_BYTES) this.prepare();
+    if (this.reader?.offThread || this.scoreBytes <= PREPARE_AHEAD_BYTES) void this.prepare();
   }
 
   /**
    * The MIDI file and the score of the chosen part, made once per part: the view asks for them
-   * while the player is still reading the dialog, so Add has little left to do.
+   * while the player is still reading the dialog, so Add has little left to do. Undefined when
+   * there is nothing to make, or the dialog was closed meanwhile.
    */
-  prepare(doc = this.doc): Prepared | Error | undefined {
-    const part = this.partIndex;
-    if (!doc || part < 0 || this.closed) return undefined;
+  async prepare(part = this.partIndex): Promise<Prepared | undefined> {
+    const reader = this.reader;
+    if (!reader || !this.scoreRead || part < 0 || this.closed) return undefined;
     let made = this.prepared.get(part);
     if (!made) {
-      try {
-        const generated = writeBackingMidi(doc, part, { summary: this.summary });
-        made = { generated, score: soloistScore(doc, part, { title: this.title }) };
-      } catch (err) {
-        made = err instanceof Error ? err : new Error(String(err));
-      }
+      made = reader.make(part, this.title).catch((err: unknown) => {
+        if (err instanceof ReaderFailed) return { failed: err };
+        throw err;
+      });
       this.prepared.set(part, made);
     }
-    return made;
+    try {
+      return await made;
+    } catch (err) {
+      if (this.closed) return undefined;
+      throw err;
+    }
   }
 
-  private compose(doc: Document): Composition | undefined {
-    const part = this.partIndex;
-    const made = this.prepare(doc);
-    if (!made || made instanceof Error) {
-      this.fail({ key: 'IMPORT-NOT-SCORE', detail: saidOf(made) });
+  private compose(made: Prepared, part: number): Composition | undefined {
+    if ('failed' in made) {
+      this.fail(readerFault(made.failed)!);
       return undefined;
     }
-    const { generated, score } = made;
+    if ('fault' in made) {
+      this.fail({ key: 'IMPORT-NOT-SCORE', detail: made.fault });
+      return undefined;
+    }
+    const { generated, score } = made.ok;
     let bytes = generated.bytes;
     let front: InstrumentTrack = { name: this.instrument, track: generated.soloistTrack };
     if (generated.helpTrack !== undefined) front.help = generated.helpTrack;

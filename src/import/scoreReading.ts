@@ -1,0 +1,134 @@
+// The long work of importing a score: its bytes read into a summary, and the chosen part made
+// into the MIDI file and the part's score. It keeps the parsed score between the two, and gives
+// plain data only, so that it runs in a worker as well as on the page.
+import { scoreTextFromBytes } from '../conversion/scoreBytes';
+import { readXmlTree } from '../conversion/xmlTree';
+import { writeBackingMidi, type BackingMidi } from '../backing/backingMidi';
+import { readScoreSummary, type ScoreSummary } from '../backing/scoreParts';
+import { soloistScore } from '../backing/soloistScore';
+import { ReasonError, saidOf, type Said } from '../said';
+
+export interface PartSummary {
+  name: string;
+  /** Only parts with pitched notes can be practised. */
+  pitched: boolean;
+  /** General MIDI program from 0. */
+  program: number;
+}
+
+export interface ReadSummary {
+  title: string;
+  composer: string;
+  parts: PartSummary[];
+}
+
+export interface PartMade {
+  generated: BackingMidi;
+  /** The MusicXML text of the chosen part alone. */
+  score: string;
+}
+
+/** What the work gave, or what is wrong with the score, in the player's words. */
+export type Outcome<T> = { ok: T } | { fault: Said };
+
+const NOT_WELL_FORMED = 'not well-formed XML: ';
+
+/** The reader's faults are said as the platform parser's are: the same key, its own words. */
+function parseScore(text: string): Document {
+  try {
+    return readXmlTree(text);
+  } catch (err) {
+    const message = err instanceof Error ? err.message : '';
+    if (!message.startsWith(NOT_WELL_FORMED)) throw err;
+    const why = message.slice(NOT_WELL_FORMED.length);
+    throw new ReasonError('XML-NOT-WELL-FORMED', message, { why });
+  }
+}
+
+const faultOf = (err: unknown): { fault: Said } => ({ fault: saidOf(err) });
+
+export interface ScoreReading {
+  /** `between` runs between the long steps; it may throw to stop the reading. */
+  read(bytes: Uint8Array, between?: () => Promise<void>): Promise<Outcome<ReadSummary>>;
+  make(part: number, title: string): Outcome<PartMade>;
+}
+
+export function createScoreReading(): ScoreReading {
+  let kept: { doc: Document; summary: ScoreSummary } | undefined;
+  return {
+    async read(bytes, between = async () => {}) {
+      kept = undefined;
+      let doc: Document;
+      let summary: ScoreSummary;
+      // Only the reading's own faults are the score's: a stop from `between` goes on up.
+      try {
+        const text = scoreTextFromBytes(bytes);
+        await between();
+        doc = parseScore(text);
+        await between();
+        summary = readScoreSummary(doc);
+      } catch (err) {
+        if (err instanceof StopReading) throw err;
+        return faultOf(err);
+      }
+      kept = { doc, summary };
+      return {
+        ok: {
+          title: summary.title,
+          composer: summary.composer,
+          parts: summary.parts.map((p) => ({
+            name: p.name,
+            pitched: p.element !== undefined && p.pitchedNotes > 0,
+            program: p.program,
+          })),
+        },
+      };
+    },
+    make(part, title) {
+      if (!kept) return { fault: 'no score has been read' };
+      try {
+        const generated = writeBackingMidi(kept.doc, part, { summary: kept.summary });
+        return { ok: { generated, score: soloistScore(kept.doc, part, { title }) } };
+      } catch (err) {
+        return faultOf(err);
+      }
+    },
+  };
+}
+
+/** Thrown by a `between` to stop a reading that is no longer wanted. */
+export class StopReading extends Error {
+  constructor() {
+    super('the reading was stopped');
+    this.name = 'StopReading';
+  }
+}
+
+/** A request to the worker that reads scores, and its answer. */
+export type ReadingRequest =
+  { id: number; read: Uint8Array } | { id: number; make: { part: number; title: string } };
+
+export interface ReadingReply {
+  id: number;
+  outcome: Outcome<ReadSummary | PartMade>;
+}
+
+/** The worker's side: one request's answer, and the buffers that move with it. */
+export async function answer(
+  reading: ScoreReading,
+  request: ReadingRequest,
+): Promise<{ reply: ReadingReply; transfer: Transferable[] }> {
+  let outcome: Outcome<ReadSummary | PartMade>;
+  try {
+    outcome =
+      'read' in request
+        ? await reading.read(request.read)
+        : reading.make(request.make.part, request.make.title);
+  } catch (err) {
+    outcome = faultOf(err);
+  }
+  const transfer: Transferable[] = [];
+  if ('ok' in outcome && 'generated' in outcome.ok)
+    transfer.push(outcome.ok.generated.bytes.buffer);
+  return { reply: { id: request.id, outcome }, transfer };
+}
