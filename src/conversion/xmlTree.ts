@@ -274,7 +274,6 @@ function append(parent: TreeParent, node: TreeNode): void {
   parent.lastChild = node;
 }
 
-/** Text that is not well-formed XML, with where it goes wrong. */
 /** Whether a node is one of this reader's, which the platform's serializer cannot write. */
 export function isXmlTree(node: unknown): boolean {
   return node instanceof TreeNode;
@@ -328,6 +327,7 @@ export function writeXmlTree(doc: Document): string {
   return out.join('');
 }
 
+/** Text that is not well-formed XML, with where it goes wrong. */
 class XmlFault extends Error {}
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
