@@ -21,6 +21,26 @@ export interface KeptRenderings {
 /** The index of kept keys, most recent first. */
 const INDEX = 'renderings';
 
+/** The last text's digest: a resize asks again for the same score, maybe megabytes of it. */
+let lastDigest: { text: string; hex: Promise<string | undefined> } | undefined;
+
+function digestOf(text: string): Promise<string | undefined> {
+  if (lastDigest?.text === text) return lastDigest.hex;
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return Promise.resolve(undefined);
+  const hex = subtle.digest('SHA-256', new TextEncoder().encode(text)).then((digest) => {
+    let out = '';
+    for (const b of new Uint8Array(digest)) out += b.toString(16).padStart(2, '0');
+    return out;
+  });
+  lastDigest = { text, hex };
+  // A failed digest is not kept: the next request tries again.
+  hex.catch(() => {
+    if (lastDigest?.hex === hex) lastDigest = undefined;
+  });
+  return hex;
+}
+
 /**
  * The key of a rendering: the code that makes it (`build`, which changes with every release),
  * width, look and a digest of the text. Undefined where the platform has no digest.
@@ -31,11 +51,8 @@ export async function renderingKey(
   viewportWidth: number,
   look: ScoreLook,
 ): Promise<string | undefined> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return undefined;
-  const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
-  let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  const hex = await digestOf(text);
+  if (hex === undefined) return undefined;
   const shape = `${viewportWidth} ${look.zoom ?? 1} ${look.transposition?.id ?? ''}`;
   return `${build}\n${shape}\n${hex}`;
 }
