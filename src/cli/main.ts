@@ -2,10 +2,14 @@
 import { runCommand } from './commands';
 import { messageOf } from '../errorMessage';
 
+// Set the exit code rather than exiting: process.exit drops whatever a pipe
+// has not taken yet, so long output read through `| wc` would be cut.
 runCommand(process.argv.slice(2)).then(
-  (status) => process.exit(status),
+  (status) => {
+    process.exitCode = status;
+  },
   (err: unknown) => {
     console.error(messageOf(err));
-    process.exit(1);
+    process.exitCode = 1;
   },
 );
