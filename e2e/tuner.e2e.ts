@@ -269,7 +269,7 @@ describe('tuner in Spanish with the microphone refused', () => {
   });
   afterAll(() => app?.close());
 
-  it('keeps the empty reading without a failure, and the tone still works', async () => {
+  it('keeps the empty reading without a failure, says why, and the tone still works', async () => {
     const { page } = app;
     await expect.poll(async () => (await audited(page)).refusals).toBe(1);
     await page.waitForTimeout(300);
@@ -278,11 +278,29 @@ describe('tuner in Spanish with the microphone refused', () => {
     await expect
       .poll(() => page.locator('tuner-page ion-title').innerText())
       .toBe('Afinador (experimental)');
+    const notice = page.locator('tuner-page [role="alert"]');
+    expect(await notice.innerText()).toBe(
+      'El micrófono no está disponible (se denegó el permiso para usarlo), así que el afinador no puede escuchar.',
+    );
 
     await page.getByRole('button', { name: 'Escuchar A4 (La)' }).click();
     await expect.poll(async () => (await shown(page)).note).toBe('A');
     expect((await shown(page)).button).toBe('PARAR');
     expect((await audited(page)).streams).toEqual([]);
     await screenshot(page, 'tuner-es-refused');
+  });
+
+  it('asks again on "Volver a probar", says why once more, and Back still leaves', async () => {
+    const { page } = app;
+    const notice = page.locator('tuner-page [role="alert"]');
+    await page.getByRole('button', { name: 'Volver a probar' }).click();
+    await expect.poll(async () => (await audited(page)).refusals).toBe(2);
+    await expect.poll(() => notice.innerText()).toContain('se denegó el permiso');
+    expect(await notice.count()).toBe(1);
+    expect((await audited(page)).contexts).toEqual(['closed', 'running']);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect.poll(() => page.locator('tuner-page').count()).toBe(0);
+    await expect.poll(async () => (await audited(page)).contexts).toEqual(['closed', 'closed']);
+    expect(app.errors).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // Web Audio, the microphone and display frames for the tuner's detector.
 import type { MicCapture, TunerAudioGraph, TunerPlatform } from '../tuner/audio';
+import { ReasonError } from '../said';
 
 function createAudioGraph(): TunerAudioGraph {
   const context = new AudioContext();
@@ -21,8 +22,11 @@ export function webTunerPlatform(): TunerPlatform {
   return {
     createAudioGraph,
     // Throws at once where there is no capture at all (no mediaDevices outside secure contexts).
-    getUserMedia: (constraints) =>
-      navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints),
+    getUserMedia: (constraints) => {
+      if (!navigator.mediaDevices?.getUserMedia)
+        throw new ReasonError('LISTEN-MIC-UNSUPPORTED', 'This browser offers no microphone');
+      return navigator.mediaDevices.getUserMedia(constraints as MediaStreamConstraints);
+    },
     requestFrame: (callback) => requestAnimationFrame(callback),
     cancelFrame: (id) => cancelAnimationFrame(id),
     now: () => performance.now(),

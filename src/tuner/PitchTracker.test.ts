@@ -156,8 +156,10 @@ describe('notes and cents', () => {
 function listening(platform = new FakePlatform(R)) {
   const tracker = new PitchTracker(platform);
   const readings: PitchReading[] = [];
+  const failures: unknown[] = [];
+  tracker.onMicFailure = (error) => failures.push(error);
   tracker.toggleLiveInput()?.subscribe((r) => readings.push(r));
-  return { platform, tracker, readings, request: platform.micRequests[0] };
+  return { platform, tracker, readings, failures, request: platform.micRequests[0] };
 }
 
 describe('PitchTracker', () => {
@@ -206,29 +208,34 @@ describe('PitchTracker', () => {
     expect(platform.pendingFrames).toBe(1);
   });
 
-  it('logs a refused capture and never reads', async () => {
-    const { platform, readings, request } = listening();
-    await request.refuse();
+  it('logs a refused capture, tells why, and never reads', async () => {
+    const { platform, readings, failures, request } = listening();
+    const refusal = new Error('Permission denied');
+    await request.refuse(refusal);
     platform.runFrames(3);
     expect(platform.logs).toEqual(['Stream generation failed.']);
+    expect(failures).toEqual([refusal]);
     expect(readings).toEqual([]);
     expect(platform.pendingFrames).toBe(0);
   });
 
-  it('logs a platform without capture instead of failing', () => {
+  it('logs a platform without capture and tells why, instead of failing', () => {
     const platform = new FakePlatform(R);
     platform.noCapture = new TypeError('mediaDevices is undefined');
-    const { readings } = listening(platform);
+    const { readings, failures } = listening(platform);
     expect(platform.logs).toEqual([
       'The microphone request raised a failure: mediaDevices is undefined',
     ]);
+    expect(failures).toEqual([platform.noCapture]);
     expect(readings).toEqual([]);
   });
 
-  it.each([
-    ['turned off', (t: PitchTracker) => void t.toggleLiveInput()],
-    ['closed', (t: PitchTracker) => void t.close()],
-  ])('stops a capture granted after listening was %s', async (_, stop) => {
+  const endings: [string, (t: PitchTracker) => void][] = [
+    ['turned off', (t) => void t.toggleLiveInput()],
+    ['closed', (t) => void t.close()],
+  ];
+
+  it.each(endings)('stops a capture granted after listening was %s', async (_, stop) => {
     const { platform, tracker, readings, request } = listening();
     stop(tracker);
     const capture = await request.grant(sine(440, R));
@@ -237,6 +244,13 @@ describe('PitchTracker', () => {
     expect(platform.graph.sources).toHaveLength(0);
     expect(readings).toEqual([]);
     expect(platform.logs).toEqual([]);
+  });
+
+  it.each(endings)('tells nobody of a refusal after listening was %s', async (_, stop) => {
+    const { tracker, failures, request } = listening();
+    stop(tracker);
+    await request.refuse();
+    expect(failures).toEqual([]);
   });
 
   it('sounds A4 and reads the tone instead of the microphone', async () => {

@@ -264,6 +264,8 @@ export class PitchTracker {
   readonly GOOD_ENOUGH_CORRELATION = GOOD_ENOUGH_CORRELATION;
   sensitivity = DEFAULT_SENSITIVITY;
   readonly readings = new ReadingStream();
+  /** Told why the microphone could not be opened, so the screen can say so. */
+  onMicFailure: ((error: unknown) => void) | undefined;
   private reference = DEFAULT_REFERENCE_PITCH;
   private readonly steady = new SteadyPitch();
 
@@ -372,12 +374,21 @@ export class PitchTracker {
       request = this.platform.getUserMedia(MIC_CONSTRAINTS);
     } catch (error) {
       this.platform.log(`The microphone request raised a failure: ${messageOf(error)}`);
+      this.micFailed(error);
       return;
     }
     request.then(
       (capture) => this.gotStream(capture),
-      () => this.platform.log('Stream generation failed.'),
+      (error: unknown) => {
+        this.platform.log('Stream generation failed.');
+        this.micFailed(error);
+      },
     );
+  }
+
+  private micFailed(error: unknown): void {
+    // Nobody waits for the microphone any more once listening is off or the graph closed.
+    if (this.micWanted && !this.closed) this.onMicFailure?.(error);
   }
 
   private gotStream(capture: MicCapture): void {

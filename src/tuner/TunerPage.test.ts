@@ -168,12 +168,44 @@ describe('TunerPage', () => {
     expect(page.data.note).toBe('');
   });
 
-  it('keeps the empty reading when the microphone is refused, and the tone still works', async () => {
-    const { platform, page } = openTuner();
-    await platform.micRequests[0].refuse();
+  it('says why the microphone was refused, keeps the empty reading, and the tone still works', async () => {
+    const { platform, page, refreshes } = openTuner();
+    expect(page.micFault).toBeUndefined();
+    await platform.micRequests[0].refuse(new DOMException('Permission denied', 'NotAllowedError'));
+    expect(page.micFault).toEqual({ key: 'LISTEN-MIC-DENIED' });
+    expect(refreshes()).toBe(1);
     expect(page.data.note).toBe('');
     expect(page.difference).toBeUndefined();
     page.listen();
     expect(page.data.note).toBe('A');
+    expect(page.micFault).toEqual({ key: 'LISTEN-MIC-DENIED' });
+  });
+
+  it('tries the microphone again on a new detector, and forgets the old refusal', async () => {
+    const { platform, page, trackers } = openTuner();
+    await platform.micRequests[0].refuse(new DOMException('', 'NotFoundError'));
+    expect(page.micFault).toEqual({ key: 'LISTEN-MIC-MISSING' });
+    page.change({ detail: { value: 8 } });
+    page.listen();
+
+    page.retry();
+    expect(page.micFault).toBeUndefined();
+    expect(page.pd).toBe(trackers[1]);
+    expect(platform.graphs[0].closed).toBe(true);
+    expect(platform.graphs[0].oscillators[0].state).toBe('stopped');
+    expect(page.isPlaying).toBe(false);
+    expect(platform.micRequests).toHaveLength(2);
+    await platform.micRequests[1].grant(sine(330, R));
+    expect(page.data.note).toBe('E');
+  });
+
+  it.each([
+    ['after leaving', (page: TunerPage) => page.leave()],
+    ['from a detector given up by a retry', (page: TunerPage) => page.retry()],
+  ])('keeps quiet about a refusal that comes %s', async (_, act) => {
+    const { platform, page } = openTuner();
+    act(page);
+    await platform.micRequests[0].refuse();
+    expect(page.micFault).toBeUndefined();
   });
 });

@@ -6,6 +6,8 @@ import {
   type Hertz,
   type PitchReading,
 } from './PitchTracker';
+import type { Said } from '../said';
+import { micFault } from '../assessment/practice/micFault';
 
 /** Within this many cents the needle stands upright and the note counts as in tune. */
 export const IN_TUNE_CENTS = 10;
@@ -37,6 +39,8 @@ export class TunerPage {
   sensitivity = 4;
   difference: string | undefined;
   referencePitch: Hertz = DEFAULT_REFERENCE_PITCH;
+  /** Why the microphone could not be opened; none while listening or waiting for it. */
+  micFault: Said | undefined;
 
   private unsubscribe: (() => void) | undefined;
   private left = false;
@@ -88,6 +92,12 @@ export class TunerPage {
     this.pd = tracker;
     tracker.referencePitch = this.referencePitch;
     this.sensitivity = Math.round(10 - 100 * tracker.sensitivity);
+    this.micFault = undefined;
+    tracker.onMicFailure = (error) => {
+      if (tracker !== this.pd || this.left) return;
+      this.micFault = micFault(error);
+      this.options.refresh();
+    };
     const readings = tracker.toggleLiveInput();
     this.unsubscribe = readings?.subscribe((reading) => {
       if (tracker === this.pd) this.show(reading);
@@ -96,14 +106,15 @@ export class TunerPage {
 
   listen(): void {
     if (this.left) return;
-    if (this.pd.isPlaying) {
-      this.pd.toggleOscillator();
-      this.pd.toggleLiveInput();
-      void this.pd.close();
-      this.init();
-    } else {
-      this.pd.toggleOscillator();
-    }
+    if (this.pd.isPlaying) this.restart();
+    else this.pd.toggleOscillator();
+    this.options.refresh();
+  }
+
+  /** Asks for the microphone again, on a new detector, after it was refused or missing. */
+  retry(): void {
+    if (this.left) return;
+    this.restart();
     this.options.refresh();
   }
 
@@ -122,6 +133,14 @@ export class TunerPage {
     if (this.pd.isLiveInput) this.pd.toggleLiveInput();
     if (this.pd.isPlaying) this.pd.toggleOscillator();
     void this.pd.close();
+  }
+
+  // A detector listens once: listening again takes a new one.
+  private restart(): void {
+    if (this.pd.isPlaying) this.pd.toggleOscillator();
+    this.pd.toggleLiveInput();
+    void this.pd.close();
+    this.init();
   }
 
   private applyReference(hz: Hertz): void {

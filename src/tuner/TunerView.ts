@@ -1,4 +1,4 @@
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { live } from 'lit/directives/live.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -17,7 +17,8 @@ import { webTunerPlatform } from '../platform/tunerAudio';
 import type { Subscription } from '../library/Channel';
 import { HIGHEST_REFERENCE_PITCH, LOWEST_REFERENCE_PITCH, PitchTracker } from './PitchTracker';
 import { TunerPage, type ReferencePitchStore, type Tuning } from './TunerPage';
-import { englishTexts, type Translate } from './texts';
+import { englishTexts, type Translate, type TunerTextKey } from './texts';
+import { say } from '../said';
 
 const styles = `
 tuner-page .tuner-body { display: flex; flex-direction: column; align-items: center; gap: 12px;
@@ -36,6 +37,8 @@ tuner-page .tunerknob { position: absolute; left: calc(50% - 2px); bottom: 12%; 
   height: 38%; background: var(--ion-color-dark, #222428); border-radius: 2px;
   transform-origin: 50% 100%; transition: transform 80ms linear; }
 tuner-page .tuning { margin: 0; min-height: 1.5em; font-size: 1.1rem; }
+tuner-page .mic-fault { display: flex; flex-direction: column; align-items: center; }
+tuner-page .mic-fault p { margin: 0; color: var(--ion-color-danger, #c5000f); }
 tuner-page .reference { display: flex; align-items: center; justify-content: center; gap: 8px; }
 tuner-page .reference output { min-width: 8em; font-variant-numeric: tabular-nums; }
 tuner-page ion-range { width: 100%; }
@@ -165,6 +168,25 @@ export class TunerView extends LitElement {
               >${tuning && tuning !== 'in-tune' ? ` · ${amount} ${t('TUNER-CENTS')}` : ''}</span
             >
           </p>
+          ${
+            page.micFault === undefined
+              ? nothing
+              : html`<div class="mic-fault">
+                  <p role="alert">
+                    ${say({ key: 'TUNER-MIC-REFUSED', values: { cause: page.micFault } }, (key) =>
+                      t(key as TunerTextKey),
+                    )}
+                  </p>
+                  <ion-button
+                    class="mic-retry"
+                    fill="outline"
+                    size="small"
+                    @click=${() => page.retry()}
+                  >
+                    ${t('TUNER-MIC-RETRY')}
+                  </ion-button>
+                </div>`
+          }
           <h3 id="tuner-reference">${t('TUNER-REFERENCE')}</h3>
           <div class="reference" role="group" aria-labelledby="tuner-reference">
             <ion-button

@@ -15,6 +15,13 @@ export type TunerTextKey =
   | 'TUNER-REFERENCE'
   | 'TUNER-REFERENCE-LOWER'
   | 'TUNER-REFERENCE-HIGHER'
+  | 'TUNER-MIC-REFUSED'
+  | 'TUNER-MIC-RETRY'
+  | 'LISTEN-MIC-DENIED'
+  | 'LISTEN-MIC-MISSING'
+  | 'LISTEN-MIC-BUSY'
+  | 'LISTEN-MIC-INSECURE'
+  | 'LISTEN-MIC-UNSUPPORTED'
   | 'MAIN-BACK';
 
 export type Translate = (key: TunerTextKey) => string;
@@ -33,7 +40,15 @@ const english: Record<TunerTextKey, string> = {
   'TUNER-REFERENCE': 'Reference pitch',
   'TUNER-REFERENCE-LOWER': 'Lower the reference pitch',
   'TUNER-REFERENCE-HIGHER': 'Raise the reference pitch',
+  'TUNER-MIC-REFUSED': 'The microphone is not available ({cause}), so the tuner cannot listen.',
+  'TUNER-MIC-RETRY': 'Try again',
+  'LISTEN-MIC-DENIED': 'permission to use it was refused',
+  'LISTEN-MIC-MISSING': 'no microphone was found',
+  'LISTEN-MIC-BUSY': 'another app is using it, or it could not be started',
+  'LISTEN-MIC-INSECURE': 'this page may not use it',
+  'LISTEN-MIC-UNSUPPORTED': 'this browser offers no microphone',
   'MAIN-BACK': 'Back',
 };
 
-export const englishTexts: Translate = (key) => english[key];
+/** A key outside the tuner's own (a cause named by the browser) stands as it is. */
+export const englishTexts: Translate = (key) => english[key] ?? key;

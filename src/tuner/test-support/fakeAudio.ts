@@ -111,7 +111,8 @@ export class FakeGraph implements TunerAudioGraph {
 interface MicRequest {
   constraints: MicConstraints;
   grant(signal: Signal): Promise<FakeCapture>;
-  refuse(): Promise<void>;
+  /** Rejects the request, by default with a plain Error. */
+  refuse(error?: Error): Promise<void>;
 }
 
 /** Frames run only when the test says so; microphone requests wait for grant or refuse. */
@@ -151,8 +152,8 @@ export class FakePlatform implements TunerPlatform {
           await Promise.resolve();
           return capture;
         },
-        refuse: async () => {
-          reject(new Error('Permission denied'));
+        refuse: async (error = new Error('Permission denied')) => {
+          reject(error);
           await new Promise((done) => setTimeout(done));
         },
       });
