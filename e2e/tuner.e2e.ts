@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type AppPage } from './browser';
+import { layoutFaults } from './libraryKit';
 
 // A mono 16-bit sine for Chromium's fake microphone, which loops the file.
 function writeToneWav(path: string, frequency: number, seconds = 6, rate = 48000, amplitude = 0.8) {
@@ -132,6 +133,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 async function openTuner(
   microphone: { frequency: number } | 'refused',
   locale?: string,
+  viewport?: { width: number; height: number },
 ): Promise<AppPage> {
   const args = ['--use-fake-device-for-media-stream'];
   if (microphone === 'refused') {
@@ -141,7 +143,7 @@ async function openTuner(
     writeToneWav(file, microphone.frequency);
     args.push('--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${file}`);
   }
-  const app = await openApp({ path: '?tuner', args, locale });
+  const app = await openApp({ path: '?tuner', args, locale, viewport });
   await app.page.addInitScript(audit);
   await app.page.reload();
   await app.page.locator('tuner-page ion-button.oscillator').waitFor();
@@ -302,5 +304,54 @@ describe('tuner in Spanish with the microphone refused', () => {
     await expect.poll(() => page.locator('tuner-page').count()).toBe(0);
     await expect.poll(async () => (await audited(page)).contexts).toEqual(['closed', 'closed']);
     expect(app.errors).toEqual([]);
+  });
+});
+
+describe.each([
+  { name: 'a phone turned on its side', width: 844, height: 390 },
+  { name: 'a phone', width: 390, height: 844 },
+  { name: 'a desktop', width: 1280, height: 800 },
+])('tuner on $name ($width×$height), microphone refused', (viewport) => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openTuner('refused', 'en-US', viewport);
+  });
+  afterAll(() => app?.close());
+
+  it('shows all of it without scrolling, nothing on top of anything', async () => {
+    const { page } = app;
+    await page.locator('tuner-page [role="alert"]').waitFor();
+    const parts = await page.evaluate(() => {
+      const selectors = [
+        '.warning h2',
+        '.warning p',
+        '.dial',
+        '.tuning',
+        '[role="alert"]',
+        'ion-button.mic-retry',
+        '.reference',
+        'ion-range',
+        'ion-button.oscillator',
+      ];
+      return selectors.map((selector) => {
+        const r = document.querySelector(`tuner-page ${selector}`)!.getBoundingClientRect();
+        return { selector, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      });
+    });
+    const outside = parts.filter(
+      (p) => p.left < 0 || p.top < 0 || p.right > viewport.width || p.bottom > viewport.height,
+    );
+    expect(outside.map((p) => p.selector)).toEqual([]);
+    const overlaps: string[] = [];
+    for (const [i, a] of parts.entries())
+      for (const b of parts.slice(i + 1))
+        if (
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+        )
+          overlaps.push(`${a.selector} / ${b.selector}`);
+    expect(overlaps).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    await screenshot(page, `tuner-refused-${viewport.width}x${viewport.height}`);
   });
 });

@@ -21,8 +21,17 @@ import { englishTexts, type Translate, type TunerTextKey } from './texts';
 import { say } from '../said';
 
 const styles = `
-tuner-page .tuner-body { display: flex; flex-direction: column; align-items: center; gap: 12px;
-  max-width: 480px; margin: 0 auto; padding: 8px 16px; text-align: center; }
+tuner-page .tuner-body { display: grid; grid-template-areas: "warning" "reading" "controls";
+  justify-items: center; gap: 8px; max-width: 480px; margin: 0 auto; padding: 8px 16px;
+  text-align: center; }
+tuner-page .warning { grid-area: warning; }
+tuner-page .warning h2 { margin: 8px 0 4px; }
+tuner-page .warning p { margin: 0; }
+tuner-page .reading { grid-area: reading; display: flex; flex-direction: column;
+  align-items: center; gap: 8px; width: 100%; }
+tuner-page .controls { grid-area: controls; display: flex; flex-direction: column;
+  align-items: center; gap: 4px; width: 100%; }
+tuner-page .controls h3 { margin: 8px 0 0; }
 tuner-page .dial { position: relative; width: min(80vw, 320px); aspect-ratio: 2 / 1.15;
   overflow: hidden; }
 tuner-page .dial-arc { position: absolute; inset: 0 0 auto 0; aspect-ratio: 1; border-radius: 50%;
@@ -43,6 +52,20 @@ tuner-page .reference { display: flex; align-items: center; justify-content: cen
 tuner-page .reference output { min-width: 8em; font-variant-numeric: tabular-nums; }
 tuner-page ion-range { width: 100%; }
 tuner-page ion-button.oscillator { margin-top: 8px; }
+/* A phone on its side has the height of a few lines: the dial goes beside the controls, and
+   each control takes its label on the same line. */
+@media (orientation: landscape) and (min-width: 600px) {
+  tuner-page .tuner-body { max-width: 880px; grid-template-columns: 1fr 1fr;
+    grid-template-rows: auto 1fr; grid-template-areas: "reading warning" "reading controls";
+    column-gap: 24px; align-items: start; }
+  tuner-page .dial { width: min(40vw, 320px, (100vh - 200px) * 1.74); }
+  tuner-page .warning h2 { margin: 0 0 4px; font-size: 1.25rem; }
+  tuner-page .controls { display: grid; grid-template-columns: auto 1fr; align-items: center;
+    column-gap: 12px; row-gap: 4px; }
+  tuner-page .controls h3 { margin: 0; font-size: 1rem; text-align: start; }
+  tuner-page .controls ion-button.oscillator { grid-column: 1 / -1; justify-self: center;
+    margin-top: 4px; }
+}
 `;
 
 // English stands in until the tables have loaded.
@@ -149,90 +172,96 @@ export class TunerView extends LitElement {
       </ion-header>
       <ion-content>
         <div class="tuner-body">
-          <h2>${t('TUNER-ATTENTION')}</h2>
-          <p>${t('TUNER-ATTENTION-DESC')}</p>
-          <div class="dial">
-            <div class="dial-arc" aria-hidden="true"></div>
-            <div class=${classMap({ note: true, correct: page.inTune })} aria-hidden="true">
-              ${page.data.note}
+          <div class="warning">
+            <h2>${t('TUNER-ATTENTION')}</h2>
+            <p>${t('TUNER-ATTENTION-DESC')}</p>
+          </div>
+          <div class="reading">
+            <div class="dial">
+              <div class="dial-arc" aria-hidden="true"></div>
+              <div class=${classMap({ note: true, correct: page.inTune })} aria-hidden="true">
+                ${page.data.note}
+              </div>
+              <div
+                class="tunerknob"
+                aria-hidden="true"
+                style=${styleMap({ transform: page.difference })}
+              ></div>
             </div>
-            <div
-              class="tunerknob"
-              aria-hidden="true"
-              style=${styleMap({ transform: page.difference })}
-            ></div>
+            <p class="tuning">
+              <span role="status" aria-live="polite">${this.words(tuning, page.data.note)}</span>
+              <span class="cents" aria-hidden="true"
+                >${tuning && tuning !== 'in-tune' ? ` · ${amount} ${t('TUNER-CENTS')}` : ''}</span
+              >
+            </p>
+            ${
+              page.micFault === undefined
+                ? nothing
+                : html`<div class="mic-fault">
+                    <p role="alert">
+                      ${say({ key: 'TUNER-MIC-REFUSED', values: { cause: page.micFault } }, (key) =>
+                        t(key as TunerTextKey),
+                      )}
+                    </p>
+                    <ion-button
+                      class="mic-retry"
+                      fill="outline"
+                      size="small"
+                      @click=${() => page.retry()}
+                    >
+                      ${t('TUNER-MIC-RETRY')}
+                    </ion-button>
+                  </div>`
+            }
           </div>
-          <p class="tuning">
-            <span role="status" aria-live="polite">${this.words(tuning, page.data.note)}</span>
-            <span class="cents" aria-hidden="true"
-              >${tuning && tuning !== 'in-tune' ? ` · ${amount} ${t('TUNER-CENTS')}` : ''}</span
+          <div class="controls">
+            <h3 id="tuner-reference">${t('TUNER-REFERENCE')}</h3>
+            <div class="reference" role="group" aria-labelledby="tuner-reference">
+              <ion-button
+                class="reference-lower"
+                fill="outline"
+                aria-label=${t('TUNER-REFERENCE-LOWER')}
+                ?disabled=${page.referencePitch <= LOWEST_REFERENCE_PITCH}
+                @click=${() => page.setReferencePitch(page.referencePitch - 1)}
+              >
+                <ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon>
+              </ion-button>
+              <output class="reference-pitch" aria-live="polite"
+                >A4 = ${page.referencePitch} Hz</output
+              >
+              <ion-button
+                class="reference-higher"
+                fill="outline"
+                aria-label=${t('TUNER-REFERENCE-HIGHER')}
+                ?disabled=${page.referencePitch >= HIGHEST_REFERENCE_PITCH}
+                @click=${() => page.setReferencePitch(page.referencePitch + 1)}
+              >
+                <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </div>
+            <h3 id="tuner-sensitivity">${t('TUNER-SENSITIVITY')}</h3>
+            <ion-range
+              aria-label=${t('TUNER-SENSITIVITY')}
+              min="1"
+              max="10"
+              step="1"
+              snaps
+              pin
+              .value=${live(page.sensitivity)}
+              @ionChange=${(event: CustomEvent<{ value: unknown }>) => page.change(event)}
             >
-          </p>
-          ${
-            page.micFault === undefined
-              ? nothing
-              : html`<div class="mic-fault">
-                  <p role="alert">
-                    ${say({ key: 'TUNER-MIC-REFUSED', values: { cause: page.micFault } }, (key) =>
-                      t(key as TunerTextKey),
-                    )}
-                  </p>
-                  <ion-button
-                    class="mic-retry"
-                    fill="outline"
-                    size="small"
-                    @click=${() => page.retry()}
-                  >
-                    ${t('TUNER-MIC-RETRY')}
-                  </ion-button>
-                </div>`
-          }
-          <h3 id="tuner-reference">${t('TUNER-REFERENCE')}</h3>
-          <div class="reference" role="group" aria-labelledby="tuner-reference">
-            <ion-button
-              class="reference-lower"
-              fill="outline"
-              aria-label=${t('TUNER-REFERENCE-LOWER')}
-              ?disabled=${page.referencePitch <= LOWEST_REFERENCE_PITCH}
-              @click=${() => page.setReferencePitch(page.referencePitch - 1)}
-            >
-              <ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon>
-            </ion-button>
-            <output class="reference-pitch" aria-live="polite"
-              >A4 = ${page.referencePitch} Hz</output
-            >
-            <ion-button
-              class="reference-higher"
-              fill="outline"
-              aria-label=${t('TUNER-REFERENCE-HIGHER')}
-              ?disabled=${page.referencePitch >= HIGHEST_REFERENCE_PITCH}
-              @click=${() => page.setReferencePitch(page.referencePitch + 1)}
-            >
-              <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
+              <ion-icon size="small" slot="start" name="pulse" aria-hidden="true"></ion-icon>
+              <ion-icon slot="end" name="pulse" aria-hidden="true"></ion-icon>
+            </ion-range>
+            <ion-button class="oscillator" shape="round" @click=${() => page.listen()}>
+              <ion-icon
+                slot="start"
+                name=${playing ? 'volume-off' : 'volume-up'}
+                aria-hidden="true"
+              ></ion-icon>
+              ${playing ? t('TUNER-STOP') : t('TUNER-LISTEN')}
             </ion-button>
           </div>
-          <h3 id="tuner-sensitivity">${t('TUNER-SENSITIVITY')}</h3>
-          <ion-range
-            aria-label=${t('TUNER-SENSITIVITY')}
-            min="1"
-            max="10"
-            step="1"
-            snaps
-            pin
-            .value=${live(page.sensitivity)}
-            @ionChange=${(event: CustomEvent<{ value: unknown }>) => page.change(event)}
-          >
-            <ion-icon size="small" slot="start" name="pulse" aria-hidden="true"></ion-icon>
-            <ion-icon slot="end" name="pulse" aria-hidden="true"></ion-icon>
-          </ion-range>
-          <ion-button class="oscillator" shape="round" @click=${() => page.listen()}>
-            <ion-icon
-              slot="start"
-              name=${playing ? 'volume-off' : 'volume-up'}
-              aria-hidden="true"
-            ></ion-icon>
-            ${playing ? t('TUNER-STOP') : t('TUNER-LISTEN')}
-          </ion-button>
         </div>
       </ion-content>`;
   }
