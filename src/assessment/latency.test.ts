@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LatencyMeter } from './latency';
+import { readFileSync } from 'node:fs';
+import { bluetoothOffer, LatencyMeter } from './latency';
+import { snapBluetoothDelay } from '../shell/AppRoot';
+import { say } from '../said';
 
 const RATE = 48000;
 
@@ -36,5 +39,37 @@ describe('LatencyMeter', () => {
     const result = measure(trips);
     if (expected === undefined) expect(result).toBeUndefined();
     else expect(Math.abs(result! - expected)).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('the Bluetooth latency offered for a measured round trip', () => {
+  const en = JSON.parse(
+    readFileSync(new URL('../../public/assets/i18n/en.json', import.meta.url), 'utf8'),
+  ) as Record<string, string>;
+
+  it.each([
+    [
+      'a trip between steps',
+      220,
+      200,
+      'Also use it as the Bluetooth latency (200 ms, the nearest step)',
+    ],
+    [
+      'a trip nearer the step above',
+      230,
+      250,
+      'Also use it as the Bluetooth latency (250 ms, the nearest step)',
+    ],
+    ['a trip on a step', 250, 250, 'Also use it as the Bluetooth latency'],
+    [
+      'a trip beyond the slider',
+      2380,
+      2000,
+      'Also use it as the Bluetooth latency (2000 ms, the nearest step)',
+    ],
+  ])('%s (%i ms) is stored as %i ms, and the button says so', (_, measured, stored, words) => {
+    const offer = bluetoothOffer(measured, snapBluetoothDelay);
+    expect(offer.ms).toBe(stored);
+    expect(say(offer.label, (key) => en[key])).toBe(words);
   });
 });

@@ -1,6 +1,7 @@
 // The round trip from the speaker to the microphone: clicks played at known times, and the
 // moment each comes back in the microphone's stream.
 import type { Millis } from './expected';
+import type { Said } from '../said';
 
 /** Level analysis step; the round trip is found to about this precision. */
 const STEP_MS = 1;
@@ -73,4 +74,19 @@ export class LatencyMeter {
     const agreeing = trips.filter((t) => Math.abs(t - median) <= 15);
     return agreeing.length * 2 >= trips.length ? Math.round(median) : undefined;
   }
+}
+
+/**
+ * What "use it as the Bluetooth latency" offers for a measured round trip. The setting holds
+ * only the steps its slider offers (`toSetting`), so a trip between them is offered as the
+ * nearest step, and the button says so before it is pressed.
+ */
+export function bluetoothOffer(
+  measured: Millis,
+  toSetting: (ms: Millis) => Millis,
+): { ms: Millis; label: Said } {
+  const ms = toSetting(measured);
+  return ms === measured
+    ? { ms, label: { key: 'LATENCY-USE-BLUETOOTH' } }
+    : { ms, label: { key: 'LATENCY-USE-BLUETOOTH-STEP', values: { ms } } };
 }

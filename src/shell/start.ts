@@ -12,7 +12,7 @@ import { log } from '../screens/ports';
 import { PreviewBoard } from '../screens/preview';
 import { TRAINER_TAG, type TrainerElement } from '../trainer/TrainerElement';
 import { keepInCache, SAMPLE_SET_CACHE } from '../platform/offlineCaches';
-import { AppRoot } from './AppRoot';
+import { AppRoot, snapBluetoothDelay } from './AppRoot';
 import { sampleSetAddresses } from './offline';
 import type { AppHistory, OpenScreen } from './AppHistory';
 import type { AppServices } from './services';
@@ -124,8 +124,8 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
             modal.dismiss().catch(log);
             resolve(ms);
           },
-          // The delay slider moves in steps of 50 ms.
-          useAsBluetooth: (ms) => void root.settingBluetoothDelay(Math.round(ms / 50) * 50),
+          bluetoothSetting: snapBluetoothDelay,
+          useAsBluetooth: (ms) => void root.settingBluetoothDelay(ms),
         });
         modal.onDidDismiss().then(() => {
           unmount();

@@ -1,6 +1,6 @@
 // "Measure latency": a few clicks through the speaker, heard back through the microphone.
 import { html, nothing, render } from 'lit';
-import { LatencyMeter } from '../latency';
+import { bluetoothOffer, LatencyMeter } from '../latency';
 import { openMicrophone } from '../../platform/microphone';
 import { t } from '../../platform/translation';
 import { say, type Said } from '../../said';
@@ -19,7 +19,9 @@ const CLICK_S = 0.004;
 export interface LatencyPageOptions {
   /** Closes the page; `ms` is the round trip measured, if any. */
   onClose(ms: number | undefined): void;
-  /** Also sets the Bluetooth latency to `ms`. */
+  /** The Bluetooth latency setting's value nearest to `ms`: it holds only its slider's steps. */
+  bluetoothSetting(ms: number): number;
+  /** Also sets the Bluetooth latency to `ms`, a value `bluetoothSetting` gave. */
   useAsBluetooth(ms: number): void;
 }
 
@@ -85,7 +87,9 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
     timer = setTimeout(() => finish(meter.result()), waitMs);
   };
 
-  const draw = () =>
+  const draw = () => {
+    const offer =
+      result === undefined ? undefined : bluetoothOffer(result, options.bluetoothSetting);
     render(
       html`<ion-header>
           <ion-toolbar color="primary">
@@ -116,7 +120,7 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
                   </ion-button>`
             }
             ${
-              step === 'done' && result !== undefined
+              step === 'done' && offer
                 ? html`<p class="latency-result" role="status">
                       ${t('LATENCY-RESULT')}: <b>${result} ms</b>
                     </p>
@@ -125,12 +129,12 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
                       fill="outline"
                       ?disabled=${bluetoothSet}
                       @click=${() => {
-                        options.useAsBluetooth(result!);
+                        options.useAsBluetooth(offer.ms);
                         bluetoothSet = true;
                         draw();
                       }}
                     >
-                      ${t('LATENCY-USE-BLUETOOTH')}
+                      ${say(offer.label, t)}
                     </ion-button>`
                 : nothing
             }
@@ -147,6 +151,7 @@ export function mountLatencyPage(host: HTMLElement, options: LatencyPageOptions)
         </ion-content>`,
       host,
     );
+  };
   draw();
   return () => {
     closed = true;
