@@ -185,6 +185,11 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     return svg;
   }
 
+  /** The figure the cursor stands on; undefined while no cursor is shown. */
+  get figureUnderCursor(): number | undefined {
+    return this.cursorFigure;
+  }
+
   /** Whether the latest rendering was made for the viewport's present width. */
   fitsViewport(): boolean {
     return this.renderedWidth === this.surface.viewportWidth();
