@@ -56,12 +56,17 @@ function screen(
   const log: string[] = [];
   let resize: (() => void) | undefined;
   let tap: TapHandler<number> | undefined;
+  let cover: (() => void) | undefined;
   const host: TrainerHost<number> = {
     enableMenu: (id) => log.push(`enable ${id}`),
     disableMenu: (id) => log.push(`disable ${id}`),
     onResize: (fn) => {
       resize = fn;
       return () => (resize = undefined);
+    },
+    onCovered: (fn) => {
+      cover = fn;
+      return () => (cover = undefined);
     },
     listenTaps: (fn) => (tap = fn),
     refresh: () => {},
@@ -90,6 +95,8 @@ function screen(
     composition,
     resize: () => resize?.(),
     hasResize: () => resize !== undefined,
+    cover: () => cover?.(),
+    hasCover: () => cover !== undefined,
     tap: (line: number, x: number, y = 10) => tap?.(line, line, x, y),
   };
 }
@@ -394,5 +401,31 @@ describe('resizing', () => {
     s.resize();
     await vi.advanceTimersByTimeAsync(500);
     expect([s.page.svgContent, s.page.loadingComponent]).toEqual(['<svg>800</svg>', 'audio']);
+  });
+});
+
+describe('a screen opened over the trainer', () => {
+  it('pauses the music, and a count-in under way starts none', async () => {
+    const s = await entered(screen({ numerator: 4 }));
+    s.page.play();
+    await vi.advanceTimersByTimeAsync(3000);
+    s.cover();
+    expect(s.page.state).toBe(STATE_PAUSED);
+    expect(s.midi.calls.at(-1)).toBe('pause');
+
+    s.page.play();
+    await vi.advanceTimersByTimeAsync(1200);
+    s.cover();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.page.state, s.page.prepare]).toEqual([STATE_PAUSED, -1]);
+    expect(s.midi.calls.filter((c) => c === 'resume')).toHaveLength(1);
+  });
+
+  it('leaves a stopped screen stopped, and is no longer heard once the screen is left', async () => {
+    const s = await entered(screen());
+    s.cover();
+    expect(s.page.state).toBe(STATE_STOP);
+    s.page.ionViewDidLeave();
+    expect(s.hasCover()).toBe(false);
   });
 });

@@ -50,6 +50,8 @@ export interface TrainerHost<G> {
   disableMenu(id: string): void;
   /** Window resize events; returns the cancel function. */
   onResize(listener: () => void): () => void;
+  /** Another screen opening over this one (the tuner); returns the cancel function. */
+  onCovered?(listener: () => void): () => void;
   /** Replaces any earlier tap handler of the score element. */
   listenTaps(handler: TapHandler<G>): void;
   /** Re-renders the view synchronously, so the DOM shows the fields when it returns. */
@@ -85,6 +87,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   knob: KnobHandle | undefined;
   daoSubscription: { unsubscribe(): void } | undefined;
   resizeSubscription: (() => void) | undefined;
+  private coverSubscription: (() => void) | undefined;
   /** Why loading stopped, shown with a way back; empty while all is well. */
   loadError = '';
   /** Shown until dismissed; practice goes on under it. */
@@ -126,6 +129,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.flagRendering = true;
     this.host.refresh();
     this.listenResizeEvents();
+    this.coverSubscription?.();
+    this.coverSubscription = this.host.onCovered?.(() => this.covered());
     let settings: TrainerSettings;
     try {
       settings = await this.dao.getSettings();
@@ -153,6 +158,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.daoSubscription = undefined;
     this.resizeSubscription?.();
     this.resizeSubscription = undefined;
+    this.coverSubscription?.();
+    this.coverSubscription = undefined;
     this.storeComposition();
   }
 
@@ -277,6 +284,11 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.state = TrainerPage.STATE_STOP;
     this.player.stop();
     this.host.refresh();
+  }
+
+  /** A screen laid over this one would play on unseen (and the tuner would hear it): pause. */
+  covered(): void {
+    this.pause();
   }
 
   setTempo(bpm: number): void {

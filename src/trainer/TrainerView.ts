@@ -191,6 +191,11 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         window.addEventListener('resize', listener);
         return () => window.removeEventListener('resize', listener);
       },
+      // The tuner and the other pages the app opens over the trainer are modals.
+      onCovered: (listener) => {
+        document.addEventListener('ionModalWillPresent', listener);
+        return () => document.removeEventListener('ionModalWillPresent', listener);
+      },
       listenTaps: (handler) => {
         stopTaps?.();
         stopTaps = listenScoreTaps(score, handler);
