@@ -69,6 +69,8 @@ export interface ScoreLayout {
   readonly timeLineMap: readonly number[];
   readonly startParts: readonly number[];
   readonly numerator?: number;
+  /** The index of the measure of each figure, where known. */
+  readonly figureMeasures?: readonly number[];
 }
 
 /** Renders MusicXML text for a viewport width; returns the markup and the layout read from it. */
