@@ -104,7 +104,9 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   const view = host.querySelector<HTMLElement>('.trainer-view')!;
   const scroller = host.querySelector<HTMLElement>('.score-scroller')!;
   const score = host.querySelector<HTMLElement>('#svg')!;
-  const surface = createScoreSurface(score, scroller);
+  const surface = createScoreSurface(score, scroller, window, () =>
+    view.querySelector('.loop-panel'),
+  );
   const stopFittingTexts = keepScoreTextsInside(score, scroller);
   const files = new FileService();
   // Made once the page exists; the renderer and the soloist's sound ask it for the choices.

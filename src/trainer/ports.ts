@@ -170,6 +170,8 @@ export interface ScoreSurface<G = unknown, C = unknown> {
   lineGroup(index: number): G | undefined;
   /** On-screen height of line group `index`, or undefined when there is no such group. */
   lineHeight(index: number): number | undefined;
+  /** Height of the part of the view no panel covers; undefined when none does. */
+  visibleHeight?(): number | undefined;
   /** Creates the cursor rectangle as the first child of `group`. */
   createCursor(group: G, opacity: string): C;
   placeCursor(cursor: C, box: Figure): void;
