@@ -135,3 +135,57 @@ describe('looping a passage', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('the loop panel open on a phone', () => {
+  let app: AppPage;
+
+  /** Every cursor place that lay, once the view had scrolled, under the panel. */
+  const watchHidden = () => {
+    const w = window as unknown as { __hidden: string[]; __placed: number };
+    w.__hidden = [];
+    w.__placed = 0;
+    new MutationObserver(() => {
+      const rect = document.querySelector('#svg rect.cursor');
+      const scroller = document.querySelector('.score-scroller');
+      if (!rect || !scroller) return;
+      w.__placed++;
+      const box = rect.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      const bottom =
+        document.querySelector('.loop-panel')?.getBoundingClientRect().top ?? view.bottom;
+      if (box.bottom > bottom) {
+        w.__hidden.push(
+          `${Math.round(box.top)}–${Math.round(box.bottom)} of ${Math.round(view.top)}–${Math.round(bottom)}`,
+        );
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['x', 'y'] });
+  };
+
+  beforeAll(async () => {
+    app = await openApp({ viewport: { width: 390, height: 844 } });
+    await app.context.addInitScript(watchHidden);
+    await app.page.goto(new URL('?train=1', app.page.url()).href);
+    await app.page.waitForFunction(
+      () =>
+        !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+  });
+  afterAll(() => app?.close());
+
+  it('keeps the cursor above the panel through the repeat', async () => {
+    const page = app.page;
+    await page.locator('.skin1 rotary-knob').press('End');
+    await page.locator('.loop-toggle').click();
+    await page.locator('.loop-panel').waitFor();
+    await page.locator('ion-button.play').click();
+    // Ode to Joy's repeat comes after its first four bars: well into the piece at 300 bpm.
+    const placed = () => page.evaluate(() => (window as unknown as { __placed: number }).__placed);
+    await expect.poll(placed, { timeout: 40_000, interval: 250 }).toBeGreaterThan(40);
+    await page.locator('ion-button.pause').click();
+    expect(
+      await page.evaluate(() => (window as unknown as { __hidden: string[] }).__hidden),
+    ).toEqual([]);
+  });
+});

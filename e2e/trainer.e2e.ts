@@ -191,6 +191,22 @@ describe('practising a composition', () => {
     },
   );
 
+  it('keeps Tab and Shift+Tab among the controls of the open tempo dialog', async () => {
+    const { page } = app;
+    await info(page).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Practice tempo' });
+    await dialog.waitFor();
+    const inside: boolean[] = [];
+    for (const key of [...Array<string>(6).fill('Tab'), ...Array<string>(6).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      inside.push(await dialog.evaluate((d) => d.contains(document.activeElement)));
+    }
+    expect(inside).toEqual(Array<boolean>(12).fill(true));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
   it('counts in, then moves the cursor over the notes in playing order, with sound', async () => {
     // From the keyboard: the focus goes on to Pause, which the same key presses next.
     await app.page.locator('ion-button.play button').focus();
@@ -226,7 +242,9 @@ describe('practising a composition', () => {
   it('pauses, resumes with a new count-in, and stops back at the top', async () => {
     await app.page.locator('ion-button.pause').click();
     const at = (await seen(app.page)).cursor.length;
-    await app.page.waitForTimeout(1000);
+    // The notes sounding end as written (at 300 bpm a half note lasts 400 ms), not with their samples.
+    await app.page.waitForTimeout(500);
+    expect(await loudest(app.page, 500)).toBeLessThan(0.001);
     expect((await seen(app.page)).cursor.length).toBe(at);
     expect(await app.page.locator('ion-button.play').count()).toBe(1);
     expect(await app.page.locator('ion-button.stop').count()).toBe(1);
@@ -245,6 +263,32 @@ describe('practising a composition', () => {
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await app.page.locator('#svg rect.cursor').count()).toBe(0);
     expect(await app.page.locator('ion-button.stop').count()).toBe(0);
+  });
+
+  it('chooses a note from the keyboard while stopped, and says which', async () => {
+    const { page } = app;
+    const notes = layout.figureBoxes
+      .map((_, f) => f)
+      .filter((f) => order.includes(f))
+      .sort((a, b) => a - b);
+    const said = (k: number) =>
+      `Measure ${layout.figureMeasures[notes[k]] + 1}, note ${k + 1} of ${notes.length}`;
+    const cursorFigure = async () => figuresOf((await seen(page)).cursor, layout).at(-1);
+    await page.locator('.score-scroller').focus();
+    for (const [key, k] of [
+      ['ArrowRight', 0],
+      ['ArrowRight', 1],
+      ['End', notes.length - 1],
+      ['ArrowLeft', notes.length - 2],
+      ['Home', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(cursorFigure).toBe(notes[k]);
+      expect(await page.locator('.note-position').textContent()).toBe(said(k));
+    }
+    expect(await page.locator('ion-button.play').count()).toBe(1);
+    expect(await page.locator('ion-button.stop').count()).toBe(1);
+    await page.locator('ion-button.stop').click();
   });
 
   it('plays on from a tapped note', async () => {
@@ -377,6 +421,26 @@ describe('player settings from the side menu, during practice', () => {
     await whenReady(app.page);
   });
   afterAll(() => app?.close());
+
+  it('pauses the music when the tuner opens, and leaves it paused when it closes', async () => {
+    const { page } = app;
+    await page.locator('ion-button.play').click();
+    await moving(page);
+    await page.locator('.trainer-page ion-menu-button').click();
+    await expect
+      .poll(() => menu(page).evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+      .toBe(true);
+    await menu(page).locator('ion-item.tune').click();
+    await page.locator('tuner-page').waitFor();
+    await expect.poll(() => page.locator('.trainer-page ion-button.play').count()).toBe(1);
+    const at = (await seen(page)).cursor.length;
+    await page.locator('tuner-page ion-button.back').click();
+    await expect.poll(() => page.locator('tuner-page').count()).toBe(0);
+    await page.waitForTimeout(1000);
+    expect((await seen(page)).cursor.length).toBe(at);
+    expect(await page.locator('.trainer-page ion-button.play').count()).toBe(1);
+    await page.locator('ion-button.stop').click();
+  });
 
   it('mutes the backing, then lets the soloist be heard, while the cursor goes on', async () => {
     await app.page.locator('ion-button.play').click();

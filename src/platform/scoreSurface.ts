@@ -244,6 +244,8 @@ export function createScoreSurface(
   score: HTMLElement,
   scroller: HTMLElement,
   win: Window = window,
+  /** A panel laid over the lower part of the scroller, when one is shown. */
+  panel: () => Element | null = () => null,
 ): ScrollingSurface {
   let animation = 0;
   const cancel = () => {
@@ -258,6 +260,12 @@ export function createScoreSurface(
     lineHeight: (index) => {
       showLinesUpTo(score, index, false);
       return lineAt(score, index)?.getBoundingClientRect().height;
+    },
+    visibleHeight: () => {
+      const over = panel();
+      if (!over) return undefined;
+      const covered = scroller.getBoundingClientRect().bottom - over.getBoundingClientRect().top;
+      return covered > 0 ? Math.max(0, scroller.clientHeight - covered) : undefined;
     },
     createCursor: (group, opacity) => {
       const rect = document.createElementNS(SVG_NS, 'rect');

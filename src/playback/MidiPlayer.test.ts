@@ -539,6 +539,37 @@ describe('scheduling on the audio clock', () => {
   });
 
   it.each([
+    // pause at (ms after play): when each voice falls silent (ms after play)
+    ['during both notes', 400, { C5: 550, C3: 1050 }],
+    ['before the flute lets go, after its note off was read', 530, { C5: 550, C3: 1050 }],
+    ['with the flute past its written end', 700, { C5: 700, C3: 1050 }],
+  ])(
+    'a pause %s lets each voice ring to its written end, not its sample’s',
+    async (_n, at, ends) => {
+      // 120 bpm: a flute quarter (0 to 480) then rests, under a piano half note (0 to 960).
+      const file = smf([
+        [...tempoEvent(0, 120), ...endOfTrack],
+        [
+          ...noteOn(0, 72),
+          ...noteOff(480, 72),
+          ...noteOn(1440, 74),
+          ...noteOff(480, 74),
+          ...endOfTrack,
+        ],
+        [...noteOn(0, 48, 100, 1), ...noteOff(960, 48, 1), ...endOfTrack],
+      ]);
+      const { player, clock, played } = setup({ bytes: file });
+      await player.load(composition);
+      player.play();
+      clock.advance(at);
+      player.pause();
+      clock.advance(3000);
+      const silentAt = Object.fromEntries(played.map((v) => [v.note, v.stoppedAt! - 1000]));
+      expect(silentAt).toEqual(ends);
+    },
+  );
+
+  it.each([
     [false, 50],
     [true, 5],
   ])('resumed in step with a recording (%s), the music starts %i ms later', async (inStep, ms) => {

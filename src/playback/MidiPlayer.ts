@@ -15,6 +15,7 @@ import { DEFAULT_TEMPO, MidiTrack, SKIPPED_NOTE_ON, SKIPPED_TEMPO } from './Midi
 import type { PlaybackListener } from './PlaybackListener';
 import type { SoloistNoteEntry, SoloistNoteMap } from './SoloistNoteMap';
 import { SoundPool } from './SoundPool';
+import { SoundingNotes } from './soundingNotes';
 import { TempoLine, type Seconds } from './tempoLine';
 import { fileTempo, readTempoMap, tickToFileMs, type TempoMap } from './tempoMap';
 import type { TrackSnapshot } from './TrackSnapshot';
@@ -46,6 +47,8 @@ const MAP_MIN_STEP = 5;
 export const LOOK_AHEAD: Seconds = 0.05;
 /** The listener hears of an event this much before its time, so the display frame shows it on time. */
 export const ANTICIPATION: Seconds = 0.008;
+/** Notes followed before those cut off by the next note of their slot are forgotten. */
+const NOTES_KEPT = 256;
 /** Passes one timer call may add; a file with more events at one moment goes on next call. */
 const MAX_CATCH_UP = 512;
 /** After a tempo change during playback, the music goes on this soon. */
@@ -111,6 +114,8 @@ export class MidiPlayer {
   private readonly scheduleListeners = new Set<ScheduleListener>();
   /** Events the sequencer handed out in its latest timed pass. */
   private passEvents = 0;
+  /** The notes started, with their written ends, for a pause to end them there. */
+  private readonly notes = new SoundingNotes();
 
   constructor(service: MidiSource, options: MidiPlayerOptions = {}) {
     this.service = service;
@@ -316,6 +321,8 @@ export class MidiPlayer {
     if (event.name === 'Note on' && !this.isMuted(event.track)) {
       voice = this.soundpool.play(event, time);
     }
+    this.notes.read(event, voice);
+    if (this.notes.size > NOTES_KEPT) this.notes.keep(this.soundpool.voices());
     if (event.name === 'Set Tempo' && event.data !== undefined) {
       line.change(event.tick, event.data);
       this.syncSequencer();
@@ -549,6 +556,7 @@ export class MidiPlayer {
   seek(tempo: number, tick: number, tracks: TrackSnapshot[]): void {
     if (this.player.isPlaying()) this.halt();
     this.dropPending();
+    this.notes.clear();
     this.player.seek(tempo, tick, tracks);
     // The next click falls on the first quarter at or after the new position.
     const division = this.player.division;
@@ -678,11 +686,23 @@ export class MidiPlayer {
       this.player.pause();
       return;
     }
+    // Each voice sounding rings on to its note's written end, or stops now when that is past:
+    // the note offs that would have ended it are never read while paused.
+    const line = this.line;
+    const cut = Math.max(this.output.currentTime, this.lastHeard);
+    const ends = this.notes.ends(this.soundpool.voices(), this.player.tracks);
     const heard = this.halt();
+    if (line) {
+      for (const [voice, end] of ends) {
+        if (end !== undefined) voice.stop(Math.max(cut, line.timeOf(end)));
+      }
+    }
+    this.notes.clear();
     for (const it of heard) this.hear(it);
   }
 
   stop(): void {
+    this.notes.clear();
     this.dropPending();
     this.ending = false;
     this.line = undefined;

@@ -60,6 +60,11 @@ export class SoundPool {
     return voice;
   }
 
+  /** The last voice of every slot: those that may still sound. */
+  *voices(): Iterable<VoiceHandle> {
+    for (const list of this.trackList) for (const v of list) if (v) yield v;
+  }
+
   /** Silences every voice; the slots keep their handles, stopping twice is harmless. */
   stop(): void {
     for (const voices of this.trackList) for (const v of voices) v?.stop();

@@ -108,3 +108,32 @@ describe('a loop while playing', () => {
     expect(r.midi.seeks).toEqual([]);
   });
 });
+
+describe('loop from the cursor', () => {
+  it.each([
+    // how the cursor got to figure 2, and the loop set before: the new start and range
+    ['played up to it and paused', 'play', undefined, 2, undefined],
+    ['sought to it', 'seek', undefined, 2, undefined],
+    ['played up to it, a loop set to end on 4', 'play', [0, 4], undefined, { from: 2, to: 4 }],
+  ] as const)(
+    '%s: "from here" starts on the note the cursor stands on',
+    (_n, how, before, marked, range) => {
+      const r = rig();
+      if (before) {
+        r.loop.markFigure(before[0]);
+        r.loop.markFigure(before[1]);
+      }
+      if (how === 'play') {
+        r.player.play();
+        for (let k = 0; k < 3; k++) r.hear();
+        r.player.pause();
+        r.screen.playing = false;
+      } else {
+        r.player.seekTo(2);
+      }
+      expect(r.surface.cursor?.box).toBe(r.player.converter.figureBoxes[2]);
+      r.loop.fromHere();
+      expect([r.loop.marked, r.loop.range]).toEqual([marked, range]);
+    },
+  );
+});

@@ -15,6 +15,8 @@ import {
 export interface LoopPlayer {
   readonly converter: ScoreLayout;
   readonly currentNote: number;
+  /** The figure the cursor stands on, if one is shown. */
+  readonly figureUnderCursor: number | undefined;
   seekTo(position: number, follow?: boolean): boolean;
   resume(): void;
   addNoteListener(listener: (position: number) => void): () => void;
@@ -139,6 +141,9 @@ export class PracticeLoop {
   }
 
   private cursorFigure(): number | undefined {
+    // While playing, `currentNote` is already the note after the cursor.
+    const shown = this.player.figureUnderCursor;
+    if (shown !== undefined) return shown;
     const { timeLineMap } = this.player.converter;
     return timeLineMap[Math.min(this.player.currentNote, timeLineMap.length - 1)];
   }

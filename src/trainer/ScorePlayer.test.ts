@@ -186,16 +186,28 @@ describe('scrolling', () => {
     ]);
   });
 
-  it('shows an earlier line before a repeat jumps back to it, animated when asked', () => {
-    const r = rig(layoutOf(['N', 'N', 'N'], [0, 1, 2, 0]), { settings: { cursorAnimation: true } });
-    r.player.currentNote = 2;
-    r.player.midiUpdate(noteOn());
-    // Line 2 is played; the next note is on line 0: view top at 0 − 100 − 50.
-    expect(r.surface.scrolls).toEqual([
-      [150, 200],
-      [-150, 200],
-    ]);
-  });
+  it.each([
+    // pixels of the view left uncovered by a panel: where the view goes before the jump back
+    ['the whole view', undefined, -150],
+    ['250 pixels, which hold the line being played', 250, 50],
+    ['80 pixels, less than the line', 80, 200],
+  ])(
+    'shows an earlier line before a repeat jumps back to it, keeping the line played in %s',
+    (_n, visible, top) => {
+      const r = rig(layoutOf(['N', 'N', 'N'], [0, 1, 2, 0]), {
+        settings: { cursorAnimation: true },
+      });
+      r.surface.visible = visible;
+      r.player.currentNote = 2;
+      r.player.midiUpdate(noteOn());
+      // Line 2 (200 to 300) is played; the next note is on line 0: view top at 0 − 100 − 50, but
+      // no lower than keeps line 2 in the view's uncovered part.
+      expect(r.surface.scrolls).toEqual([
+        [150, 200],
+        [top, 200],
+      ]);
+    },
+  );
 
   it('does not scroll when a line group is missing', () => {
     const r = rig(layoutOf(['N', 'N', 'N']), { lines: 1 });

@@ -185,6 +185,11 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     return svg;
   }
 
+  /** The figure the cursor stands on; undefined while no cursor is shown. */
+  get figureUnderCursor(): number | undefined {
+    return this.cursorFigure;
+  }
+
   /** Whether the latest rendering was made for the viewport's present width. */
   fitsViewport(): boolean {
     return this.renderedWidth === this.surface.viewportWidth();
@@ -501,21 +506,32 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   }
 
   scrollToCursor(figure: Figure, next?: Figure): void {
-    const line = next ? next.barline : figure.barline;
-    let top = 0;
-    for (let k = 0; k < line; k++) {
-      const h = this.surface.lineHeight(k);
-      if (h === undefined) return;
-      top += h;
-    }
+    const top = this.lineTop(next ? next.barline : figure.barline);
+    if (top === undefined) return;
     let target = top - CURSOR_SCROLL_MARGIN;
     if (next) {
       const own = this.surface.lineHeight(figure.barline);
-      if (own === undefined) return;
+      const played = this.lineTop(figure.barline);
+      if (own === undefined || played === undefined) return;
       target -= own;
+      // The line being played stays out from under a panel over the view (the loop's).
+      const visible = this.surface.visibleHeight?.();
+      if (visible !== undefined)
+        target = Math.max(target, Math.min(played + own - visible, played));
     }
     const animate = !!this.settings.playerSettings?.cursorAnimation;
     this.surface.scrollTo(target, animate ? SCROLL_ANIMATION_MS : 0);
+  }
+
+  /** Where line `index` begins, from the heights of the lines above it. */
+  private lineTop(index: number): number | undefined {
+    let top = 0;
+    for (let k = 0; k < index; k++) {
+      const h = this.surface.lineHeight(k);
+      if (h === undefined) return undefined;
+      top += h;
+    }
+    return top;
   }
 
   getNextFigure(position: number, count: number): Figure | undefined {

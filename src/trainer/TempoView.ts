@@ -41,6 +41,7 @@ export class TempoDialog extends HTMLElement {
     if (!this.component) this.open(this.composition);
     // The buttons get their height once they are drawn: the first sizes may be short of it.
     this.resizes = new ResizeObserver(() => this.place());
+    document.addEventListener('focusin', this.keepFocus);
     for (const el of [this, ...this.querySelectorAll('.tempo-header, .tempo-buttons')]) {
       this.resizes.observe(el);
     }
@@ -49,6 +50,7 @@ export class TempoDialog extends HTMLElement {
   disconnectedCallback(): void {
     this.resizes?.disconnect();
     this.resizes = undefined;
+    document.removeEventListener('focusin', this.keepFocus);
     // The focus was inside and fell to the body with it; a focus moved on elsewhere stays.
     const active = deepActive();
     if (this.opener?.isConnected && (!active || active === document.body)) this.opener.focus();
@@ -146,7 +148,31 @@ export class TempoDialog extends HTMLElement {
 
   private onKey = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') this.component?.cancel();
+    if (e.key !== 'Tab') return;
+    // The dialog covers the screen: Tab goes round its own controls, never to those behind it.
+    const controls = this.controls();
+    const at = controls.findIndex((c) => c === document.activeElement);
+    const edge = e.shiftKey ? 0 : controls.length - 1;
+    if (at !== edge && at !== -1) return;
+    e.preventDefault();
+    focusControl(controls[e.shiftKey ? controls.length - 1 : 0]);
   };
+
+  /** A focus that got behind the dialog anyway (a click, the browser) comes back to the knob. */
+  private keepFocus = (e: FocusEvent): void => {
+    const target = e.target;
+    if (target instanceof Node && !this.contains(target)) focusControl(this.controls()[0]);
+  };
+
+  /** The knob and the buttons, in the order Tab takes them. */
+  private controls(): HTMLElement[] {
+    return [...this.querySelectorAll<HTMLElement>('rotary-knob, ion-button')];
+  }
+}
+
+/** A framework button takes the focus on the button inside it. */
+function focusControl(control: HTMLElement | undefined): void {
+  (control?.shadowRoot?.querySelector<HTMLElement>('button') ?? control)?.focus();
 }
 
 export function defineTempoDialog(): void {

@@ -56,12 +56,17 @@ function screen(
   const log: string[] = [];
   let resize: (() => void) | undefined;
   let tap: TapHandler<number> | undefined;
+  let cover: (() => void) | undefined;
   const host: TrainerHost<number> = {
     enableMenu: (id) => log.push(`enable ${id}`),
     disableMenu: (id) => log.push(`disable ${id}`),
     onResize: (fn) => {
       resize = fn;
       return () => (resize = undefined);
+    },
+    onCovered: (fn) => {
+      cover = fn;
+      return () => (cover = undefined);
     },
     listenTaps: (fn) => (tap = fn),
     refresh: () => {},
@@ -90,6 +95,8 @@ function screen(
     composition,
     resize: () => resize?.(),
     hasResize: () => resize !== undefined,
+    cover: () => cover?.(),
+    hasCover: () => cover !== undefined,
     tap: (line: number, x: number, y = 10) => tap?.(line, line, x, y),
   };
 }
@@ -394,5 +401,80 @@ describe('resizing', () => {
     s.resize();
     await vi.advanceTimersByTimeAsync(500);
     expect([s.page.svgContent, s.page.loadingComponent]).toEqual(['<svg>800</svg>', 'audio']);
+  });
+});
+
+describe('a screen opened over the trainer', () => {
+  it('pauses the music, and a count-in under way starts none', async () => {
+    const s = await entered(screen({ numerator: 4 }));
+    s.page.play();
+    await vi.advanceTimersByTimeAsync(3000);
+    s.cover();
+    expect(s.page.state).toBe(STATE_PAUSED);
+    expect(s.midi.calls.at(-1)).toBe('pause');
+
+    s.page.play();
+    await vi.advanceTimersByTimeAsync(1200);
+    s.cover();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.page.state, s.page.prepare]).toEqual([STATE_PAUSED, -1]);
+    expect(s.midi.calls.filter((c) => c === 'resume')).toHaveLength(1);
+  });
+
+  it('leaves a stopped screen stopped, and is no longer heard once the screen is left', async () => {
+    const s = await entered(screen());
+    s.cover();
+    expect(s.page.state).toBe(STATE_STOP);
+    s.page.ionViewDidLeave();
+    expect(s.hasCover()).toBe(false);
+  });
+});
+
+describe('choosing a note from the keyboard', () => {
+  // A rest (1) and a tied continuation (3) on the first line; the first line repeated.
+  const layout = {
+    ...layoutOf(['N R N T', 'N N N N'], [0, 1, 2, 3, 0, 1, 2, 3, 4, 5, 6, 7], [0], 4),
+    figureMeasures: [0, 0, 0, 0, 1, 1, 2, 2],
+  };
+
+  it.each([
+    // keys pressed from a stopped screen: the figure the cursor is on, its first pass, and what is said
+    [['ArrowRight'], 0, 0, { measure: 1, note: 1, of: 6 }],
+    [['ArrowRight', 'ArrowRight'], 2, 2, { measure: 1, note: 2, of: 6 }],
+    [['ArrowRight', 'ArrowRight', 'ArrowRight'], 4, 8, { measure: 2, note: 3, of: 6 }],
+    [['End', 'ArrowRight'], 7, 11, { measure: 3, note: 6, of: 6 }],
+    [['End', 'ArrowLeft', 'ArrowLeft'], 5, 9, { measure: 2, note: 4, of: 6 }],
+    [['ArrowLeft'], 0, 0, { measure: 1, note: 1, of: 6 }],
+    [['End', 'Home'], 0, 0, { measure: 1, note: 1, of: 6 }],
+  ])(
+    '%j puts the cursor on figure %i, sought as a tap, at position %i',
+    async (keys, figure, position, said) => {
+      const s = await entered(screen({ layout }));
+      s.midi.map = notesMap(10);
+      await s.player.createMap();
+      for (const key of keys) expect(s.page.scoreKey(key)).toBe(true);
+      expect(s.page.state).toBe(STATE_PAUSED);
+      expect(s.surface.cursor?.box).toBe(layout.figureBoxes[figure]);
+      expect(s.player.currentNote).toBe(position);
+      // The map entry of the note's first pass: sounding notes before it in playing order.
+      const before = layout.timeLineMap
+        .slice(0, position)
+        .filter((f) => ![1, 3].includes(f)).length;
+      expect(s.midi.seeks.at(-1)).toEqual({ tempo: 100, tick: before * 480 });
+      expect(s.page.notePosition).toEqual(said);
+    },
+  );
+
+  it('leaves the keys alone while playing, and other keys always', async () => {
+    const s = await entered(screen({ layout }));
+    expect(s.page.scoreKey('ArrowDown')).toBe(false);
+    s.page.play();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.page.scoreKey('ArrowRight')).toBe(false);
+    expect([s.page.state, s.midi.seeks, s.page.notePosition]).toEqual([
+      STATE_PLAYING,
+      [],
+      undefined,
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import type { KnobHandle } from '../platform/knob';
 import type { BackingNotice, ScorePlayer, ScorePlayerListener } from './ScorePlayer';
 import { realTimers, type Timers, type TrainerComposition, type TrainerSettings } from './ports';
 import { messageOf } from '../errorMessage';
+import { isNoteKey, noteForKey, type NotePosition } from './noteKeys';
 
 /** What the trainer screen needs of the local store. */
 export interface TrainerStore {
@@ -34,6 +35,9 @@ export type TrainerPlayer<G> = Pick<
   | 'stop'
   | 'playMetronome'
   | 'select'
+  | 'seekTo'
+  | 'converter'
+  | 'figureUnderCursor'
   | 'preloadMP3'
   | 'isMP3BackingTrack'
   | 'useMidiBacking'
@@ -50,6 +54,8 @@ export interface TrainerHost<G> {
   disableMenu(id: string): void;
   /** Window resize events; returns the cancel function. */
   onResize(listener: () => void): () => void;
+  /** Another screen opening over this one (the tuner); returns the cancel function. */
+  onCovered?(listener: () => void): () => void;
   /** Replaces any earlier tap handler of the score element. */
   listenTaps(handler: TapHandler<G>): void;
   /** Re-renders the view synchronously, so the DOM shows the fields when it returns. */
@@ -85,10 +91,13 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   knob: KnobHandle | undefined;
   daoSubscription: { unsubscribe(): void } | undefined;
   resizeSubscription: (() => void) | undefined;
+  private coverSubscription: (() => void) | undefined;
   /** Why loading stopped, shown with a way back; empty while all is well. */
   loadError = '';
   /** Shown until dismissed; practice goes on under it. */
   notice: TrainerNotice = '';
+  /** The note last chosen from the keyboard, for a screen reader to say. */
+  notePosition: NotePosition | undefined;
 
   private readonly host: TrainerHost<G>;
   private readonly keepAwake: KeepAwake;
@@ -126,6 +135,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.flagRendering = true;
     this.host.refresh();
     this.listenResizeEvents();
+    this.coverSubscription?.();
+    this.coverSubscription = this.host.onCovered?.(() => this.covered());
     let settings: TrainerSettings;
     try {
       settings = await this.dao.getSettings();
@@ -153,6 +164,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.daoSubscription = undefined;
     this.resizeSubscription?.();
     this.resizeSubscription = undefined;
+    this.coverSubscription?.();
+    this.coverSubscription = undefined;
     this.storeComposition();
   }
 
@@ -279,6 +292,11 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.host.refresh();
   }
 
+  /** A screen laid over this one would play on unseen (and the tuner would hear it): pause. */
+  covered(): void {
+    this.pause();
+  }
+
   setTempo(bpm: number): void {
     this.tempo = bpm;
     this.host.refresh();
@@ -370,7 +388,28 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   /** A tap on a line group of the score. */
   tapScore(group: G, lineIndex: number, x: number, y: number): void {
     if (this.state === TrainerPage.STATE_PLAYING || !this.ready) return;
-    const ok = this.player.select(group, lineIndex, x, y);
+    this.seekBy(() => this.player.select(group, lineIndex, x, y));
+  }
+
+  /**
+   * A key on the focused score while not playing: the arrows take the cursor to the note
+   * before or after its own, Home and End to the first and the last, seeking as a tap does.
+   * Returns whether the key was taken.
+   */
+  scoreKey(key: string): boolean {
+    if (!isNoteKey(key) || this.state === TrainerPage.STATE_PLAYING || !this.ready) return false;
+    const layout = this.player.converter;
+    const chosen = noteForKey(layout, this.player.figureUnderCursor, key);
+    if (!chosen) return true;
+    this.notePosition = chosen.position;
+    // A note on another line is scrolled into view; a tapped one is in view already.
+    this.seekBy(() => this.player.seekTo(layout.timeLineMap.indexOf(chosen.figure), true));
+    return true;
+  }
+
+  /** Seeks by `select`, leaving the screen paused; a recording not in reach yet is downloaded whole. */
+  private seekBy(select: () => boolean): void {
+    const ok = select();
     this.state = TrainerPage.STATE_PAUSED;
     this.host.refresh();
     if (ok || !this.player.isMP3BackingTrack()) return;
@@ -380,17 +419,17 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       () => {
         if (this.left) return;
         this.loadingComponent = '';
-        if (!this.player.select(group, lineIndex, x, y)) this.notice = 'out-of-reach';
+        if (!select()) this.notice = 'out-of-reach';
         this.host.refresh();
       },
       (error: unknown) => {
         if (this.left) return;
         console.error('The recorded backing could not be downloaded:', messageOf(error));
-        // Practice goes on with the MIDI backing, from the tapped note.
+        // Practice goes on with the MIDI backing, from the chosen note.
         this.player.useMidiBacking();
         this.loadingComponent = '';
         this.notice = 'failed';
-        this.player.select(group, lineIndex, x, y);
+        select();
         this.host.refresh();
       },
     );

@@ -41,6 +41,7 @@ import { defineTempoDialog } from './TempoView';
 import { tempoKnob } from './tempoKnob';
 import { TrainerPage, type TrainerStore } from './TrainerPage';
 import type { TrainerMidiPlayer } from './ports';
+import type { NotePosition } from './noteKeys';
 import './trainer.css';
 
 export interface TrainerMountOptions {
@@ -96,14 +97,16 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   host.classList.add('trainer-page');
   render(
     html`<div class="trainer-view"></div>
-      <div class="score-scroller"><div id="svg"></div></div>
+      <div class="score-scroller" tabindex="0" role="region"><div id="svg"></div></div>
       <div class="listen-layer"></div>`,
     host,
   );
   const view = host.querySelector<HTMLElement>('.trainer-view')!;
   const scroller = host.querySelector<HTMLElement>('.score-scroller')!;
   const score = host.querySelector<HTMLElement>('#svg')!;
-  const surface = createScoreSurface(score, scroller);
+  const surface = createScoreSurface(score, scroller, window, () =>
+    view.querySelector('.loop-panel'),
+  );
   const stopFittingTexts = keepScoreTextsInside(score, scroller);
   const files = new FileService();
   // Made once the page exists; the renderer and the soloist's sound ask it for the choices.
@@ -191,6 +194,11 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         window.addEventListener('resize', listener);
         return () => window.removeEventListener('resize', listener);
       },
+      // The tuner and the other pages the app opens over the trainer are modals.
+      onCovered: (listener) => {
+        document.addEventListener('ionModalWillPresent', listener);
+        return () => document.removeEventListener('ionModalWillPresent', listener);
+      },
       listenTaps: (handler) => {
         stopTaps?.();
         stopTaps = listenScoreTaps(score, handler);
@@ -237,6 +245,12 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     surface.viewportWidth(),
   );
   made.tools = practice;
+  // While paused or stopped, the arrow keys on the score choose a note.
+  const onScoreKey = (e: KeyboardEvent): void => {
+    if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (page.scoreKey(e.key)) e.preventDefault();
+  };
+  scroller.addEventListener('keydown', onScoreKey);
   const stopGestures = listenZoomGestures(scroller, (by) =>
     by > 0 ? practice.zoomIn() : practice.zoomOut(),
   );
@@ -293,6 +307,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         .then(() => shadeLoop(score, player.converter.figureBoxes, loop.shaded()))
         .catch((error: unknown) => console.log('Showing the score failed:', error));
     }
+    scroller.setAttribute('aria-label', t('TRAINER-SCORE'));
     render(template(page, options.onClose, practice, again, loop, loopView, transport), view);
     passTransportFocus();
     shadeLoop(score, player.converter.figureBoxes, loop.shaded());
@@ -337,6 +352,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       stopTaps?.();
       listening.dispose();
       stopGestures();
+      scroller.removeEventListener('keydown', onScoreKey);
       document.removeEventListener('visibilitychange', keepWhenHidden);
       stopLongPress();
       loop.dispose();
@@ -559,6 +575,15 @@ function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: Loo
   </div>`;
 }
 
+/** The note chosen from the keyboard, as a screen reader says it. */
+function notePositionText(position: NotePosition | undefined): string {
+  if (!position) return '';
+  const note = `${t('TRAINER-NOTE')} ${position.note} ${t('TRAINER-OF')} ${position.of}`;
+  return position.measure === undefined
+    ? note
+    : `${t('TRAINER-MEASURE')} ${position.measure}, ${note}`;
+}
+
 /** A tap on Pause this soon after Play is the tail of a double tap on the same spot. */
 const SAME_SPOT_MS = 600;
 
@@ -611,6 +636,7 @@ function template(
           </div>`
         : nothing
     }
+    <span class="note-position" aria-live="polite">${notePositionText(page.notePosition)}</span>
     ${noticeBar(page)} ${zoomBar(tools, loopView)} ${loopPanel(page, loop, loopView)}
     ${
       page.prepare > -1

@@ -69,6 +69,8 @@ export interface ScoreLayout {
   readonly timeLineMap: readonly number[];
   readonly startParts: readonly number[];
   readonly numerator?: number;
+  /** The index of the measure of each figure, where known. */
+  readonly figureMeasures?: readonly number[];
 }
 
 /** Renders MusicXML text for a viewport width; returns the markup and the layout read from it. */
@@ -168,6 +170,8 @@ export interface ScoreSurface<G = unknown, C = unknown> {
   lineGroup(index: number): G | undefined;
   /** On-screen height of line group `index`, or undefined when there is no such group. */
   lineHeight(index: number): number | undefined;
+  /** Height of the part of the view no panel covers; undefined when none does. */
+  visibleHeight?(): number | undefined;
   /** Creates the cursor rectangle as the first child of `group`. */
   createCursor(group: G, opacity: string): C;
   placeCursor(cursor: C, box: Figure): void;

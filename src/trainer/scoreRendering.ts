@@ -190,6 +190,7 @@ export async function replyTo(
         timeLineMap: layout.timeLineMap,
         startParts: layout.startParts,
         numerator: layout.numerator,
+        figureMeasures: layout.figureMeasures,
       },
     };
   } catch (error) {

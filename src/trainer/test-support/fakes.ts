@@ -23,6 +23,8 @@ export class FakeSurface implements ScoreSurface<number, FakeCursor> {
   cursors: FakeCursor[] = [];
   scrolls: [number, number][] = [];
   width = 800;
+  /** Height of the view left uncovered by panels; undefined: all of it. */
+  visible: number | undefined;
   constructor(
     public lines = 3,
     public height = 100,
@@ -30,6 +32,7 @@ export class FakeSurface implements ScoreSurface<number, FakeCursor> {
   viewportWidth = () => this.width;
   lineGroup = (i: number) => (i >= 0 && i < this.lines ? i : undefined);
   lineHeight = (i: number) => (i >= 0 && i < this.lines ? this.height : undefined);
+  visibleHeight = () => this.visible;
   createCursor = (group: number, opacity: string) => {
     const c: FakeCursor = { group, opacity, removed: false };
     this.cursors.push(c);
