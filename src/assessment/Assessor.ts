@@ -45,6 +45,8 @@ export class Assessor {
   private driftMs = 0;
   private judged: NoteResult[] = [];
   private nowMs = 0;
+  /** Heard notes no note was known to be due for: they are matched again once times come. */
+  private unplaced: HeardNote[] = [];
 
   constructor(
     expected: readonly ExpectedNote[],
@@ -88,8 +90,28 @@ export class Assessor {
 
   /** When note `index` sounds, in stream time; Infinity while it is not due (paused, not yet scheduled). */
   setTime(index: number, timeMs: Millis): void {
-    const note = this.expected[index];
-    if (note) this.expected[index] = { ...note, timeMs };
+    this.setTimes(index, [timeMs]);
+  }
+
+  /** When notes `from`, `from + 1`, … sound; what was heard before they were known is judged now. */
+  setTimes(from: number, times: readonly Millis[]): void {
+    times.forEach((timeMs, k) => {
+      const note = this.expected[from + k];
+      if (note && note.timeMs !== timeMs) this.expected[from + k] = { ...note, timeMs };
+    });
+    const waiting = this.unplaced;
+    this.unplaced = [];
+    for (const note of waiting) this.match(note, this.nowMs - this.frames.lookAheadMs);
+  }
+
+  /** Notes from `from` on are not due until their times are set again. */
+  clearTimes(from: number): void {
+    for (let i = Math.max(0, from); i < this.expected.length; i++) {
+      const note = this.expected[i];
+      if (note.timeMs !== Number.POSITIVE_INFINITY) {
+        this.expected[i] = { ...note, timeMs: Number.POSITIVE_INFINITY };
+      }
+    }
   }
 
   /** Playing goes on from note `index` (a seek, or a resume): it and the notes after it are judged afresh. */
@@ -139,7 +161,14 @@ export class Assessor {
         best = i;
       }
     }
-    if (best < 0) return;
+    if (best < 0) {
+      // Its note may not be known yet (the first of a run is known only as it is scheduled); a
+      // note known later sounds after now, so anything heard a window before now cannot be it.
+      const since = this.nowMs - this.settings.latencyMs - 2 * WINDOW_MS;
+      this.unplaced = this.unplaced.filter((n) => this.heardTime(n) >= since);
+      if (h >= since) this.unplaced.push(note);
+      return;
+    }
     while (this.next < best) this.miss(this.next++);
     const exp = this.expected[best];
     const folded = foldOctave(q, exp.midi);

@@ -538,6 +538,28 @@ describe('scheduling on the audio clock', () => {
     expect(schedule.slice(0, 4)).toEqual(['+C4', '+D4', '-D4', '+D4']);
   });
 
+  it.each<[string, (player: MidiPlayer) => void]>([
+    ['a pause', (player) => player.pause()],
+    ['a tempo change', (player) => player.setTempo(90)],
+    ['a stop', (player) => player.stop()],
+  ])('tells of %s in a long note, where no note was read ahead to take back', async (_, halt) => {
+    const long = smf([
+      [...tempoEvent(0, 120), ...noteOn(0, 60), ...noteOff(1920, 60), ...endOfTrack],
+    ]);
+    const { player, clock } = setup({ bytes: long });
+    await player.load({ frontInstrument: { name: 'flute', track: 1 }, backInstruments: [] });
+    const told: string[] = [];
+    player.addScheduleListener({
+      scheduled: (e) => e.name === 'Note on' && told.push('scheduled'),
+      cancelled: (e) => e.name === 'Note on' && told.push('cancelled'),
+      halted: () => told.push('halted'),
+    });
+    player.play();
+    clock.advance(520);
+    halt(player);
+    expect(told).toEqual(['scheduled', 'halted']);
+  });
+
   it.each([
     // pause at (ms after play): when each voice falls silent (ms after play)
     ['during both notes', 400, { C5: 550, C3: 1050 }],

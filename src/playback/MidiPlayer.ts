@@ -60,6 +60,8 @@ export interface ScheduleListener {
   scheduled(event: MidiEvent): void;
   /** A pause, stop, seek or tempo change took back an event not yet heard; it is read again later. */
   cancelled?(event: MidiEvent): void;
+  /** The music stopped where it was, whether or not anything read ahead was taken back. */
+  halted?(): void;
 }
 
 /** An event or click read ahead, waiting to be heard. */
@@ -436,6 +438,7 @@ export class MidiPlayer {
       }
       for (const l of this.scheduleListeners) l.cancelled?.(ev);
     }
+    for (const l of this.scheduleListeners) l.halted?.();
     if (firstClick < Infinity) this.lastTick = firstClick - this.player.division;
     tick = Math.floor(tick);
     if (line) {
@@ -704,6 +707,7 @@ export class MidiPlayer {
   stop(): void {
     this.notes.clear();
     this.dropPending();
+    for (const l of this.scheduleListeners) l.halted?.();
     this.ending = false;
     this.line = undefined;
     this.lastTick = -1;

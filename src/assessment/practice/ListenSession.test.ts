@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ListenSession, type ListenPorts } from './ListenSession';
 import { ReasonError, type Said } from '../../said';
 import type { ExpectedNote } from '../expected';
-import { renderTones, tonesFor } from '../test-support/synth';
+import { renderTones, tonesFor, type Tone } from '../test-support/synth';
+import type { Verdict } from '../verdicts';
 
 const RATE = 24000;
 const IOI = 400;
@@ -25,7 +26,8 @@ function setup(mic: 'open' | Error = 'open') {
       return { sampleRate: RATE, close: () => events.push('mic closed') };
     },
     defaultLatencyMs: () => 0,
-    soloistNotes: () => notes,
+    soloistNotes: () => notes.map((n, k) => ({ ...n, timeMs: k * IOI })),
+    tempo: () => 120,
     barOf: (note) => Math.floor(note.tick / 1920) + 1,
     holdMusic: () => events.push('hold'),
     releaseMusic: () => events.push('release'),
@@ -44,8 +46,31 @@ function setup(mic: 'open' | Error = 'open') {
     }
   };
   const runTimers = () => timers.splice(0).forEach((fn) => fn());
-  return { session, feed, events, runTimers };
+  /**
+   * Feeds `audio` from output time 0 as the trainer goes: the run starts `LOOK_AHEAD` before
+   * note `from` is due at `at(from)`, and each note is scheduled only that long before it sounds.
+   */
+  const playAlong = (audio: Float32Array, from = 0) => {
+    let next = from;
+    let started = false;
+    for (let i = 0; i < audio.length; i += 512) {
+      const now = (i * 1000) / RATE;
+      if (!started && now >= at(from) - LOOK_AHEAD) {
+        started = true;
+        session.runStarted();
+      }
+      while (started && next < notes.length && at(next) - LOOK_AHEAD <= now) {
+        session.noteScheduled(notes[next].tick, at(next));
+        next++;
+      }
+      onBlock?.(audio.subarray(i, i + 512), now);
+    }
+  };
+  return { session, feed, events, runTimers, playAlong };
 }
+
+/** The trainer's scheduler reads the music this far ahead of the sound. */
+const LOOK_AHEAD = 50;
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const at = (k: number) => 1000 + k * IOI;
@@ -86,6 +111,49 @@ describe('ListenSession', () => {
     expect(session.summary!.counts).toMatchObject({ notes: 8, ok: 6, wrong: 2 });
     expect(session.summary!.faultsPerBar).toEqual({ 2: 2 });
     expect(events).toEqual(['stored 75 %']);
+  });
+
+  // The notes are known from the music, not only once scheduled, so the first note and notes played
+  // well ahead of the scheduler are judged as the others. The microphone has been listening
+  // through the count-in; the music starts just before the first note is due.
+  const cases: [string, (tone: Tone, k: number) => void, Verdict[]][] = [
+    ['in time', () => {}, ['ok']],
+    ['60 ms early, within the tolerance', (t) => (t.startMs -= 60), ['ok']],
+    ['120 ms early', (t) => (t.startMs -= 120), ['early']],
+    ['190 ms early', (t) => (t.startMs -= 190), ['early']],
+    ['300 ms early', (t) => (t.startMs -= 300), ['early']],
+    ['150 ms late', (t) => (t.startMs += 150), ['late']],
+    ['300 ms late', (t) => (t.startMs += 300), ['late']],
+    ['a semitone low', (t) => (t.midi -= 1), ['wrong']],
+    ['the first note alone 190 ms early', (t, k) => k === 0 && (t.startMs -= 190), ['early', 'ok']],
+    ['the first note alone 300 ms early', (t, k) => k === 0 && (t.startMs -= 300), ['early', 'ok']],
+    ['the first note alone late', (t, k) => k === 0 && (t.startMs += 150), ['late', 'ok']],
+  ];
+  it.each(cases)('judges every note played %s', async (_, edit, verdicts) => {
+    const { session, playAlong } = setup();
+    session.applySettings({ listenToMe: true });
+    await flush();
+    const tones = tonesFor(notes.map((n, k) => ({ ...n, timeMs: at(k) })));
+    tones.forEach(edit);
+    playAlong(renderTones(tones, RATE, at(notes.length) + 800));
+    const want = notes.map((_, k) => verdicts[Math.min(k, verdicts.length - 1)]);
+    expect(session.results.map((r) => r?.verdict)).toEqual(want);
+  });
+
+  it('holds no note due during a pause in which none was read ahead', async () => {
+    const { session, playAlong, feed } = setup();
+    session.applySettings({ listenToMe: true });
+    await flush();
+    const tones = tonesFor(notes.map((n, k) => ({ ...n, timeMs: at(k) })));
+    tones.forEach((t) => (t.startMs -= 190));
+    const audio = renderTones(tones, RATE, at(notes.length) + 800);
+    // Paused a moment after note 2 sounded: the notes after it are not due while paused.
+    const pausedMs = at(2) + 100;
+    playAlong(audio.subarray(0, Math.round((pausedMs * RATE) / 1000)));
+    session.musicHalted();
+    feed(renderTones([], RATE, 3000), pausedMs);
+    const verdicts = session.results.filter(Boolean).map((r) => r!.verdict);
+    expect(verdicts).toEqual(['early', 'early', 'early']);
   });
 
   it.each<[string, Error, Said]>([

@@ -27,8 +27,10 @@ export interface ListenPorts {
   openMic(onBlock: (samples: Float32Array, atMs: Millis) => void): Promise<MicHandle>;
   /** Round trip of the audio when none was measured. */
   defaultLatencyMs(): Millis;
-  /** The soloist's sounding notes in playing order, once the MIDI file is loaded. */
-  soloistNotes(): ExpectedNote[];
+  /** The soloist's sounding notes in playing order, timed at `tempo`, once the MIDI file is loaded. */
+  soloistNotes(tempo: number): ExpectedNote[];
+  /** The practice tempo now chosen. */
+  tempo(): number;
   /** Bar number (from 1, in playing order) of a soloist note. */
   barOf(note: ExpectedNote): number;
   /** Pauses the music where it is, without the trainer leaving its playing state. */
@@ -86,6 +88,7 @@ export class ListenSession {
 
   private settings: ListenSettings = {};
   private expected: ExpectedNote[] | undefined;
+  private expectedTempo = 0;
   private mic: MicHandle | undefined;
   private opening: Promise<void> | undefined;
   private assessor: Assessor | undefined;
@@ -98,6 +101,8 @@ export class ListenSession {
   private judging = '';
   /** Whether the next scheduled soloist note starts a new stretch of playing. */
   private fresh = true;
+  /** The latest soloist note scheduled; the ones after it are only foreseen. */
+  private lastScheduled = -1;
   private summaryTimer: unknown;
   private disposed = false;
 
@@ -114,7 +119,17 @@ export class ListenSession {
    * showing.
    */
   private get notes(): ExpectedNote[] {
-    return (this.expected ??= this.ports.soloistNotes());
+    return this.expected ?? this.timedNotes();
+  }
+
+  /** The notes timed at the tempo now chosen. */
+  private timedNotes(): ExpectedNote[] {
+    const tempo = this.ports.tempo();
+    if (!this.expected || tempo !== this.expectedTempo) {
+      this.expected = this.ports.soloistNotes(tempo);
+      this.expectedTempo = tempo;
+    }
+    return this.expected;
   }
 
   get active(): boolean {
@@ -156,12 +171,15 @@ export class ListenSession {
     this.results = [];
     this.summary = undefined;
     this.fresh = true;
+    // Read now rather than while the first note is being scheduled.
+    if (this.listening) this.timedNotes();
     this.ports.refresh();
   }
 
   /** The music goes on after a pause: whatever was waited for is no longer. */
   resumed(): void {
     this.stopWaiting();
+    if (this.listening) this.timedNotes();
   }
 
   /** Stop or the end of the music: the summary, once the last notes are judged. */
@@ -200,17 +218,31 @@ export class ListenSession {
     const index = this.indexOfTick(tick);
     const assessor = this.assessor;
     if (index < 0 || !assessor || this.streamZeroMs === undefined) return;
-    if (this.fresh) {
-      this.fresh = false;
-      assessor.jumpTo(index);
-    }
-    assessor.setTime(index, audioMs - this.streamZeroMs);
+    const at = audioMs - this.streamZeroMs;
+    this.lastScheduled = index;
+    if (!this.fresh) return assessor.setTime(index, at);
+    this.fresh = false;
+    assessor.jumpTo(index);
+    // The notes after it are due at their distance in the music: a player early by more than the
+    // scheduler's look-ahead is still judged against the right note.
+    const notes = this.timedNotes();
+    const from = notes[index].timeMs;
+    assessor.setTimes(
+      index,
+      notes.slice(index).map((n) => at + n.timeMs - from),
+    );
   }
 
   /** A scheduled note was taken back (pause, stop, seek, tempo change). */
   noteCancelled(tick: number): void {
     const index = this.indexOfTick(tick);
-    if (index >= 0) this.assessor?.setTime(index, Number.POSITIVE_INFINITY);
+    if (index >= 0) this.assessor?.clearTimes(index);
+    this.fresh = true;
+  }
+
+  /** The music stopped where it was (pause, stop, seek, tempo change): what was foreseen is not due. */
+  musicHalted(): void {
+    this.assessor?.clearTimes(this.lastScheduled + 1);
     this.fresh = true;
   }
 

@@ -42,13 +42,20 @@ export function wireListening(
   let drawing = false;
   const context = () => sharedPlayback().audioContext as unknown as AudioContext;
   const soloistTrack = () => player.composition?.frontInstrument.track ?? -1;
+  // Read once per loaded file; timing the notes at another tempo is then quick.
+  let read: { tracks: unknown; events: MidiEvent[] } | undefined;
+  const fileEvents = () => {
+    const tracks = midiPlayer.player.tracks;
+    if (read?.tracks !== tracks) read = { tracks, events: eventsOfTracks(tracks) };
+    return read.events;
+  };
   const session: ListenSession = new ListenSession({
     openMic: (onBlock) => openMicrophone(context(), onBlock),
     defaultLatencyMs: () => outputLatencyMs(context()) + 10,
-    soloistNotes: () =>
-      expectedNotes(eventsOfTracks(midiPlayer.player.tracks), midiPlayer.player.division, {
-        track: soloistTrack(),
-      }),
+    soloistNotes: (tempo) =>
+      expectedNotes(fileEvents(), midiPlayer.player.division, { track: soloistTrack(), tempo }),
+    // The tempo the sequencer is held to (the file's own until one is chosen).
+    tempo: () => midiPlayer.player.forcedTempo,
     barOf: (note) => {
       const layout = player.converter as { numerator?: number; denominator?: number };
       const beats = layout.numerator && layout.numerator > 0 ? layout.numerator : 4;
@@ -117,6 +124,7 @@ export function wireListening(
     cancelled: (e) => {
       if (isSoloistNote(e)) session.noteCancelled(e.tick);
     },
+    halted: () => session.musicHalted(),
   });
   // The score player hears every event first (the cursor moves), then waiting may hold there.
   midiPlayer.setListener({
