@@ -41,6 +41,7 @@ import { defineCustomElement as defineText } from '@ionic/core/components/ion-te
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import {
   addCircle,
@@ -123,6 +124,7 @@ export function setupIonic(): void {
     defineBackButton,
     defineNote,
     defineFooter,
+    defineSpinner,
   ]) {
     define();
   }
