@@ -42,6 +42,7 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { addIcons } from 'ionicons';
 import {
   addCircle,
@@ -125,6 +126,7 @@ export function setupIonic(): void {
     defineNote,
     defineFooter,
     defineSpinner,
+    defineToast,
   ]) {
     define();
   }

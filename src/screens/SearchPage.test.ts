@@ -445,4 +445,15 @@ describe('SearchPage preview', () => {
     expect(navigation.pushed).toEqual([page.filteredComp[1]]);
     expect(store.recents).toEqual([page.filteredComp[1]]);
   });
+
+  it('Train opens the trainer when the recent list cannot be written, and notes it', async () => {
+    const { page, store, navigation, overlays, arrive } = setup();
+    await arrive();
+    store.full = true;
+    page.trainComposition(1);
+    await flush();
+    expect(navigation.pushed).toEqual([page.filteredComp[1]]);
+    expect(store.recents).toEqual([]);
+    expect(overlays.log).toEqual(['notice RECENT-NOT-KEPT']);
+  });
 });

@@ -13,6 +13,7 @@ import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh, type Repository } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
 import { reasonOf } from './reason';
+import { addToRecents } from './recents';
 import { t } from '../platform/translation';
 
 export interface SearchPageServices extends ListScreenServices {
@@ -323,7 +324,7 @@ export class SearchPage {
     const composition = this.find(position, collectionPosition);
     if (!composition) return;
     endPreviews(this.compositions, this.services, this.refresh);
-    this.services.dao.addRecent(composition).catch(log);
+    addToRecents(composition, this.services);
     this.services.navigation.pushTrainer(composition);
   }
 
