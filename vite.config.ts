@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { EAGER_COMPILE } from './tools/build/eagerCompile';
 import {
@@ -7,72 +7,8 @@ import {
   SAMPLE_SET_CACHE,
   SAMPLE_SET_PATH,
 } from './src/platform/offlineCaches';
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const repositoryDir = resolve(import.meta.dirname, 'repository');
-
-const contentTypes: Record<string, string> = {
-  '.json': 'application/json',
-  '.xml': 'application/xml',
-  '.musicxml': 'application/xml',
-  '.mid': 'audio/midi',
-  '.mp3': 'audio/mpeg',
-};
-
-/** Serves the demo score repository at /repository in dev and preview, and ships it in the build. */
-function scoreRepository(): Plugin {
-  const serve = (
-    req: { url?: string; headers?: Record<string, string | string[] | undefined> },
-    res: import('node:http').ServerResponse,
-    next: () => void,
-  ) => {
-    const url = decodeURIComponent((req.url ?? '').split('?')[0]);
-    const file = normalize(join(repositoryDir, url));
-    if (!file.startsWith(repositoryDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.statusCode = 404;
-      res.end('Not found');
-      return;
-    }
-    const bracket = file.lastIndexOf(']-');
-    const type = contentTypes[extname(bracket >= 0 ? file.slice(bracket) : file).toLowerCase()];
-    res.setHeader('Content-Type', type ?? 'application/octet-stream');
-    res.setHeader('Accept-Ranges', 'bytes');
-    const bytes = readFileSync(file);
-    // Byte ranges, as any static server gives them: a streamed recording seeks with them.
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers?.range ?? ''));
-    if (range && (range[1] || range[2])) {
-      const size = bytes.length;
-      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
-      const end = range[1] && range[2] ? Math.min(size - 1, Number(range[2])) : size - 1;
-      if (start > end || start >= size) {
-        res.statusCode = 416;
-        res.setHeader('Content-Range', `bytes */${size}`);
-        res.end();
-        return;
-      }
-      res.statusCode = 206;
-      res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
-      res.end(bytes.subarray(start, end + 1));
-      return;
-    }
-    res.end(bytes);
-    void next;
-  };
-  return {
-    name: 'score-repository',
-    configureServer(server) {
-      server.middlewares.use('/repository', serve);
-    },
-    configurePreviewServer(server) {
-      server.middlewares.use('/repository', serve);
-    },
-    closeBundle() {
-      if (existsSync(repositoryDir))
-        cpSync(repositoryDir, resolve(import.meta.dirname, 'dist/repository'), { recursive: true });
-    },
-  };
-}
+import { resolve } from 'node:path';
+import { scoreRepository } from './tools/build/scoreRepository';
 
 /**
  * The installable app: a manifest, and a worker that keeps the whole app (every lazily loaded
@@ -154,7 +90,7 @@ function installableApp() {
 
 export default defineConfig({
   base: './',
-  plugins: [scoreRepository(), installableApp()],
+  plugins: [scoreRepository(resolve(import.meta.dirname, 'repository')), installableApp()],
   // The score worker only, after minifying (which drops comments); the page's own scripts stay
   // compiled as their functions are first called.
   worker: { rolldownOptions: { output: { postBanner: EAGER_COMPILE } } },

@@ -392,6 +392,39 @@ describe('Dao, refused store', () => {
     expect(ids(await store.get('recents'))).toEqual([1]);
   });
 
+  it.each([
+    {
+      key: 'compositions' as const,
+      refused: [
+        (dao: Dao) => dao.removeComposition(1),
+        (dao: Dao) => dao.updateComposition(piece(1)),
+      ],
+      adds: (dao: Dao) => dao.saveComposition(piece(2)),
+      read: (dao: Dao) => dao.getCompositions(),
+    },
+    {
+      key: 'recents' as const,
+      refused: [(dao: Dao) => dao.removeRecent(1)],
+      adds: (dao: Dao) => dao.addRecent(piece(2)),
+      read: (dao: Dao) => dao.getRecents(),
+    },
+  ])(
+    'keeps a stored $key that is not a list until something is added to it',
+    async ({ key, refused, adds, read }) => {
+      const { store, ready } = setup({ [key]: 'not a list' });
+      const dao = await ready();
+      expect(await read(dao)).toEqual([]);
+      expect(dao.unreadable(key)).toBe(true);
+      for (const change of refused) await expect(change(dao)).rejects.toThrow(/not a list/);
+      expect(await store.get(key)).toBe('not a list');
+      expect(dao.unreadable(key)).toBe(true);
+
+      await adds(dao);
+      expect(ids(await store.get(key))).toEqual([2]);
+      expect(dao.unreadable(key)).toBe(false);
+    },
+  );
+
   it('rejects a refused first read and tries the store again next time', async () => {
     const broken: KeyValueStore = {
       get: () => Promise.reject(new Error('IndexedDB is unavailable')),

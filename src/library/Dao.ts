@@ -39,6 +39,10 @@ interface Values {
  * Records are stored without screen state (`flag...` members), and an update never replaces a
  * stored score or MIDI file with nothing. A refused read or write rejects and leaves cache and
  * store as they were.
+ *
+ * A stored list that is not a list reads as empty and is kept: only a change that adds to the
+ * list (a download, a new recent) or sets it whole writes over it; a removal or an update is
+ * refused rather than store an empty list in its place.
  */
 export class Dao {
   static readonly KEY_SETTINGS = 'settings';
@@ -59,6 +63,8 @@ export class Dao {
   /** Settings members ("playerSettings.metronome") changed here and not yet written. */
   private readonly pending = new Map<string, number>();
   private readonly firstReads = new Map<StoreKey, Promise<unknown>>();
+  /** Lists whose stored value, as last read, was not a list. */
+  private readonly damaged = new Set<StoreKey>();
   private readonly queues = new Map<StoreKey, Promise<unknown>>();
   private readonly settingsChannel: Channel<Settings>;
   private readonly changeChannel: Channel<StoreKey>;
@@ -143,6 +149,14 @@ export class Dao {
     }
   }
 
+  /**
+   * The record's values hold for this run although the store refused them: the screens are
+   * told as after a write, and the next `setSettings` that succeeds stores them too.
+   */
+  holdForThisRun(settings: Settings): void {
+    this.settingsChannel.publish(settings);
+  }
+
   /** The settings published after each successful `setSettings`, without replay. */
   observeSettings(): Observable<Settings> {
     return this.settingsChannel;
@@ -163,7 +177,7 @@ export class Dao {
   }
 
   setRecents(list: Composition[]): Promise<void> {
-    return this.change('recents', () => list);
+    return this.change('recents', () => list, REPLACES);
   }
 
   /**
@@ -171,12 +185,16 @@ export class Dao {
    * the stored entry of the same id had and this record lacks are kept.
    */
   addRecent(composition: Composition): Promise<void> {
-    return this.change('recents', (list) => {
-      const previous = list.find((c) => sameId(c.id, composition.id));
-      const rest = list.filter((c) => !sameId(c.id, composition.id));
-      if (rest.length > Dao.MAX_RECENTS - 1) rest.pop();
-      return [mergeComposition(previous, composition), ...rest];
-    });
+    return this.change(
+      'recents',
+      (list) => {
+        const previous = list.find((c) => sameId(c.id, composition.id));
+        const rest = list.filter((c) => !sameId(c.id, composition.id));
+        if (rest.length > Dao.MAX_RECENTS - 1) rest.pop();
+        return [mergeComposition(previous, composition), ...rest];
+      },
+      REPLACES,
+    );
   }
 
   removeRecent(id: CompositionId): Promise<void> {
@@ -189,12 +207,17 @@ export class Dao {
   }
 
   setCompositions(list: Composition[]): Promise<void> {
-    return this.change('compositions', () => list);
+    return this.change('compositions', () => list, REPLACES);
   }
 
   /** Appends, without looking for an entry of the same id. */
   saveComposition(composition: Composition): Promise<void> {
-    return this.change('compositions', (list) => [...list, composition]);
+    return this.change('compositions', (list) => [...list, composition], REPLACES);
+  }
+
+  /** Whether the stored list, as last read, was something else than a list. */
+  unreadable(key: 'recents' | 'compositions'): boolean {
+    return this.damaged.has(key);
   }
 
   /**
@@ -229,13 +252,25 @@ export class Dao {
     return run;
   }
 
-  /** Changes a stored list as it is in the store now, whatever this window has cached. */
-  private change(key: 'recents' | 'compositions', next: (list: Composition[]) => Composition[]) {
+  /**
+   * Changes a stored list as it is in the store now, whatever this window has cached. A stored
+   * value that is not a list is written over only by a change that `replaces` it.
+   */
+  private change(
+    key: 'recents' | 'compositions',
+    next: (list: Composition[]) => Composition[],
+    replaces = false,
+  ) {
     return this.serial(key, async () => {
       const generation = this.generation[key];
-      const written = (await this.update(key, (raw) =>
-        next(completeList(key, raw, this.log)).map((c) => withoutScreenState(c)),
-      )) as Composition[];
+      const written = (await this.update(key, (raw) => {
+        if (!replaces && isDamaged(raw)) {
+          this.damaged.add(key);
+          throw new Error(`the stored "${key}" is not a list; it is kept as it is`);
+        }
+        return next(completeList(key, raw, this.log)).map((c) => withoutScreenState(c));
+      })) as Composition[];
+      this.damaged.delete(key);
       if (generation === this.generation[key]) this.cache[key] = written;
     });
   }
@@ -310,6 +345,8 @@ export class Dao {
 
   private complete<K extends StoreKey>(key: K, raw: unknown): Values[K] {
     if (key === 'settings') return completeSettings(raw) as Values[K];
+    if (isDamaged(raw)) this.damaged.add(key);
+    else this.damaged.delete(key);
     return completeList(key, raw, this.log) as Values[K];
   }
 
@@ -331,11 +368,15 @@ function completeSettings(raw: unknown): Settings {
   return settings;
 }
 
+/** A change to a stored list that may write over a value that is not a list. */
+const REPLACES = true;
+
+/** Something is stored, but not a list. */
+const isDamaged = (raw: unknown) => raw !== undefined && raw !== null && !Array.isArray(raw);
+
 function completeList(key: string, raw: unknown, log: Log): Composition[] {
   if (Array.isArray(raw)) return readCompositionList(raw);
-  if (raw !== undefined && raw !== null) {
-    log(`The stored "${key}" is not a list; starting from an empty one`);
-  }
+  if (isDamaged(raw)) log(`The stored "${key}" is not a list; it reads as an empty one`);
   return [];
 }
 

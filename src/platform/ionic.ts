@@ -41,6 +41,8 @@ import { defineCustomElement as defineText } from '@ionic/core/components/ion-te
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { addIcons } from 'ionicons';
 import {
   addCircle,
@@ -123,6 +125,8 @@ export function setupIonic(): void {
     defineBackButton,
     defineNote,
     defineFooter,
+    defineSpinner,
+    defineToast,
   ]) {
     define();
   }

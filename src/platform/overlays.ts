@@ -4,6 +4,7 @@ import {
   loadingController,
   menuController,
   popoverController,
+  toastController,
 } from '@ionic/core/components';
 import type { CancelButton, Indicator, MenuControl, Overlays } from '../screens/ports';
 
@@ -29,6 +30,15 @@ export const ionicOverlays: Overlays = {
       button.focus();
     }
     return { dismiss: () => loading.dismiss() };
+  },
+  async notice(text: string) {
+    const toast = await toastController.create({
+      message: text,
+      duration: 6000,
+      position: 'bottom',
+    });
+    await toast.present();
+    return toast.onDidDismiss();
   },
   async alert(title: string, subtitle: string, buttons: string[], message?: string) {
     // The framework is set up to show messages as text (setupIonic): a reason such as

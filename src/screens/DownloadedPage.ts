@@ -4,6 +4,7 @@ import { StoredListPage } from './StoredListPage';
 /** Downloaded compositions, filtered by the remembered search and sorted. */
 export class DownloadedPage extends StoredListPage {
   static readonly titleKey = 'DOWNLOADED-TITLE';
+  static readonly unreadableKey = 'DOWNLOADED-UNREADABLE';
   protected readonly storeKey = 'compositions';
   protected readonly trainAddsRecent = true;
   protected readList() {

@@ -4,6 +4,7 @@ import { StoredListPage } from './StoredListPage';
 /** Recently trained compositions, most recent first. */
 export class RecentPage extends StoredListPage {
   static readonly titleKey = 'RECENT-TITLE';
+  static readonly unreadableKey = 'RECENT-UNREADABLE';
   protected readonly storeKey = 'recents';
   protected readonly trainAddsRecent = false;
   protected readList() {

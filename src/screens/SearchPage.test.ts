@@ -339,6 +339,22 @@ describe('SearchPage, an index that cannot be read', () => {
     expect(page.filteredCollections).toHaveLength(2);
   });
 
+  it('says which index is still loading until its list is shown, failed, or asked for again', async () => {
+    const { page, repository, records } = setup();
+    const loading = () => [...page.indexesLoading].sort();
+    expect(loading()).toEqual(['collections', 'compositions']);
+    repository.compositionIndex.resolve(records);
+    await flush();
+    expect(loading()).toEqual(['collections']);
+    expect(page.filteredComp).toHaveLength(4);
+    repository.collectionIndex.reject(new Error('timed out'));
+    await flush();
+    expect(loading()).toEqual([]);
+    repository.collectionIndex = deferred();
+    page.retryIndexes();
+    expect(loading()).toEqual(['collections']);
+  });
+
   it('searches and sorts entries whose fields have the wrong type', async () => {
     const { page, repository, cols } = setup();
     const odd = [
@@ -428,5 +444,16 @@ describe('SearchPage preview', () => {
     await flush();
     expect(navigation.pushed).toEqual([page.filteredComp[1]]);
     expect(store.recents).toEqual([page.filteredComp[1]]);
+  });
+
+  it('Train opens the trainer when the recent list cannot be written, and notes it', async () => {
+    const { page, store, navigation, overlays, arrive } = setup();
+    await arrive();
+    store.full = true;
+    page.trainComposition(1);
+    await flush();
+    expect(navigation.pushed).toEqual([page.filteredComp[1]]);
+    expect(store.recents).toEqual([]);
+    expect(overlays.log).toEqual(['notice RECENT-NOT-KEPT']);
   });
 });

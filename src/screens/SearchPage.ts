@@ -13,6 +13,7 @@ import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh, type Repository } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
 import { reasonOf } from './reason';
+import { addToRecents } from './recents';
 import { t } from '../platform/translation';
 
 export interface SearchPageServices extends ListScreenServices {
@@ -56,7 +57,13 @@ export class SearchPage {
     return problems;
   }
 
+  /** Indexes asked for and not yet shown (nor failed): their segment says it is loading. */
+  get indexesLoading(): ReadonlySet<keyof IndexProblems> {
+    return this.pendingIndexes;
+  }
+
   private readonly refresh: Refresh;
+  private readonly pendingIndexes = new Set<keyof IndexProblems>();
   /** `compositions` in `sortby` order, made once per index and order: the filter keeps it. */
   private sorted: SortedIndex | undefined;
   private readonly indexFaults = new Map<keyof IndexProblems, unknown>();
@@ -103,6 +110,7 @@ export class SearchPage {
     which: keyof IndexProblems,
     read: () => Promise<T[]>,
   ): void {
+    this.pendingIndexes.add(which);
     read().then(
       (list) => {
         if (which === 'compositions') {
@@ -112,7 +120,7 @@ export class SearchPage {
           this.collections = list as Collection[];
           this.filteredCollections = this.collections;
         }
-        this.afterIndexArrived();
+        this.afterIndexArrived(which);
       },
       (err: unknown) => this.indexFailed(which, err),
     );
@@ -120,16 +128,25 @@ export class SearchPage {
 
   private indexFailed(which: keyof IndexProblems, err: unknown): void {
     log(`The ${which} index could not be read:`, err);
+    this.pendingIndexes.delete(which);
     this.indexFaults.set(which, err);
     this.refresh();
   }
 
-  private afterIndexArrived(): void {
-    this.services.dao.getSettings().then((settings) => {
-      this.settings = settings;
-      this.filterCompositions('');
-      this.checkDownloaded();
-    }, log);
+  private afterIndexArrived(which: keyof IndexProblems): void {
+    this.services.dao.getSettings().then(
+      (settings) => {
+        this.settings = settings;
+        this.pendingIndexes.delete(which);
+        this.filterCompositions('');
+        this.checkDownloaded();
+      },
+      (err: unknown) => {
+        log(err);
+        this.pendingIndexes.delete(which);
+        this.refresh();
+      },
+    );
   }
 
   isValidInstrument(name: string): boolean {
@@ -307,7 +324,7 @@ export class SearchPage {
     const composition = this.find(position, collectionPosition);
     if (!composition) return;
     endPreviews(this.compositions, this.services, this.refresh);
-    this.services.dao.addRecent(composition).catch(log);
+    addToRecents(composition, this.services);
     this.services.navigation.pushTrainer(composition);
   }
 

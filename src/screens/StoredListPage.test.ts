@@ -137,4 +137,47 @@ describe('recent and downloaded pages', () => {
     await recent.loadCompositions();
     expect(recent.filteredComp).toEqual([]);
   });
+
+  it.each(['recent', 'downloaded'] as const)(
+    'Remove on %s refused by a full store keeps the entry and says why, once the indicator is gone',
+    async (which) => {
+      const s = setup();
+      const page = s[which];
+      await page.loadCompositions();
+      s.store.full = true;
+      await page.removeComposition(0);
+      expect(ids(page.filteredComp)).toHaveLength(3);
+      expect(ids(s.store.recents)).toEqual([1, 2, 3]);
+      expect(ids(s.store.downloaded)).toEqual([1, 2, 3]);
+      expect(s.overlays.log).toEqual([
+        'loading DOWNLOADED-REMOVING',
+        'dismiss',
+        'alert MAIN-ERROR DOWNLOADED-REMOVE-FAILED',
+      ]);
+      expect(s.overlays.messages).toEqual(['MAIN-STORE-FULL']);
+    },
+  );
+
+  it('Train from Downloaded opens the trainer when the recent list cannot be written, and notes it', async () => {
+    const s = setup();
+    await s.downloaded.loadCompositions();
+    s.store.full = true;
+    s.downloaded.trainComposition(0);
+    await flush();
+    expect(s.navigation.pushed).toEqual([s.downloaded.filteredComp[0]]);
+    expect(s.overlays.log).toEqual(['notice RECENT-NOT-KEPT']);
+  });
+
+  it('says so when its stored list is not a list, until the list reads as one again', async () => {
+    const { recent, downloaded, store } = setup();
+    store.downloaded = [];
+    store.damaged.add('compositions');
+    await downloaded.loadCompositions();
+    await recent.loadCompositions();
+    expect([downloaded.unreadable, recent.unreadable]).toEqual([true, false]);
+    expect(downloaded.filteredComp).toEqual([]);
+    store.damaged.clear();
+    await downloaded.loadCompositions();
+    expect(downloaded.unreadable).toBe(false);
+  });
 });

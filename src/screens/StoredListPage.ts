@@ -3,6 +3,8 @@ import { compositionMatches, isBlankSearch } from './compositionFilter';
 import { endPreviews, startPreview, stopPreview } from './preview';
 import { log, type Indicator, type ListScreenServices, type Refresh } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
+import { storeReasonOf } from './reason';
+import { addToRecents } from './recents';
 import { t } from '../platform/translation';
 
 /** A list the store keeps (recent or downloaded): search, sort, preview, train, remove. */
@@ -11,6 +13,8 @@ export abstract class StoredListPage {
   filteredComp: Composition[] = [];
   lastCompositionsSearch = '';
   sortby: unknown = SortPopover.SORT_BY_NAME;
+  /** The stored value was no list: the page shows it empty and says so; the value is kept. */
+  unreadable = false;
 
   protected readonly refresh: Refresh;
 
@@ -24,7 +28,7 @@ export abstract class StoredListPage {
   }
 
   /** The store's name for the page's list. */
-  protected abstract readonly storeKey: string;
+  protected abstract readonly storeKey: 'recents' | 'compositions';
 
   protected abstract readList(): Promise<Composition[]>;
   protected abstract removeFromStore(id: Composition['id']): Promise<void>;
@@ -35,6 +39,7 @@ export abstract class StoredListPage {
   /** Runs each time the page is shown. */
   async loadCompositions(): Promise<void> {
     const list = await this.readList();
+    this.unreadable = this.services.dao.unreadable?.(this.storeKey) ?? false;
     // A preview still playing keeps its Stop button on the new records.
     const playing = this.compositions.filter((c) => c.flagPlaying);
     this.compositions = list.map((c) =>
@@ -81,7 +86,7 @@ export abstract class StoredListPage {
     const composition = this.filteredComp[position];
     if (!composition) return;
     endPreviews(this.compositions, this.services, this.refresh);
-    if (this.trainAddsRecent) this.services.dao.addRecent(composition).catch(log);
+    if (this.trainAddsRecent) addToRecents(composition, this.services);
     this.services.navigation.pushTrainer(composition);
   }
 
@@ -90,15 +95,33 @@ export abstract class StoredListPage {
     if (!composition) return;
     // Its Stop goes with it: a preview left sounding could not be stopped from this page.
     if (composition.flagPlaying) stopPreview(composition, this.services, this.refresh);
+    const { overlays } = this.services;
     let indicator: Indicator | undefined;
+    let failure: { err: unknown } | undefined;
     try {
-      indicator = await this.services.overlays.loading(t('DOWNLOADED-REMOVING'));
-      await this.removeFromStore(composition.id);
+      indicator = await overlays.loading(t('DOWNLOADED-REMOVING'));
+      try {
+        await this.removeFromStore(composition.id);
+      } catch (err) {
+        failure = { err };
+        throw err;
+      }
       await this.loadCompositions();
     } catch (err) {
       log('Removing failed:', err);
     } finally {
       await indicator?.dismiss().catch(log);
+    }
+    // The store refused: the entry stays, and the player is told why.
+    if (failure) {
+      await overlays
+        .alert(
+          t('MAIN-ERROR'),
+          t('DOWNLOADED-REMOVE-FAILED'),
+          [t('MAIN-OK')],
+          storeReasonOf(failure.err),
+        )
+        .catch(log);
     }
   }
 }

@@ -44,6 +44,8 @@ export interface LibraryStore {
   getCompositions(): Promise<Composition[]>;
   saveComposition(composition: Composition): Promise<void>;
   removeComposition(id: Composition['id']): Promise<void>;
+  /** Whether the stored list was something else than a list: it reads as empty and is kept. */
+  unreadable?(key: 'recents' | 'compositions'): boolean;
   /** The key of a value another window of the app changed ("recents", "compositions", ...). */
   observeChanges?(): { subscribe(listener: (key: string) => void): Unsubscribe };
 }
@@ -61,6 +63,8 @@ export interface CancelButton {
 export interface Overlays {
   /** A loading indicator with a text, shown until dismissed; with a button when `cancel` is given. */
   loading(text: string, cancel?: CancelButton): Promise<Indicator>;
+  /** A short note that goes away by itself: for what the player should know, not answer. */
+  notice(text: string): Promise<unknown>;
   /** `message`, when given, says more under the subtitle (the reason of a failure). */
   alert(title: string, subtitle: string, buttons: string[], message?: string): Promise<unknown>;
   /**

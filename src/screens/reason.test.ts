@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReasonError } from '../said';
-import { reasonOf } from './reason';
+import { reasonOf, storeReasonOf } from './reason';
 
 describe('reasonOf', () => {
   // No tables are loaded here: a reason of our own shows as its key.
@@ -52,5 +52,24 @@ describe('reasonOf', () => {
     ['nothing said', new Error(''), ''],
   ])('gives %s', (_, err, text) => {
     expect(reasonOf(err)).toBe(text);
+  });
+});
+
+describe('storeReasonOf', () => {
+  const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  it.each([
+    ['a full device, in our words', full, 'MAIN-STORE-FULL'],
+    [
+      'a full device under the store’s own failure',
+      new Error('Could not write "recents"', { cause: full }),
+      'MAIN-STORE-FULL',
+    ],
+    [
+      'any other refusal as the system words it',
+      new Error('Could not write', { cause: new DOMException('Gone', 'InvalidStateError') }),
+      'Gone.',
+    ],
+  ])('gives %s', (_, err, text) => {
+    expect(storeReasonOf(err)).toBe(text);
   });
 });

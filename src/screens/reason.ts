@@ -32,3 +32,11 @@ export function reasonOf(err: unknown): string {
     ? text
     : text[0].toUpperCase() + text.slice(1) + (/[.!?]$/.test(text) ? '' : '.');
 }
+
+/** Why the store refused, for a player: a full device in their words, else as `reasonOf` says. */
+export function storeReasonOf(err: unknown): string {
+  for (let e = err; e instanceof Error; e = e.cause) {
+    if (e.name === 'QuotaExceededError') return t('MAIN-STORE-FULL');
+  }
+  return reasonOf(err);
+}

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { Dao, type KeyValueStore } from '../library/Dao';
 import { Settings } from '../library/records';
+import { silentChangeBus } from '../platform/changeBus';
 import { FakeStore, flush } from '../screens/testing/fakes';
 import { AppRoot, type ShellPlatform } from './AppRoot';
 
-function setup(language = 'en-US', stored?: Partial<Settings>, measured?: number) {
-  const store = new FakeStore();
-  if (stored) store.settings = stored as Settings;
-  const langs: string[] = [];
-  const events: string[] = [];
-  const platform: ShellPlatform = {
+function platformFor(events: string[], language: string, measured?: number): ShellPlatform {
+  return {
     ready: async () => undefined,
     styleStatusBar: () => events.push('statusbar'),
     hideSplash: () => events.push('splash'),
@@ -22,8 +20,17 @@ function setup(language = 'en-US', stored?: Partial<Settings>, measured?: number
       events.push('latency');
       return measured;
     },
+    notice: (text) => events.push(`notice ${text}`),
     refresh: () => {},
   };
+}
+
+function setup(language = 'en-US', stored?: Partial<Settings>, measured?: number) {
+  const store = new FakeStore();
+  if (stored) store.settings = stored as Settings;
+  const langs: string[] = [];
+  const events: string[] = [];
+  const platform = platformFor(events, language, measured);
   const translate = {
     setDefaultLang: (l: string) => langs.push(`default ${l}`),
     use: async (l: string) => langs.push(`use ${l}`),
@@ -101,5 +108,45 @@ describe('AppRoot', () => {
     await root.settingBluetoothDelay(600);
     expect(store.settings.playerSettings.bluetoothDelay).toBe(600);
     expect(root.bluetoothDelayShown).toBe(600);
+  });
+
+  it('a choice the full store refuses holds for this run, is said, and is kept by the next write', async () => {
+    const values = new Map<string, unknown>();
+    let full = false;
+    const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const memory: KeyValueStore = {
+      get: async (key) => structuredClone(values.get(key)),
+      set: async (key, value) => void values.set(key, structuredClone(value)),
+      update: async (key, next) => {
+        if (full) throw quota();
+        const written = next(structuredClone(values.get(key)));
+        values.set(key, structuredClone(written));
+        return written;
+      },
+    };
+    const dao = new Dao(memory, () => {}, silentChangeBus());
+    const events: string[] = [];
+    const root = new AppRoot(
+      dao,
+      { setDefaultLang: () => {}, use: async () => {} },
+      platformFor(events, 'en'),
+    );
+    await flush();
+    // A screen that filters by the settings, as the search screen does.
+    const heard: boolean[] = [];
+    dao.observeSettings().subscribe((s) => heard.push(s.filterSettings.clarinet));
+
+    full = true;
+    await root.settingInstrumentFilter('clarinet', false);
+    expect(root.settings.filterSettings.clarinet).toBe(false);
+    expect(heard).toEqual([false]);
+    expect(events.filter((e) => e.startsWith('notice'))).toEqual(['notice SETTINGS-NOT-KEPT']);
+    expect(values.has('settings')).toBe(false);
+
+    full = false;
+    await root.settingInstrumentFilter('flute', false);
+    expect(values.get('settings')).toMatchObject({
+      filterSettings: { clarinet: false, flute: false },
+    });
   });
 });

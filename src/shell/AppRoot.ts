@@ -5,11 +5,16 @@ import {
   type SoloistInstrument,
 } from '../library/records';
 import type { SettingsChannel } from '../screens/ports';
+import { storeReasonOf } from '../screens/reason';
+import { t } from '../platform/translation';
+import { say } from '../said';
 
 export interface SettingsStore {
   getSettings(): Promise<Settings>;
   setSettings(settings: Settings): Promise<void>;
   observeSettings(): SettingsChannel;
+  /** Tells the screens of a record the store refused, as if it had been written. */
+  holdForThisRun?(settings: Settings): void;
 }
 
 export interface Translator {
@@ -25,6 +30,8 @@ export interface ShellPlatform {
   /** The device's preferred language tag, such as "es-ES". */
   language(): string;
   closeMenu(): Promise<unknown>;
+  /** A short note that goes away by itself. */
+  notice?(text: string): void;
   openTuner(): Promise<unknown>;
   /** The latency measurement; it reports the round trip it measured, if any. */
   openLatency?(): Promise<number | undefined>;
@@ -199,14 +206,24 @@ export class AppRoot {
     });
   }
 
-  /** Read the stored record, change it, write it back (the store then announces it). */
+  /**
+   * Read the stored record, change it, write it back (the store then announces it). A write the
+   * store refuses still holds for this run, so the controls and the screens agree, and the
+   * player learns that it was not kept.
+   */
   private async change(edit: (stored: Settings) => void): Promise<void> {
+    let stored: Settings | undefined;
     try {
-      const stored = await this.dao.getSettings();
+      stored = await this.dao.getSettings();
       edit(stored);
       await this.dao.setSettings(stored);
     } catch (err) {
       log('Saving the settings failed:', err);
+      if (stored) {
+        this.dao.holdForThisRun?.(stored);
+        const reason = storeReasonOf(err);
+        this.platform.notice?.(say({ key: 'SETTINGS-NOT-KEPT', values: { reason } }, t));
+      }
     }
     this.platform.refresh();
   }

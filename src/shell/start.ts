@@ -97,6 +97,7 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
     hideSplash: () => {},
     language: () => navigator.language ?? 'en',
     closeMenu: () => ionicMenus.close(),
+    notice: (text) => void ionicOverlays.notice(text).catch(log),
     async openTuner() {
       const { mountTunerPage } = await import('../tuner/TunerView');
       const modal = await modalController.create({ component: 'tuttimo-modal-host' });

@@ -54,12 +54,20 @@ export class FakeStore implements LibraryStore {
   settingsGate: Promise<void> = Promise.resolve();
   changeListeners: ((key: string) => void)[] = [];
   failSave = false;
+  /** Every write is refused, as by a full device. */
+  full = false;
+  /** Lists stored as something else than a list. */
+  damaged = new Set<string>();
+  private refuse() {
+    if (this.full) throw new DOMException('full', 'QuotaExceededError');
+  }
 
   async getSettings() {
     await this.settingsGate;
     return this.settings;
   }
   async setSettings(s: Settings) {
+    this.refuse();
     this.settings = s;
     this.listeners.forEach((l) => l(s));
   }
@@ -70,6 +78,12 @@ export class FakeStore implements LibraryStore {
         return { unsubscribe: () => (this.listeners = this.listeners.filter((x) => x !== l)) };
       },
     };
+  }
+  holdForThisRun(s: Settings) {
+    this.listeners.forEach((l) => l(s));
+  }
+  unreadable(key: string) {
+    return this.damaged.has(key);
   }
   observeChanges() {
     return {
@@ -87,9 +101,11 @@ export class FakeStore implements LibraryStore {
     return [...this.recents];
   }
   async addRecent(c: Composition) {
+    this.refuse();
     this.recents = [c, ...this.recents.filter((r) => !sameId(r.id, c.id))];
   }
   async removeRecent(id: Composition['id']) {
+    this.refuse();
     const i = this.recents.findIndex((r) => sameId(r.id, id));
     if (i >= 0) this.recents.splice(i, 1);
   }
@@ -97,10 +113,12 @@ export class FakeStore implements LibraryStore {
     return [...this.downloaded];
   }
   async saveComposition(c: Composition) {
+    this.refuse();
     if (this.failSave) throw new DOMException('full', 'QuotaExceededError');
     this.downloaded = [...this.downloaded, c];
   }
   async removeComposition(id: Composition['id']) {
+    this.refuse();
     const i = this.downloaded.findIndex((r) => sameId(r.id, id));
     if (i >= 0) this.downloaded.splice(i, 1);
   }
@@ -156,6 +174,9 @@ export class FakeOverlays implements Overlays {
   popoverAnswer: unknown = undefined;
   /** The Cancel of the last indicator that had one. */
   cancel: CancelButton | undefined;
+  async notice(text: string) {
+    this.log.push(`notice ${text}`);
+  }
   async loading(text: string, cancel?: CancelButton): Promise<Indicator> {
     this.log.push(`loading ${text}`);
     if (cancel) this.cancel = cancel;

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import type { Composition } from '../../library/records';
 import { LightElement } from '../../platform/LightElement';
@@ -15,6 +15,8 @@ abstract class StoredListView extends LightElement {
   @property({ attribute: false }) services!: AppServices;
   page!: StoredListPage;
   protected abstract titleKey: string;
+  /** What the page says when its stored list could not be read. */
+  protected abstract unreadableKey: string;
   protected abstract createPage(): StoredListPage;
   private stopTexts?: () => void;
 
@@ -75,6 +77,13 @@ abstract class StoredListView extends LightElement {
         this.headerActions(),
       )}
       <ion-content>
+        ${
+          p.unreadable
+            ? html`<ion-card class="stored-problem" role="alert">
+                <ion-card-content>${t(this.unreadableKey)}</ion-card-content>
+              </ion-card>`
+            : nothing
+        }
         ${longList(p.filteredComp, (c, i) => compositionItem(c, this.buttons(c, i)))}
       </ion-content>`;
   }
@@ -82,6 +91,7 @@ abstract class StoredListView extends LightElement {
 
 export class RecentView extends StoredListView {
   protected titleKey = RecentPage.titleKey;
+  protected unreadableKey = RecentPage.unreadableKey;
   protected createPage() {
     return new RecentPage(this.pageServices());
   }
@@ -90,6 +100,7 @@ customElements.define('tuttimo-recent-page', RecentView);
 
 export class DownloadedView extends StoredListView {
   protected titleKey = DownloadedPage.titleKey;
+  protected unreadableKey = DownloadedPage.unreadableKey;
   protected createPage() {
     return new DownloadedPage(this.pageServices());
   }
