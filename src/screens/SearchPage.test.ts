@@ -339,22 +339,6 @@ describe('SearchPage, an index that cannot be read', () => {
     expect(page.filteredCollections).toHaveLength(2);
   });
 
-  it('says which index is still loading until its list is shown, failed, or asked for again', async () => {
-    const { page, repository, records } = setup();
-    const loading = () => [...page.indexesLoading].sort();
-    expect(loading()).toEqual(['collections', 'compositions']);
-    repository.compositionIndex.resolve(records);
-    await flush();
-    expect(loading()).toEqual(['collections']);
-    expect(page.filteredComp).toHaveLength(4);
-    repository.collectionIndex.reject(new Error('timed out'));
-    await flush();
-    expect(loading()).toEqual([]);
-    repository.collectionIndex = deferred();
-    page.retryIndexes();
-    expect(loading()).toEqual(['collections']);
-  });
-
   it('searches and sorts entries whose fields have the wrong type', async () => {
     const { page, repository, cols } = setup();
     const odd = [

@@ -57,13 +57,7 @@ export class SearchPage {
     return problems;
   }
 
-  /** Indexes asked for and not yet shown (nor failed): their segment says it is loading. */
-  get indexesLoading(): ReadonlySet<keyof IndexProblems> {
-    return this.pendingIndexes;
-  }
-
   private readonly refresh: Refresh;
-  private readonly pendingIndexes = new Set<keyof IndexProblems>();
   /** `compositions` in `sortby` order, made once per index and order: the filter keeps it. */
   private sorted: SortedIndex | undefined;
   private readonly indexFaults = new Map<keyof IndexProblems, unknown>();
@@ -110,7 +104,6 @@ export class SearchPage {
     which: keyof IndexProblems,
     read: () => Promise<T[]>,
   ): void {
-    this.pendingIndexes.add(which);
     read().then(
       (list) => {
         if (which === 'compositions') {
@@ -120,7 +113,7 @@ export class SearchPage {
           this.collections = list as Collection[];
           this.filteredCollections = this.collections;
         }
-        this.afterIndexArrived(which);
+        this.afterIndexArrived();
       },
       (err: unknown) => this.indexFailed(which, err),
     );
@@ -128,25 +121,16 @@ export class SearchPage {
 
   private indexFailed(which: keyof IndexProblems, err: unknown): void {
     log(`The ${which} index could not be read:`, err);
-    this.pendingIndexes.delete(which);
     this.indexFaults.set(which, err);
     this.refresh();
   }
 
-  private afterIndexArrived(which: keyof IndexProblems): void {
-    this.services.dao.getSettings().then(
-      (settings) => {
-        this.settings = settings;
-        this.pendingIndexes.delete(which);
-        this.filterCompositions('');
-        this.checkDownloaded();
-      },
-      (err: unknown) => {
-        log(err);
-        this.pendingIndexes.delete(which);
-        this.refresh();
-      },
-    );
+  private afterIndexArrived(): void {
+    this.services.dao.getSettings().then((settings) => {
+      this.settings = settings;
+      this.filterCompositions('');
+      this.checkDownloaded();
+    }, log);
   }
 
   isValidInstrument(name: string): boolean {

@@ -124,19 +124,6 @@ export class SearchView extends LightElement {
     </ion-card>`;
   }
 
-  /** The shown segment's index is still on its way: say so, rather than show an empty list. */
-  private indexLoading() {
-    const p = this.page;
-    if (!p.indexesLoading.has(p.type)) return nothing;
-    const key =
-      p.type === 'compositions'
-        ? 'SEARCH-INDEX-COMPOSITIONS-LOADING'
-        : 'SEARCH-INDEX-COLLECTIONS-LOADING';
-    return html`<div class="index-loading" role="status">
-      <ion-spinner name="crescent" aria-hidden="true"></ion-spinner><span>${t(key)}</span>
-    </div>`;
-  }
-
   render() {
     const p = this.page;
     const segment = html`<ion-toolbar>
@@ -162,7 +149,7 @@ export class SearchView extends LightElement {
       }`;
     return html`${pageHeader('SEARCH-TITLE', (e) => p.onSortPopup(e), segment)}
       <ion-content>
-        ${this.indexProblem()} ${this.indexLoading()}
+        ${this.indexProblem()}
         ${
           p.type === 'compositions'
             ? longList(p.filteredComp, (c, i) => compositionItem(c, this.buttons(c, i)))
