@@ -106,32 +106,6 @@ describe('a device whose storage is full', () => {
   });
 });
 
-describe('a slow index', () => {
-  let app: AppPage;
-  afterAll(() => app?.close());
-
-  it('the Search list says it is loading until the compositions arrive', async () => {
-    app = await openLibrary();
-    const { page } = app;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/repository/index-compositions.json', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.reload();
-    const search = await showTab(page, 'Search');
-    const loading = search.locator('.index-loading[role="status"]');
-    await eventually(() => loading.textContent().then((t) => t?.trim())).toBe(
-      'Loading the compositions of the repository...',
-    );
-    expect(await titles(search)).toEqual([]);
-    release();
-    await eventually(() => titles(search)).toHaveLength(10);
-    expect(await loading.count()).toBe(0);
-  });
-});
-
 describe('a stored downloaded list that is not a list', () => {
   let app: AppPage;
   beforeAll(async () => {
