@@ -35,6 +35,8 @@ import { listenZoomGestures } from '../practice/zoomGestures';
 import { PracticeLoop } from '../practice/PracticeLoop';
 import { listenLongPress } from '../practice/longPress';
 import { realTimers } from './ports';
+import { hasMidiBacking, noticeKey } from './noticeText';
+import { isOnline } from '../platform/connectivity';
 import { ScorePlayer } from './ScorePlayer';
 import { keepScoreTextsInside } from './scoreTexts';
 import { defineTempoDialog } from './TempoView';
@@ -349,19 +351,14 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   };
 }
 
-const NOTICE_TEXT = {
-  failed: 'TRAINER-MP3-FAILED',
-  'out-of-reach': 'TRAINER-MP3-OUT-OF-REACH',
-  pitch: 'TRAINER-MP3-PITCH',
-} as const;
-
 /** A word about the recorded backing; practice goes on under it. */
 function noticeBar(page: TrainerPage<SVGGElement>) {
   if (page.notice === '') return nothing;
+  const midiBacking = hasMidiBacking(page.composition);
   return html`<div class="trainer-notice" role="status" aria-live="polite">
-    <span class="text">${t(NOTICE_TEXT[page.notice])}</span>
+    <span class="text">${t(noticeKey(page.notice, { midiBacking, online: isOnline() }))}</span>
     ${
-      page.notice === 'pitch'
+      page.notice === 'pitch' && midiBacking
         ? html`<ion-button size="small" color="light" @click=${() => page.useMidiBacking()}
             >${t('TRAINER-USE-MIDI')}</ion-button
           >`
