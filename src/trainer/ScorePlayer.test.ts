@@ -412,15 +412,31 @@ describe('loading', () => {
       'midi',
       ['svg <svg/>', 'failed Invalid MIDI file; should start with MThd'],
     ],
+    [
+      'a stored record without its soloist',
+      'no soloist',
+      ['failed The composition record is damaged: it names no soloist track'],
+    ],
+    [
+      'a stored record whose backing is no list',
+      'backing',
+      ['failed The composition record is damaged: its backing instruments cannot be read'],
+    ],
   ])('reports %s instead of waiting forever', async (_w, broken, reports) => {
     const r = rig(layoutOf(['N']));
+    const damaged = makeComposition({ scoreXMLData: undefined }) as unknown as Record<
+      string,
+      unknown
+    >;
     if (broken === 'score') r.files.failScore = true;
+    else if (broken === 'no soloist') delete damaged.frontInstrument;
+    else if (broken === 'backing') damaged.backInstruments = { name: 'piano', track: 3 };
     else
       r.midi.loadMidiData = () => {
         throw new Error('Invalid MIDI file; should start with MThd');
       };
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    r.player.init(makeComposition({ scoreXMLData: undefined }), r.listener, { playerSettings: {} });
+    r.player.init(damaged as unknown as TrainerComposition, r.listener, { playerSettings: {} });
     await settle();
     error.mockRestore();
     expect(r.reports).toEqual(reports);

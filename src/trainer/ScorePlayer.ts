@@ -20,6 +20,7 @@ import {
 } from './ports';
 import { messageOf } from '../errorMessage';
 import { RecordingFollower } from '../playback/RecordingFollower';
+import { recordFault } from './recordFault';
 
 /** Reports of the score player to its screen. */
 export interface ScorePlayerListener {
@@ -123,8 +124,14 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     listener: ScorePlayerListener | undefined,
     settings: TrainerSettings,
   ): void {
-    this.composition = composition;
     this.listener = listener;
+    const fault = recordFault(composition);
+    if (fault) {
+      console.error('Trainer could not load the composition:', fault);
+      this.listener?.loadFailed?.(fault);
+      return;
+    }
+    this.composition = composition;
     this.updateSettings(settings);
     void this.load(composition);
   }

@@ -134,7 +134,13 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       return;
     }
     if (this.left) return;
-    this.player.init(this.composition, this, settings);
+    try {
+      this.player.init(this.composition, this, settings);
+    } catch (error) {
+      // Whatever stops the load ends on the failure screen, never under "Loading" for good.
+      this.loadFailed(messageOf(error));
+      return;
+    }
     this.daoSubscription = this.dao
       .observeSettings()
       .subscribe((next) => this.player.updateSettings(next));

@@ -576,6 +576,8 @@ function template(
   const { state } = page;
   const playing = state === TrainerPage.STATE_PLAYING;
   const stopped = state === TrainerPage.STATE_STOP;
+  // Under the overlay the toolbar offers only the way back and the menu.
+  const busy = page.loadingComponent !== '' || page.loadError !== '';
   return html`
     ${
       page.loadingComponent !== ''
@@ -632,7 +634,7 @@ function template(
           }
           ${menuButton(t('MENU'))}
         </ion-buttons>
-        <div class="container-knob" @click=${() => page.onKnobClick()}>
+        <div class="container-knob" ?inert=${busy} @click=${() => page.onKnobClick()}>
           <div class="skin1">${tempoKnob((bpm) => page.setTempo(bpm), 60)}</div>
           <span
             class="info"
@@ -648,7 +650,7 @@ function template(
             >${page.tempo} bpm</span
           >
         </div>
-        <ion-buttons slot="end">
+        <ion-buttons slot="end" ?inert=${busy}>
           ${
             // Stop appears left of Play, never on the spot a finger has just pressed.
             stopped
