@@ -163,4 +163,17 @@ describe('the installed app with no network', () => {
     await page.locator(`${trainer} ion-button.back`).click();
     await eventually(() => page.locator(trainer).count()).toBe(0);
   });
+
+  it('offline, a piece that is not downloaded says so, without file or browser words', async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    await button(item(search, 'Jingle Bells'), 'Train').click();
+    const failed = page.locator(`${trainer} #overlay.failed`);
+    await eventually(() => failed.count(), 30_000).toBe(1);
+    expect((await failed.locator('#loading').textContent())?.trim()).toBe(
+      'This device is offline, and this piece is not downloaded: connect the device to load it.',
+    );
+    await failed.getByRole('button', { name: 'Back' }).click();
+    await eventually(() => page.locator(trainer).count()).toBe(0);
+  });
 });

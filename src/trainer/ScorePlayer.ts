@@ -29,7 +29,7 @@ export interface ScorePlayerListener {
   endOfSong(): void;
   endOfPartSong(): void;
   /** A score, MIDI file or backing could not be fetched or read; loading has ended. */
-  loadFailed?(message: string): void;
+  loadFailed?(message: string, error?: unknown): void;
   /** Something about the recorded backing the player should know; practice goes on. */
   backingNotice?(notice: BackingNotice): void;
 }
@@ -155,7 +155,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     } catch (error) {
       const message = messageOf(error);
       console.error('Trainer could not load the composition:', message);
-      this.listener?.loadFailed?.(message);
+      this.listener?.loadFailed?.(message, error);
     }
   }
 

@@ -56,6 +56,8 @@ export interface TrainerHost<G> {
   refresh(): void;
   /** Resolves once the browser has shown the current display (before long synchronous work). */
   painted?(): Promise<void>;
+  /** The words of a failure for the player; the message as it stands otherwise. */
+  describeFailure?(message: string, error: unknown): string;
 }
 
 export type LoadingComponent = '' | 'score' | 'audio' | 'mp3';
@@ -202,9 +204,9 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     }
   }
 
-  loadFailed(message: string): void {
+  loadFailed(message: string, error?: unknown): void {
     if (this.left) return;
-    this.loadError = message;
+    this.loadError = this.host.describeFailure?.(message, error) ?? message;
     this.loadingComponent = '';
     this.flagRendering = false;
     this.host.refresh();

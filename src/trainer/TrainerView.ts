@@ -36,6 +36,8 @@ import { PracticeLoop } from '../practice/PracticeLoop';
 import { listenLongPress } from '../practice/longPress';
 import { realTimers } from './ports';
 import { hasMidiBacking, noticeKey } from './noticeText';
+import { failureSaid } from './loadFailure';
+import { say } from '../said';
 import { isOnline } from '../platform/connectivity';
 import { ScorePlayer } from './ScorePlayer';
 import { keepScoreTextsInside } from './scoreTexts';
@@ -198,6 +200,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         stopTaps = listenScoreTaps(score, handler);
       },
       refresh: () => draw(),
+      describeFailure: (message, error) => say(failureSaid(message, error, isOnline()), t),
       painted: () =>
         new Promise((resolve) =>
           requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
