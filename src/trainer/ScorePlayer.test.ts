@@ -453,6 +453,26 @@ describe('loading', () => {
     ]);
   });
 
+  it.each([
+    ['says which instruments stay silent', new Error('the sounds of piano could not be loaded')],
+    ['says nothing when every instrument sounds', undefined],
+  ])('once loaded, %s', async (_, unheard) => {
+    const r = rig(layoutOf(['N']));
+    const asked: unknown[] = [];
+    Object.assign(r.midi, {
+      unheardInstruments: (c: TrainerComposition) => (asked.push(c), unheard),
+    });
+    r.listener.soundsMissing = (reason) => r.reports.push(`missing ${String(reason)}`);
+    r.player.init(r.player.composition!, r.listener, { playerSettings: {} });
+    await settle();
+    expect(asked).toEqual([r.player.composition]);
+    expect(r.reports).toEqual(
+      unheard
+        ? ['svg <svg/>', 'initialized', `missing ${String(unheard)}`]
+        : ['svg <svg/>', 'initialized'],
+    );
+  });
+
   it('plays the MIDI backing, and says so, when the recording does not load', async () => {
     const r = rig(layoutOf(['N']), {
       composition: makeComposition({ mp3URL: 'back.mp3', scoreXMLData: undefined }),

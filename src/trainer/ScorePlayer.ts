@@ -32,6 +32,8 @@ export interface ScorePlayerListener {
   loadFailed?(message: string, error?: unknown): void;
   /** Something about the recorded backing the player should know; practice goes on. */
   backingNotice?(notice: BackingNotice): void;
+  /** Sample sets did not load, so some instrument stays silent; practice goes on. */
+  soundsMissing?(reason: unknown): void;
 }
 
 /**
@@ -152,6 +154,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       this.listener?.svgLoaded(svg);
       await sound;
       this.listener?.playerInitialized();
+      const unheard = this.midiPlayer.unheardInstruments?.(composition);
+      if (unheard) this.listener?.soundsMissing?.(unheard);
     } catch (error) {
       const message = messageOf(error);
       console.error('Trainer could not load the composition:', message);

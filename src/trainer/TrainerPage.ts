@@ -39,8 +39,11 @@ export type TrainerPlayer<G> = Pick<
   | 'useMidiBacking'
 >;
 
-/** A word to the player that leaves practice going: the notices of the recorded backing. */
-export type TrainerNotice = '' | BackingNotice | 'out-of-reach';
+/**
+ * A word to the player that leaves practice going: the notices of the recorded backing, and
+ * instruments whose sounds did not load.
+ */
+export type TrainerNotice = '' | BackingNotice | 'out-of-reach' | 'sounds';
 
 export type TapHandler<G> = (group: G, lineIndex: number, screenX: number, screenY: number) => void;
 
@@ -91,6 +94,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   loadError = '';
   /** Shown until dismissed; practice goes on under it. */
   notice: TrainerNotice = '';
+  /** Why the sounds of the notice "sounds" are missing. */
+  noticeReason: unknown;
 
   private readonly host: TrainerHost<G>;
   private readonly keepAwake: KeepAwake;
@@ -215,6 +220,13 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   backingNotice(notice: BackingNotice): void {
     if (this.left) return;
     this.notice = notice;
+    this.host.refresh();
+  }
+
+  soundsMissing(reason: unknown): void {
+    if (this.left) return;
+    this.notice = 'sounds';
+    this.noticeReason = reason;
     this.host.refresh();
   }
 

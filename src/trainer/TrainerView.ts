@@ -38,6 +38,7 @@ import { realTimers } from './ports';
 import { hasMidiBacking, noticeKey } from './noticeText';
 import { failureSaid } from './loadFailure';
 import { say } from '../said';
+import { reasonOf } from '../screens/reason';
 import { isOnline } from '../platform/connectivity';
 import { ScorePlayer } from './ScorePlayer';
 import { keepScoreTextsInside } from './scoreTexts';
@@ -359,7 +360,13 @@ function noticeBar(page: TrainerPage<SVGGElement>) {
   if (page.notice === '') return nothing;
   const midiBacking = hasMidiBacking(page.composition);
   return html`<div class="trainer-notice" role="status" aria-live="polite">
-    <span class="text">${t(noticeKey(page.notice, { midiBacking, online: isOnline() }))}</span>
+    <span class="text"
+      >${
+        page.notice === 'sounds'
+          ? reasonOf(page.noticeReason)
+          : t(noticeKey(page.notice, { midiBacking, online: isOnline() }))
+      }</span
+    >
     ${
       page.notice === 'pitch' && midiBacking
         ? html`<ion-button size="small" color="light" @click=${() => page.useMidiBacking()}
@@ -386,7 +393,9 @@ function soloistAsChosen(midi: MidiPlayer, tools: () => PracticeTools | undefine
     (tools()?.soloistSoundOf(c as never) as Instruments | undefined) ?? c;
   const load = midi.loadSoundFonts.bind(midi);
   const quality = midi.setHighQuality.bind(midi);
+  const unheard = midi.unheardInstruments.bind(midi);
   midi.loadSoundFonts = (c) => load(chosen(c));
+  midi.unheardInstruments = (c) => unheard(chosen(c));
   midi.setHighQuality = (on, c) => quality(on, chosen(c));
   return midi as unknown as TrainerMidiPlayer;
 }

@@ -15,7 +15,10 @@ export const hasMidiBacking = (composition: { backInstruments?: readonly unknown
  * backing the piece does not have; offline, it says the recording needs a connection, as it is
  * never kept on the device.
  */
-export function noticeKey(notice: Exclude<TrainerNotice, ''>, setting: NoticeSetting): string {
+export function noticeKey(
+  notice: Exclude<TrainerNotice, '' | 'sounds'>,
+  setting: NoticeSetting,
+): string {
   if (notice === 'out-of-reach') return 'TRAINER-MP3-OUT-OF-REACH';
   if (notice === 'pitch') return 'TRAINER-MP3-PITCH';
   const why = setting.online ? 'TRAINER-MP3-FAILED' : 'TRAINER-MP3-OFFLINE';
