@@ -130,4 +130,50 @@ describe('the installed app with no network', () => {
     expect(failedImages).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it('offline, a downloaded piece with a recording says the recording needs a connection', async () => {
+    const { page, context } = app;
+    if (await page.locator(trainer).count())
+      await page.locator(`${trainer} ion-button.back`).click();
+    await eventually(() => page.locator(trainer).count()).toBe(0);
+    // Online again for the download.
+    await context.unroute('**/*');
+    await context.setOffline(false);
+    await page.reload();
+    await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    const search = await showTab(page, 'Search');
+    const grace = item(search, 'Amazing Grace');
+    await button(grace, 'Download').click();
+    await eventually(() => button(grace, 'Downloaded!').count(), 30_000).toBe(1);
+
+    await context.setOffline(true);
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    const downloaded = await showTab(page, 'Downloaded');
+    await button(item(downloaded, 'Amazing Grace'), 'Train').click();
+    // Its only backing is the recording, which is never kept on the device.
+    const notice = page.locator(`${trainer} .trainer-notice`);
+    await eventually(() => notice.count(), 30_000).toBe(1);
+    expect(await notice.locator('.text').textContent()).toBe(
+      'The recorded backing needs a connection, and this device is offline: this piece has no ' +
+        'other backing, so you are practising without one.',
+    );
+    await screenshot(page, 'offline-recording');
+    await page.locator(`${trainer} ion-button.back`).click();
+    await eventually(() => page.locator(trainer).count()).toBe(0);
+  });
+
+  it('offline, a piece that is not downloaded says so, without file or browser words', async () => {
+    const { page } = app;
+    const search = await showTab(page, 'Search');
+    await button(item(search, 'Jingle Bells'), 'Train').click();
+    const failed = page.locator(`${trainer} #overlay.failed`);
+    await eventually(() => failed.count(), 30_000).toBe(1);
+    expect((await failed.locator('#loading').textContent())?.trim()).toBe(
+      'This device is offline, and this piece is not downloaded: connect the device to load it.',
+    );
+    await failed.getByRole('button', { name: 'Back' }).click();
+    await eventually(() => page.locator(trainer).count()).toBe(0);
+  });
 });

@@ -10,6 +10,7 @@ import {
   item,
   noOverlay,
   openLibrary,
+  phone,
   seedStore,
   showTab,
   stored,
@@ -39,9 +40,13 @@ const alertTexts = (page: Page) =>
 /** The app with its repository on the server, and `compositions` stored from before. */
 async function openWithServer(
   server: HostileServer,
-  { compositions = [earlier] as object[], fakeClock = false } = {},
+  {
+    compositions = [earlier] as object[],
+    fakeClock = false,
+    viewport = undefined as { width: number; height: number } | undefined,
+  } = {},
 ): Promise<AppPage> {
-  const app = await openLibrary();
+  const app = await openLibrary({ viewport });
   if (fakeClock) await app.page.clock.install();
   await server.serve(app.page);
   await seedStore(app.page, { compositions });
@@ -312,5 +317,58 @@ describe('a stored copy that cannot be read', () => {
     const [record] = (await stored(page, 'compositions')) as Record<string, unknown>[];
     expect(String(record.scoreXMLData)).toContain('</score-partwise>');
     expect(String(record.midiB64Data)).toMatch(/^TVRoZA/);
+  });
+});
+
+describe('on a phone, a stored record without its soloist', () => {
+  let server: HostileServer;
+  let app: AppPage;
+  const { frontInstrument, ...lost } = {
+    ...earlier,
+    id: 1,
+    name: 'Ode to Joy',
+    author: 'Ludwig van Beethoven',
+    scoreURL: 'ode-to-joy.musicxml',
+    midiURL: 'ode-to-joy.mid',
+    frontInstrument: { name: 'flute', track: 2 },
+  };
+  beforeAll(async () => {
+    server = await startHostileServer();
+    app = await openWithServer(server, { compositions: [lost], viewport: phone });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('ends on the failure screen, and Download again mends it from the index', async () => {
+    const { page } = app;
+    const downloaded = await showTab(page, 'Downloaded');
+    await button(item(downloaded, 'Ode to Joy'), 'Train').click();
+    const failed = page.locator('tuttimo-trainer #overlay.failed');
+    await eventually(() => failed.count(), 30_000).toBe(1);
+    expect(await failed.locator('#loading').textContent()).toMatch(/names no soloist track/);
+    await failed.getByRole('button', { name: 'Download again' }).click();
+    await page.locator('tuttimo-trainer #svg svg').first().waitFor({ timeout: 30_000 });
+    expect(await failed.count()).toBe(0);
+    const [record] = (await stored(page, 'compositions')) as Record<string, unknown>[];
+    expect(record.frontInstrument).toMatchObject(frontInstrument);
+  });
+
+  it('keeps the back arrow in reach while the score loads', async () => {
+    const { page } = app;
+    if (await page.locator('tuttimo-trainer').count()) {
+      await page.locator('tuttimo-trainer ion-button.back').click();
+    }
+    await eventually(() => page.locator('tuttimo-trainer').count()).toBe(0);
+    server.faults.set('/[2]-greensleeves.musicxml', 'slow');
+    await page.goto(new URL('?train=2', page.url()).href);
+    await page.locator('tuttimo-trainer #overlay').waitFor();
+    expect(await page.locator('tuttimo-trainer #overlay').textContent()).toMatch(/Loading/);
+    // A real tap at the arrow's place: nothing may lie over it.
+    const arrow = await page.locator('tuttimo-trainer ion-button.back').boundingBox();
+    await page.mouse.click(arrow!.x + arrow!.width / 2, arrow!.y + arrow!.height / 2);
+    await eventually(() => page.locator('tuttimo-trainer').count()).toBe(0);
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
   });
 });

@@ -480,6 +480,30 @@ describe('a score that cannot be fetched', () => {
   });
 });
 
+describe('a sample set that is damaged', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openApp({ viewport: { width: 800, height: 600 } });
+    await app.page.route('**/acoustic_grand_piano-mp3.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'var x = {garbage' }),
+    );
+    await openTrainer(app);
+    await whenReady(app.page);
+  });
+  afterAll(() => app?.close());
+
+  it('is named in a notice, and practice goes on without it', async () => {
+    const notice = app.page.locator('.trainer-notice');
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(1);
+    expect(await notice.locator('.text').textContent()).toBe(
+      'The sounds of piano could not be loaded: the file is not a sample set (it holds no notes).',
+    );
+    await app.page.locator('ion-button.play').click();
+    await expect.poll(() => app.page.locator('ion-button.pause').count()).toBe(1);
+    await app.page.locator('ion-button.stop').click();
+  });
+});
+
 describe('a piece in two parts', () => {
   let app: AppPage;
   const TWINKLE = 5;

@@ -1,6 +1,7 @@
 import { dataUrl1 } from '../config';
 import { decodeBase64, encodeBase64 } from './Base64';
-import { checkMp3Bytes, checkScoreRoot } from './fileChecks';
+import { checkMidiBytes, checkMp3Bytes, checkScoreRoot } from './fileChecks';
+import { ReasonError } from '../said';
 import { RepositoryClient, compositionFileAddress, recordingAddress } from './RepositoryClient';
 import type { Composition } from './records';
 
@@ -46,7 +47,7 @@ export class FileService extends RepositoryClient {
 
   async getMidi(composition: Composition): Promise<Uint8Array> {
     if (composition.midiB64Data !== undefined && composition.midiB64Data !== null) {
-      return decodeBase64(composition.midiB64Data);
+      return wholeMidi(decodeBase64(composition.midiB64Data));
     }
     return this.fetchMidi(composition);
   }
@@ -63,4 +64,22 @@ export class FileService extends RepositoryClient {
       },
     );
   }
+}
+
+/** Faults of a MIDI file that starts right but would load and play nothing, or half. */
+const CUT = new Set(['REASON-MIDI-CUT-SHORT', 'REASON-MIDI-NO-TRACK']);
+
+/**
+ * A stored copy is checked as a download is: one that ends early is refused as a file that is
+ * no MIDI file. One that does not even start as MIDI is the sequencer's to refuse.
+ */
+function wholeMidi(bytes: Uint8Array): Uint8Array {
+  try {
+    checkMidiBytes(bytes);
+  } catch (error) {
+    if (error instanceof ReasonError && CUT.has(error.key)) {
+      throw new Error(`Invalid MIDI file; ${error.message}`, { cause: error });
+    }
+  }
+  return bytes;
 }

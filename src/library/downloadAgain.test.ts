@@ -56,3 +56,26 @@ it.each([
     },
   ]);
 });
+
+it('mends a record that lost members of the index, from the index', async () => {
+  const store = idbKeyValueStore('download-again-record');
+  const { frontInstrument, ...lost } = damaged;
+  await store.set('compositions', [lost]);
+  const dao = new Dao(store, () => {}, silentChangeBus());
+  const listed = { ...damaged, scoreXMLData: undefined, midiB64Data: undefined };
+  delete listed.currentTempo;
+  const files = {
+    [`${base}/[3]-air.mid`]: midi,
+    [`${base}/[3]-air.musicxml`]: '<score-partwise/>',
+    [`${base}/index-compositions.json`]: JSON.stringify([{ ...listed, id: 2 }, listed]),
+  };
+  const repository = new RepositoryService({ ...fakeFetch(files), baseUrl: base, log: () => {} });
+  await downloadAgain({ ...lost } as Composition, repository, dao);
+  const [record] = (await store.get('compositions')) as Composition[];
+  expect(record.frontInstrument).toEqual(frontInstrument);
+  expect([record.id, record.currentTempo, record.midiB64Data]).toEqual([
+    3,
+    70,
+    'TVRoZAAAAAYAAAABAeBNVHJrAAAABAD/LwA=',
+  ]);
+});

@@ -83,6 +83,19 @@ describe('FileService', () => {
   });
 
   it.each([
+    ['cut short in its track', midiBytes.subarray(0, 24), /cut short \(a chunk at byte 14 needs 4/],
+    ['cut short after its header', midiBytes.subarray(0, 14), /has no track/],
+  ])('refuses stored MIDI data %s, as a file that is no MIDI file', async (_, bytes, reason) => {
+    const { files } = setup({});
+    const err: unknown = await files
+      .getMidi(composition({ midiB64Data: encodeBase64(bytes) }))
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(/^Invalid MIDI file; /);
+    expect((err as Error).message).toMatch(reason);
+  });
+
+  it.each([
     ['a missing file', {}, 'HTTP 404 Not Found', { key: 'REASON-HTTP-STATUS', status: 404 }],
     [
       'a network failure',

@@ -20,3 +20,10 @@ export async function keepInCache(cacheName: string, addresses: readonly string[
   }
   await cache.addAll(missing);
 }
+
+/** Drops an address from a cache, so that the next request for it goes to the network. */
+export async function dropFromCache(cacheName: string, address: string): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const cache = await caches.open(cacheName);
+  await cache.delete(new URL(address, globalThis.location?.href).href);
+}

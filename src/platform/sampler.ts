@@ -5,6 +5,7 @@ import { parseSampleSet, sampleFor } from './sampleSetFormat';
 import { fetchTimeoutMs } from '../config';
 import { messageOf } from '../errorMessage';
 import { HttpStatusError, requestFault } from '../library/requestFaults';
+import { dropFromCache, SAMPLE_SET_CACHE } from './offlineCaches';
 
 /** The shared audio output, as the players see it: its clock in seconds. */
 export interface AudioOutput {
@@ -249,6 +250,10 @@ export class WebAudioSampler implements Sampler {
     try {
       samples = parseSampleSet(text);
     } catch (err) {
+      // A damaged copy kept for offline use would be served again at every start.
+      await dropFromCache(SAMPLE_SET_CACHE, url).catch((error: unknown) =>
+        console.log(`The damaged sample set ${url} stays in the cache: ${messageOf(error)}`),
+      );
       throw new Error(`Sample set ${url} could not be read: ${(err as Error).message}`, {
         cause: err,
       });

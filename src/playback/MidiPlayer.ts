@@ -178,22 +178,27 @@ export class MidiPlayer {
     const bytes = await this.service.getMidi(composition);
     this.loadMidiData(bytes);
     await this.loadSoundFonts(composition);
-    this.checkAudible(composition);
+    const unheard = this.unheardInstruments(composition);
+    if (unheard) throw unheard;
   }
 
-  private checkAudible(composition: CompositionInstruments): void {
+  /**
+   * After the sets are loaded: the instruments that would stay silent (their set failed and no
+   * piano stands in), as the reason to tell; undefined when every one sounds.
+   */
+  unheardInstruments(composition: CompositionInstruments): ReasonError | undefined {
     const cache = this.shared.soundfonts;
     // A set still loading (after a quality change) arrives during the preview.
     const loaded = (name: string) => cache.has(name);
-    if (loaded('piano')) return;
+    if (loaded('piano')) return undefined;
     const names = getInstrumentsByTrack(composition)
       .slice(1)
       .filter((n): n is string => n !== undefined);
     const silent = [...new Set(names)].filter((name) => !loaded(name));
-    if (silent.length === 0) return;
+    if (silent.length === 0) return undefined;
     const list = silent.join(', ');
     const cause = silent.map((name) => failures.get(cache)?.get(name)).find((e) => e);
-    throw new ReasonError(
+    return new ReasonError(
       'REASON-SAMPLE-SETS',
       `the sounds of ${list} could not be loaded`,
       { names: silent.map(soundName) },

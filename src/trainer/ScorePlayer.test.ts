@@ -424,15 +424,31 @@ describe('loading', () => {
       'midi',
       ['svg <svg/>', 'failed Invalid MIDI file; should start with MThd'],
     ],
+    [
+      'a stored record without its soloist',
+      'no soloist',
+      ['failed The composition record is damaged: it names no soloist track'],
+    ],
+    [
+      'a stored record whose backing is no list',
+      'backing',
+      ['failed The composition record is damaged: its backing instruments cannot be read'],
+    ],
   ])('reports %s instead of waiting forever', async (_w, broken, reports) => {
     const r = rig(layoutOf(['N']));
+    const damaged = makeComposition({ scoreXMLData: undefined }) as unknown as Record<
+      string,
+      unknown
+    >;
     if (broken === 'score') r.files.failScore = true;
+    else if (broken === 'no soloist') delete damaged.frontInstrument;
+    else if (broken === 'backing') damaged.backInstruments = { name: 'piano', track: 3 };
     else
       r.midi.loadMidiData = () => {
         throw new Error('Invalid MIDI file; should start with MThd');
       };
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    r.player.init(makeComposition({ scoreXMLData: undefined }), r.listener, { playerSettings: {} });
+    r.player.init(damaged as unknown as TrainerComposition, r.listener, { playerSettings: {} });
     await settle();
     error.mockRestore();
     expect(r.reports).toEqual(reports);
@@ -447,6 +463,26 @@ describe('loading', () => {
       'reset',
       'init data:audio/mp3;base64,SUQz',
     ]);
+  });
+
+  it.each([
+    ['says which instruments stay silent', new Error('the sounds of piano could not be loaded')],
+    ['says nothing when every instrument sounds', undefined],
+  ])('once loaded, %s', async (_, unheard) => {
+    const r = rig(layoutOf(['N']));
+    const asked: unknown[] = [];
+    Object.assign(r.midi, {
+      unheardInstruments: (c: TrainerComposition) => (asked.push(c), unheard),
+    });
+    r.listener.soundsMissing = (reason) => r.reports.push(`missing ${String(reason)}`);
+    r.player.init(r.player.composition!, r.listener, { playerSettings: {} });
+    await settle();
+    expect(asked).toEqual([r.player.composition]);
+    expect(r.reports).toEqual(
+      unheard
+        ? ['svg <svg/>', 'initialized', `missing ${String(unheard)}`]
+        : ['svg <svg/>', 'initialized'],
+    );
   });
 
   it('plays the MIDI backing, and says so, when the recording does not load', async () => {

@@ -20,6 +20,7 @@ import {
 } from './ports';
 import { messageOf } from '../errorMessage';
 import { RecordingFollower } from '../playback/RecordingFollower';
+import { recordFault } from './recordFault';
 
 /** Reports of the score player to its screen. */
 export interface ScorePlayerListener {
@@ -28,9 +29,11 @@ export interface ScorePlayerListener {
   endOfSong(): void;
   endOfPartSong(): void;
   /** A score, MIDI file or backing could not be fetched or read; loading has ended. */
-  loadFailed?(message: string): void;
+  loadFailed?(message: string, error?: unknown): void;
   /** Something about the recorded backing the player should know; practice goes on. */
   backingNotice?(notice: BackingNotice): void;
+  /** Sample sets did not load, so some instrument stays silent; practice goes on. */
+  soundsMissing?(reason: unknown): void;
 }
 
 /**
@@ -123,8 +126,14 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     listener: ScorePlayerListener | undefined,
     settings: TrainerSettings,
   ): void {
-    this.composition = composition;
     this.listener = listener;
+    const fault = recordFault(composition);
+    if (fault) {
+      console.error('Trainer could not load the composition:', fault);
+      this.listener?.loadFailed?.(fault);
+      return;
+    }
+    this.composition = composition;
     this.updateSettings(settings);
     void this.load(composition);
   }
@@ -145,10 +154,12 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       this.listener?.svgLoaded(svg);
       await sound;
       this.listener?.playerInitialized();
+      const unheard = this.midiPlayer.unheardInstruments?.(composition);
+      if (unheard) this.listener?.soundsMissing?.(unheard);
     } catch (error) {
       const message = messageOf(error);
       console.error('Trainer could not load the composition:', message);
-      this.listener?.loadFailed?.(message);
+      this.listener?.loadFailed?.(message, error);
     }
   }
 

@@ -168,6 +168,16 @@ describe('entering and loading', () => {
     expect(s.page.state).toBe(STATE_STOP);
   });
 
+  it('ends on the failure, not under the overlay, when the player throws as it starts', async () => {
+    const s = screen();
+    s.midi.setHighQuality = () => {
+      throw new TypeError("Cannot read properties of undefined (reading 'name')");
+    };
+    await entered(s);
+    expect([s.page.loadingComponent, s.page.flagRendering]).toEqual(['', false]);
+    expect(s.page.loadError).toBe("Cannot read properties of undefined (reading 'name')");
+  });
+
   it('hands every new settings record to the player until it is left', async () => {
     const s = await entered(screen());
     s.store.publish({ playerSettings: { playSoloist: true, playBack: false } });

@@ -43,8 +43,11 @@ export type TrainerPlayer<G> = Pick<
   | 'useMidiBacking'
 >;
 
-/** A word to the player that leaves practice going: the notices of the recorded backing. */
-export type TrainerNotice = '' | BackingNotice | 'out-of-reach';
+/**
+ * A word to the player that leaves practice going: the notices of the recorded backing, and
+ * instruments whose sounds did not load.
+ */
+export type TrainerNotice = '' | BackingNotice | 'out-of-reach' | 'sounds';
 
 export type TapHandler<G> = (group: G, lineIndex: number, screenX: number, screenY: number) => void;
 
@@ -62,6 +65,8 @@ export interface TrainerHost<G> {
   refresh(): void;
   /** Resolves once the browser has shown the current display (before long synchronous work). */
   painted?(): Promise<void>;
+  /** The words of a failure for the player; the message as it stands otherwise. */
+  describeFailure?(message: string, error: unknown): string;
 }
 
 export type LoadingComponent = '' | 'score' | 'audio' | 'mp3';
@@ -98,6 +103,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   notice: TrainerNotice = '';
   /** The note last chosen from the keyboard, for a screen reader to say. */
   notePosition: NotePosition | undefined;
+  /** Why the sounds of the notice "sounds" are missing. */
+  noticeReason: unknown;
 
   private readonly host: TrainerHost<G>;
   private readonly keepAwake: KeepAwake;
@@ -145,7 +152,13 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       return;
     }
     if (this.left) return;
-    this.player.init(this.composition, this, settings);
+    try {
+      this.player.init(this.composition, this, settings);
+    } catch (error) {
+      // Whatever stops the load ends on the failure screen, never under "Loading" for good.
+      this.loadFailed(messageOf(error));
+      return;
+    }
     this.daoSubscription = this.dao
       .observeSettings()
       .subscribe((next) => this.player.updateSettings(next));
@@ -209,9 +222,9 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     }
   }
 
-  loadFailed(message: string): void {
+  loadFailed(message: string, error?: unknown): void {
     if (this.left) return;
-    this.loadError = message;
+    this.loadError = this.host.describeFailure?.(message, error) ?? message;
     this.loadingComponent = '';
     this.flagRendering = false;
     this.host.refresh();
@@ -220,6 +233,13 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   backingNotice(notice: BackingNotice): void {
     if (this.left) return;
     this.notice = notice;
+    this.host.refresh();
+  }
+
+  soundsMissing(reason: unknown): void {
+    if (this.left) return;
+    this.notice = 'sounds';
+    this.noticeReason = reason;
     this.host.refresh();
   }
 

@@ -35,6 +35,11 @@ import { listenZoomGestures } from '../practice/zoomGestures';
 import { PracticeLoop } from '../practice/PracticeLoop';
 import { listenLongPress } from '../practice/longPress';
 import { realTimers } from './ports';
+import { hasMidiBacking, noticeKey } from './noticeText';
+import { failureSaid } from './loadFailure';
+import { say } from '../said';
+import { reasonOf } from '../screens/reason';
+import { isOnline } from '../platform/connectivity';
 import { ScorePlayer } from './ScorePlayer';
 import { keepScoreTextsInside } from './scoreTexts';
 import { defineTempoDialog } from './TempoView';
@@ -204,6 +209,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         stopTaps = listenScoreTaps(score, handler);
       },
       refresh: () => draw(),
+      describeFailure: (message, error) => say(failureSaid(message, error, isOnline()), t),
       painted: () =>
         new Promise((resolve) =>
           requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
@@ -365,19 +371,20 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   };
 }
 
-const NOTICE_TEXT = {
-  failed: 'TRAINER-MP3-FAILED',
-  'out-of-reach': 'TRAINER-MP3-OUT-OF-REACH',
-  pitch: 'TRAINER-MP3-PITCH',
-} as const;
-
 /** A word about the recorded backing; practice goes on under it. */
 function noticeBar(page: TrainerPage<SVGGElement>) {
   if (page.notice === '') return nothing;
+  const midiBacking = hasMidiBacking(page.composition);
   return html`<div class="trainer-notice" role="status" aria-live="polite">
-    <span class="text">${t(NOTICE_TEXT[page.notice])}</span>
+    <span class="text"
+      >${
+        page.notice === 'sounds'
+          ? reasonOf(page.noticeReason)
+          : t(noticeKey(page.notice, { midiBacking, online: isOnline() }))
+      }</span
+    >
     ${
-      page.notice === 'pitch'
+      page.notice === 'pitch' && midiBacking
         ? html`<ion-button size="small" color="light" @click=${() => page.useMidiBacking()}
             >${t('TRAINER-USE-MIDI')}</ion-button
           >`
@@ -402,7 +409,9 @@ function soloistAsChosen(midi: MidiPlayer, tools: () => PracticeTools | undefine
     (tools()?.soloistSoundOf(c as never) as Instruments | undefined) ?? c;
   const load = midi.loadSoundFonts.bind(midi);
   const quality = midi.setHighQuality.bind(midi);
+  const unheard = midi.unheardInstruments.bind(midi);
   midi.loadSoundFonts = (c) => load(chosen(c));
+  midi.unheardInstruments = (c) => unheard(chosen(c));
   midi.setHighQuality = (on, c) => quality(on, chosen(c));
   return midi as unknown as TrainerMidiPlayer;
 }
@@ -604,6 +613,8 @@ function template(
   const { state } = page;
   const playing = state === TrainerPage.STATE_PLAYING;
   const stopped = state === TrainerPage.STATE_STOP;
+  // Under the overlay the toolbar offers only the way back and the menu.
+  const busy = page.loadingComponent !== '' || page.loadError !== '';
   return html`
     ${
       page.loadingComponent !== ''
@@ -661,7 +672,7 @@ function template(
           }
           ${menuButton(t('MENU'))}
         </ion-buttons>
-        <div class="container-knob" @click=${() => page.onKnobClick()}>
+        <div class="container-knob" ?inert=${busy} @click=${() => page.onKnobClick()}>
           <div class="skin1">${tempoKnob((bpm) => page.setTempo(bpm), 60)}</div>
           <span
             class="info"
@@ -677,7 +688,7 @@ function template(
             >${page.tempo} bpm</span
           >
         </div>
-        <ion-buttons slot="end">
+        <ion-buttons slot="end" ?inert=${busy}>
           ${
             // Stop appears left of Play, never on the spot a finger has just pressed.
             stopped

@@ -112,6 +112,8 @@ export interface TrainerMidiPlayer {
   setHighQuality(on: boolean, composition: TrainerComposition): void;
   loadMidiData(bytes: Uint8Array): unknown;
   loadSoundFonts(composition: TrainerComposition): Promise<unknown>;
+  /** After the sets are loaded: why some instrument would stay silent, if one would. */
+  unheardInstruments?(composition: TrainerComposition): unknown;
   /** Starts fetching the sample sets alone, before the MIDI file is in; never fails. */
   fetchSoundFonts?(composition: TrainerComposition): Promise<unknown>;
   createMap(track: number): Promise<SoloistNotes>;

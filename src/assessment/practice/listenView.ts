@@ -143,16 +143,21 @@ export function wireListening(
   // The score player as the page sees it, with the four calls listening needs to hear of.
   const overrides: Partial<TrainerPlayer<SVGGElement>> = {
     init: (composition, listener, settings) => {
-      const told: ScorePlayerListener | undefined = listener && {
-        svgLoaded: (svg) => listener.svgLoaded(svg),
-        playerInitialized: () => {
-          session.ready();
-          listener.playerInitialized();
-        },
-        endOfSong: () => listener.endOfSong(),
-        endOfPartSong: () => listener.endOfPartSong(),
-        loadFailed: (message) => listener.loadFailed?.(message),
-      };
+      // Every other report goes through as it is: one left out here is never heard.
+      const told: ScorePlayerListener | undefined =
+        listener &&
+        new Proxy(listener, {
+          get(target, key) {
+            if (key === 'playerInitialized') {
+              return () => {
+                session.ready();
+                target.playerInitialized();
+              };
+            }
+            const value: unknown = Reflect.get(target, key, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
       player.init(composition, told, settings);
       applySettings(settings);
     },
