@@ -29,7 +29,7 @@ import { createConverterOptions, engravePart } from './ScoreConverter';
  * The page is asked for the engraving copies once this worker has had no request for this long:
  * copies that load and warm up meanwhile slow a rendering under way.
  */
-const ENGRAVERS_AFTER_QUIET_MS = 1000;
+const ENGRAVERS_AFTER_QUIET_MS = 300;
 /** A copy's warm-up engraves its score this often: its first part must run at full speed. */
 const HELPER_WARM_UPS = 4;
 
@@ -64,12 +64,13 @@ function renderScores(): void {
       ENGRAVERS_AFTER_QUIET_MS,
     );
   };
-  askWhenQuiet();
   const render = createLocalRenderer(
     () => look,
     () => pool,
   );
   warmUp(() => render(warmUpScore(), 800));
+  // Counted from the end of the warm-up: a request sent meanwhile is waiting to be read.
+  askWhenQuiet();
   // The worker's address names its build, so a new release never reads an old rendering.
   const kept = import.meta.env.PROD
     ? keptRenderings(idbKeyValueStore('tuttimo-renderings', 'renderings'))
