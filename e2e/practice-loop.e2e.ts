@@ -55,19 +55,27 @@ async function hold(page: Page, figure: number) {
   await page.mouse.up();
 }
 
+/** The first composition's trainer at `viewport`, with `script` run in every page first. */
+async function openTrainer(
+  viewport: { width: number; height: number },
+  script: () => void,
+): Promise<AppPage> {
+  const app = await openApp({ viewport });
+  await app.context.addInitScript(script);
+  await app.page.goto(new URL('?train=1', app.page.url()).href);
+  await app.page.waitForFunction(
+    () => !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  return app;
+}
+
 describe('looping a passage', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    app = await openApp({ viewport: { width: 800, height: 600 } });
-    await app.context.addInitScript(watch);
-    await app.page.goto(new URL('?train=1', app.page.url()).href);
-    await app.page.waitForFunction(
-      () =>
-        !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
-      undefined,
-      { timeout: 30_000 },
-    );
+    app = await openTrainer({ width: 800, height: 600 }, watch);
   });
   afterAll(() => app?.close());
 
@@ -162,15 +170,7 @@ describe('the loop panel open on a phone', () => {
   };
 
   beforeAll(async () => {
-    app = await openApp({ viewport: { width: 390, height: 844 } });
-    await app.context.addInitScript(watchHidden);
-    await app.page.goto(new URL('?train=1', app.page.url()).href);
-    await app.page.waitForFunction(
-      () =>
-        !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
-      undefined,
-      { timeout: 30_000 },
-    );
+    app = await openTrainer({ width: 390, height: 844 }, watchHidden);
   });
   afterAll(() => app?.close());
 
