@@ -60,6 +60,15 @@ const ODE_SCORE = '/[1]-ode-to-joy.musicxml';
 const MIDI_ALERT = 'Error downloading the midi from the Server!';
 const SCORE_ALERT = 'Error downloading the score from the Server!';
 
+/** Trains a downloaded composition whose stored copy is damaged: its trainer's failure screen. */
+async function trainToFailure(page: Page, title: string): Promise<Locator> {
+  const downloaded = await showTab(page, 'Downloaded');
+  await button(item(downloaded, title), 'Train').click();
+  const failed = page.locator('tuttimo-trainer #overlay.failed');
+  await eventually(() => failed.count(), 30_000).toBe(1);
+  return failed;
+}
+
 describe('downloads from a server that misbehaves', () => {
   let server: HostileServer;
   let app: AppPage;
@@ -298,10 +307,7 @@ describe('a stored copy that cannot be read', () => {
 
   it('is said so in the trainer, and Download again replaces it and opens the piece', async () => {
     const { page } = app;
-    const downloaded = await showTab(page, 'Downloaded');
-    await button(item(downloaded, 'Ode to Joy'), 'Train').click();
-    const failed = page.locator('tuttimo-trainer #overlay.failed');
-    await eventually(() => failed.count(), 30_000).toBe(1);
+    const failed = await trainToFailure(page, 'Ode to Joy');
     // A server that fails keeps the stored copy and says so.
     server.faults.set(ODE_MIDI, '500');
     await failed.getByRole('button', { name: 'Download again' }).click();
@@ -343,10 +349,7 @@ describe('on a phone, a stored record without its soloist', () => {
 
   it('ends on the failure screen, and Download again mends it from the index', async () => {
     const { page } = app;
-    const downloaded = await showTab(page, 'Downloaded');
-    await button(item(downloaded, 'Ode to Joy'), 'Train').click();
-    const failed = page.locator('tuttimo-trainer #overlay.failed');
-    await eventually(() => failed.count(), 30_000).toBe(1);
+    const failed = await trainToFailure(page, 'Ode to Joy');
     expect(await failed.locator('#loading').textContent()).toMatch(/names no soloist track/);
     await failed.getByRole('button', { name: 'Download again' }).click();
     await page.locator('tuttimo-trainer #svg svg').first().waitFor({ timeout: 30_000 });
