@@ -81,6 +81,19 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
 }
 
 /** Writes a screenshot under e2e-output/ for a person to look at. */
+/** The first composition's trainer, shown, with `script` run first in every page. */
+export async function openTrainerPage(options: OpenOptions, script: () => void): Promise<AppPage> {
+  const app = await openApp(options);
+  await app.context.addInitScript(script);
+  await app.page.goto(new URL('?train=1', app.page.url()).href);
+  await app.page.waitForFunction(
+    () => !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  return app;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e-output', { recursive: true });
   await page.screenshot({ path: `e2e-output/${name}.png` });

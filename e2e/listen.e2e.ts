@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppPage, type OpenOptions } from './browser';
+import { openTrainerPage, screenshot, type AppPage, type OpenOptions } from './browser';
 import { item, layoutFaults, noOverlay, showTab } from './libraryKit';
 import { assessRecording } from '../src/cli/assess';
 import { computeTimeline } from '../src/trainer/computeTimeline';
@@ -57,20 +57,8 @@ const watchMic = () => {
   };
 };
 
-async function openTrainer(
-  args: string[],
-  options: Omit<OpenOptions, 'args'> = {},
-): Promise<AppPage> {
-  const app = await openApp({ ...options, args: ['--use-fake-device-for-media-stream', ...args] });
-  await app.context.addInitScript(watchMic);
-  await app.page.goto(new URL('?train=1', app.page.url()).href);
-  await app.page.waitForFunction(
-    () => !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-  return app;
-}
+const openTrainer = (args: string[], options: Omit<OpenOptions, 'args'> = {}) =>
+  openTrainerPage({ ...options, args: ['--use-fake-device-for-media-stream', ...args] }, watchMic);
 
 async function switchListening(page: Page, toggle = 'Listen to me'): Promise<void> {
   await page.locator('tuttimo-trainer ion-menu-button').click();

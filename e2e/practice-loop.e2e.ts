@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppPage } from './browser';
+import { openTrainerPage, screenshot, type AppPage } from './browser';
 import { computeTimeline } from '../src/trainer/computeTimeline';
 
 const repo = resolve(import.meta.dirname, '../repository');
@@ -55,27 +55,11 @@ async function hold(page: Page, figure: number) {
   await page.mouse.up();
 }
 
-/** The first composition's trainer at `viewport`, with `script` run in every page first. */
-async function openTrainer(
-  viewport: { width: number; height: number },
-  script: () => void,
-): Promise<AppPage> {
-  const app = await openApp({ viewport });
-  await app.context.addInitScript(script);
-  await app.page.goto(new URL('?train=1', app.page.url()).href);
-  await app.page.waitForFunction(
-    () => !document.querySelector('#overlay') && document.querySelectorAll('#svg > svg').length > 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-  return app;
-}
-
 describe('looping a passage', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    app = await openTrainer({ width: 800, height: 600 }, watch);
+    app = await openTrainerPage({ viewport: { width: 800, height: 600 } }, watch);
   });
   afterAll(() => app?.close());
 
@@ -170,7 +154,7 @@ describe('the loop panel open on a phone', () => {
   };
 
   beforeAll(async () => {
-    app = await openTrainer({ width: 390, height: 844 }, watchHidden);
+    app = await openTrainerPage({ viewport: { width: 390, height: 844 } }, watchHidden);
   });
   afterAll(() => app?.close());
 
