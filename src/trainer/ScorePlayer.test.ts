@@ -209,6 +209,18 @@ describe('scrolling', () => {
     },
   );
 
+  it('keeps the line being played in view before a jump ahead past a line', () => {
+    // Line 0 is played, then line 2: the view waits on line 0 until the jump lands.
+    const r = rig(layoutOf(['N', 'N', 'N'], [0, 2]));
+    r.player.midiUpdate(noteOn());
+    r.player.midiUpdate(noteOn());
+    expect(r.surface.scrolls).toEqual([
+      [-50, 0],
+      [-50, 0],
+      [150, 0],
+    ]);
+  });
+
   it('does not scroll when a line group is missing', () => {
     const r = rig(layoutOf(['N', 'N', 'N']), { lines: 1 });
     r.player.scrollToCursor(r.player.converter.figureBoxes[2]);

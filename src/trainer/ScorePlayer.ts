@@ -525,6 +525,9 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       const played = this.lineTop(figure.barline);
       if (own === undefined || played === undefined) return;
       target -= own;
+      // A jump ahead past a line (to a second ending, say) waits for its note: placed by the
+      // line it lands on, the view would leave the line being played above the top.
+      target = Math.min(target, played - CURSOR_SCROLL_MARGIN);
       // The line being played stays out from under a panel over the view (the loop's).
       const visible = this.surface.visibleHeight?.();
       if (visible !== undefined)
