@@ -225,6 +225,9 @@ async function showDialog(
       },
     },
   });
+  // Texts that arrive after the dialog opened name it too, for a screen reader.
+  const stopTexts = onTextsChanged(() => modal.setAttribute('aria-label', t('IMPORT-TITLE')));
+  void modal.onDidDismiss().then(stopTexts);
   await modal.present();
   shown.view = modal.querySelector<ImportDialogView>('tuttimo-import-dialog');
   up();
