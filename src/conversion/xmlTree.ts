@@ -3,6 +3,7 @@
 // spend most of their time on what scores never use. This one reads well-formed XML into plain
 // objects with the part of the standard DOM interface the converter and the transposer use,
 // and refuses text that is not well-formed, naming the fault and its line.
+import { ReasonError } from '../said';
 
 const ELEMENT = 1;
 const TEXT = 3;
@@ -346,8 +347,8 @@ function isSpace(c: number): boolean {
 }
 
 /**
- * Reads XML text into a document tree. Throws an Error "not well-formed XML: …" naming the
- * first fault and its line.
+ * Reads XML text into a document tree. Throws "not well-formed XML: …" naming the first fault
+ * and its line, in the player's words as well.
  */
 export function readXmlTree(source: string): Document {
   return readOrCheck(source, true) as unknown as Document;
@@ -367,7 +368,8 @@ function readOrCheck(source: string, build: boolean): TreeDocument {
     return read(s, build);
   } catch (error) {
     if (!(error instanceof XmlFault)) throw error;
-    throw new Error(`not well-formed XML: ${error.message}`);
+    const why = error.message;
+    throw new ReasonError('XML-NOT-WELL-FORMED', `not well-formed XML: ${why}`, { why });
   }
 }
 

@@ -6,7 +6,7 @@ import { readXmlTree } from '../conversion/xmlTree';
 import { writeBackingMidi, type BackingMidi } from '../backing/backingMidi';
 import { readScoreSummary, type ScoreSummary } from '../backing/scoreParts';
 import { soloistScore } from '../backing/soloistScore';
-import { ReasonError, saidOf, type Said } from '../said';
+import { saidOf, type Said } from '../said';
 
 export interface PartSummary {
   name: string;
@@ -31,20 +31,6 @@ export interface PartMade {
 /** What the work gave, or what is wrong with the score, in the player's words. */
 export type Outcome<T> = { ok: T } | { fault: Said };
 
-const NOT_WELL_FORMED = 'not well-formed XML: ';
-
-/** The reader's faults are said as the platform parser's are: the same key, its own words. */
-function parseScore(text: string): Document {
-  try {
-    return readXmlTree(text);
-  } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    if (!message.startsWith(NOT_WELL_FORMED)) throw err;
-    const why = message.slice(NOT_WELL_FORMED.length);
-    throw new ReasonError('XML-NOT-WELL-FORMED', message, { why });
-  }
-}
-
 const faultOf = (err: unknown): { fault: Said } => ({ fault: saidOf(err) });
 
 export interface ScoreReading {
@@ -64,7 +50,7 @@ export function createScoreReading(): ScoreReading {
       try {
         const text = scoreTextFromBytes(bytes);
         await between();
-        doc = parseScore(text);
+        doc = readXmlTree(text);
         await between();
         summary = readScoreSummary(doc);
       } catch (err) {
