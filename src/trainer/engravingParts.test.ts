@@ -64,6 +64,20 @@ describe('cutting a long tune into parts', () => {
     expect(cuts).not.toContain(40);
   });
 
+  it('shares the music out by its text, not by its measures', () => {
+    // Forty busy measures, then forty of whole notes: equal parts of measures would leave the
+    // first part with most of the drawing.
+    const busy = (k: number) => (k <= 40 ? "c/4d/4e/4f/4 g/4a/4b/4c'/4 | " : 'c2 | ');
+    const [cut] = cutMeasures(tune(80, busy), 2);
+    expect(cut).toBeGreaterThan(10);
+    expect(cut).toBeLessThan(35);
+    const parts = cutMeasures(
+      tune(120, () => 'c2 | '),
+      4,
+    );
+    expect(parts).toEqual([31, 61, 91]);
+  });
+
   it('leaves a tune too short for two parts, or with lyrics, whole', () => {
     expect(
       cutMeasures(

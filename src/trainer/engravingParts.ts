@@ -77,14 +77,25 @@ export function findCuts(
   const { list, measures, voices } = candidates;
   const parts = Math.min(count, Math.floor(measures / fewest));
   if (parts < 2) return undefined;
+  // Engraving takes about as long per character of music, whatever the measures hold: parts
+  // of equal text end together, where parts of equal measures wait on the busiest one.
+  const textBefore = (c: Candidate) =>
+    voices.reduce((sum, b) => sum + (c.ends.get(b.v) ?? b.music) - b.music, 0);
+  const text = voices.reduce((sum, b) => sum + b.end - b.music, 0);
   const cuts: Candidate[] = [];
   for (let i = 1; i < parts; i++) {
-    const target = (i * measures) / parts;
-    const after = cuts.length ? cuts[cuts.length - 1].measure + fewest : fewest;
+    // Each cut shares out what is left, and leaves room for the parts still to come.
+    const last = cuts[cuts.length - 1];
+    const done = last ? textBefore(last) : 0;
+    const target = done + (text - done) / (parts - i + 1);
+    const after = (last?.measure ?? 0) + fewest;
+    const before = measures - (parts - i) * fewest;
     let best: Candidate | undefined;
     for (const c of list) {
-      if (c.measure < after || c.measure > measures - fewest) continue;
-      if (!best || Math.abs(c.measure - target) < Math.abs(best.measure - target)) best = c;
+      if (c.measure < after || c.measure > before) continue;
+      if (!best || Math.abs(textBefore(c) - target) < Math.abs(textBefore(best) - target)) {
+        best = c;
+      }
     }
     if (best) cuts.push(best);
   }
