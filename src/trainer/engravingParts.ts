@@ -345,12 +345,17 @@ export function wholeOffset(part: TunePart, offset: number): number {
  * are seen by every other image; the first image of each part holds the part's definitions.
  */
 export function ownNames(svg: string, tag: string): string {
-  const named = svg
-    .replace(/class="f(\d+)\b/g, `class="f$1${tag}`)
-    .replace(/ id="([\w-]+)"/g, ` id="$1${tag}"`)
-    .replace(/href="#([\w-]+)"/g, `href="#$1${tag}"`)
-    .replace(/url\(#([\w-]+)\)/g, `url(#$1${tag})`);
-  return named.replace(/<style\b[^>]*>[^<]*<\/style>/g, (style) =>
-    style.replace(/\.f(\d+)\b/g, `.f$1${tag}`),
-  );
+  // One pass over the markup, not one per kind of name: this runs on every part engraved.
+  return svg.replace(NAMES, (found, font, id, href, url) => {
+    if (font !== undefined) return `class="f${font}${tag}`;
+    if (id !== undefined) return ` id="${id}${tag}"`;
+    if (href !== undefined) return `href="#${href}${tag}"`;
+    if (url !== undefined) return `url(#${url}${tag})`;
+    return found
+      .replace(/\.f(\d+)\b/g, `.f$1${tag}`)
+      .replace(/url\(#([\w-]+)\)/g, `url(#$1${tag})`);
+  });
 }
+
+const NAMES =
+  /class="f(\d+)\b| id="([\w-]+)"|href="#([\w-]+)"|url\(#([\w-]+)\)|<style\b[^>]*>[^<]*<\/style>/g;
