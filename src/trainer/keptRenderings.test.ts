@@ -19,7 +19,7 @@ function memoryStore(): KeyValueStore & { data: Map<string, unknown> } {
 
 const rendering = (svg: string): KeptRendering => ({
   svg,
-  layout: { figureBoxes: [], timeLineMap: [], startParts: [], numerator: 4 },
+  layout: { figures: new Float64Array(7), timeLineMap: [], startParts: [], numerator: 4 },
 });
 
 describe('renderings kept between visits', () => {

@@ -2,13 +2,13 @@
 // for before, shows without being parsed, converted and engraved again. A rendering depends only
 // on the score text, the width, the look and the code that made it, so those make the key.
 import type { KeyValueStore } from '../platform/keyValueStore';
-import type { ScoreLayout } from './ports';
+import { isPackedLayout, type PackedLayout } from './layoutWire';
 import type { ScoreLook } from './scoreRendering';
 
-/** A rendering as kept: its markup and layout, plain data. */
+/** A rendering as kept: its markup and packed layout. */
 export interface KeptRendering {
   svg: string;
-  layout: ScoreLayout;
+  layout: PackedLayout;
 }
 
 export interface KeptRenderings {
@@ -59,12 +59,7 @@ export async function renderingKey(
 
 const isRendering = (value: unknown): value is KeptRendering => {
   const v = value as KeptRendering | undefined;
-  return (
-    typeof v?.svg === 'string' &&
-    Array.isArray(v.layout?.figureBoxes) &&
-    Array.isArray(v.layout.timeLineMap) &&
-    Array.isArray(v.layout.startParts)
-  );
+  return typeof v?.svg === 'string' && isPackedLayout(v.layout);
 };
 
 /** At most `limit` renderings in the store; a long score's takes about a megabyte. */

@@ -97,7 +97,17 @@ describe('rendering in a worker', () => {
       const got = render(text, width);
       const fresh = renderMusicXml(text, width, look);
       expect(got.svg).toBe(fresh.svg);
-      expect(got.layout.figureBoxes).toEqual(fresh.layout.figureBoxes.map((b) => ({ ...b })));
+      expect(got.layout.figureBoxes).toEqual(
+        fresh.layout.figureBoxes.map(({ x, y, w, h, type, barline, ligato }) => ({
+          x,
+          y,
+          w,
+          h,
+          type,
+          barline,
+          ligato,
+        })),
+      );
       expect(got.layout.timeLineMap).toEqual(fresh.layout.timeLineMap);
       expect(got.layout.startParts).toEqual(fresh.layout.startParts);
       expect(got.layout.numerator).toBe(fresh.layout.numerator);

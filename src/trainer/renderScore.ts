@@ -1,7 +1,8 @@
 // MusicXML text → engraved page and layout, for the browser. Parsing, converting and engraving
 // a long score each take long, so they run in a worker where there is one, and the page only
 // receives the lines and the layout; without a worker they run here.
-import type { ScoreRenderer } from './ports';
+import type { ScoreLayout, ScoreRenderer } from './ports';
+import { unpackLayout } from './layoutWire';
 import { addMusicFont } from '../platform/engraver';
 import { sharedScoreWorker, type WorkerStart } from './scoreWorkerStart';
 import {
@@ -88,7 +89,9 @@ export function createScoreRenderer(
   const local = createLocalRenderer(look);
   // The worker loads its code, and the page the music font, while the score is on its way.
   addFontFrom(startWorker());
-  let ready: { text: string; width: number; key: string; reply: ScoreReply } | undefined;
+  let ready:
+    | { text: string; width: number; key: string; reply: ScoreReply; layout?: ScoreLayout }
+    | undefined;
   const render: ScoreRenderer = (text, viewportWidth) => {
     const made = ready;
     if (
@@ -99,7 +102,7 @@ export function createScoreRenderer(
     ) {
       const { reply } = made;
       if ('error' in reply) throw Object.assign(new Error(reply.error.message), reply.error);
-      return { svg: reply.svg, layout: reply.layout };
+      return { svg: reply.svg, layout: (made.layout ??= unpackLayout(reply.layout)) };
     }
     return local(text, viewportWidth);
   };

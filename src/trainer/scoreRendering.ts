@@ -9,7 +9,8 @@ import {
   type TuneMemo,
 } from './ScoreConverter';
 import { transposeScore, type Transposition } from '../practice/transposition';
-import type { ScoreLayout, ScoreRenderer } from './ports';
+import type { ScoreRenderer } from './ports';
+import { packLayout, type PackedLayout } from './layoutWire';
 import type { EngraverPool } from './engraverPool';
 import { messageOf } from '../errorMessage';
 import { musicFontReady } from '../platform/engraver';
@@ -165,7 +166,7 @@ export interface FontRequest {
 
 /** A rendering as plain data: the markup and layout, or why there is none. */
 export type ScoreReply =
-  | { id: number; svg: string; layout: ScoreLayout }
+  | { id: number; svg: string; layout: PackedLayout }
   | { id: number; error: { name: string; message: string } };
 
 /** The music font as a CSS font source. */
@@ -185,13 +186,7 @@ export async function replyTo(
     return {
       id,
       svg,
-      layout: {
-        figureBoxes: layout.figureBoxes.map((b) => ({ ...b })),
-        timeLineMap: layout.timeLineMap,
-        startParts: layout.startParts,
-        numerator: layout.numerator,
-        figureMeasures: layout.figureMeasures,
-      },
+      layout: packLayout(layout),
     };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
