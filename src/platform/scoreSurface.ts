@@ -59,7 +59,7 @@ export async function showScore(
 ): Promise<void> {
   showing.get(element)?.near?.disconnect();
   const state: Showing = {
-    lines: markup.split(/(?=<svg\b)/),
+    lines: splitImages(markup),
     next: 0,
     height: 0,
     drawnHeight: 1.5 * (typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800),
@@ -88,18 +88,63 @@ export async function showScore(
 }
 
 function insertLine(element: HTMLElement, state: Showing): void {
-  const line = state.lines[state.next++];
-  const head = /^<svg\b[^>]*>/.exec(line)?.[0];
+  const line = state.lines[state.next];
+  const head = headOf(line);
   const size = head && sizeOf(head);
-  const far = size && state.height > state.drawnHeight && !definesForOthers(line);
+  if (size && state.height > state.drawnHeight && !definesForOthers(line)) {
+    return insertFarLines(element, state);
+  }
+  state.next++;
   if (size) state.height += size.height;
-  element.insertAdjacentHTML('beforeend', far ? `${head}</svg>` : line);
+  element.insertAdjacentHTML('beforeend', line);
   const image = element.lastElementChild;
-  if (!(image instanceof SVGSVGElement)) return;
-  if (!far) return skipWhileOffScreen(image);
-  waiting.set(image, line);
-  state.near ??= drawWhenNear(element);
-  state.near.observe(image);
+  if (image instanceof SVGSVGElement) skipWhileOffScreen(image);
+}
+
+/**
+ * Puts in the next lines, all far below the screen, as empty images of their size, many to one
+ * parse: one parse per image was most of showing a long score again at another width.
+ */
+function insertFarLines(element: HTMLElement, state: Showing): void {
+  const run: string[] = [];
+  let empty = '';
+  while (state.next < state.lines.length && run.length < FAR_RUN) {
+    const line = state.lines[state.next];
+    const head = headOf(line);
+    const size = head && sizeOf(head);
+    if (!size || definesForOthers(line)) break;
+    run.push(line);
+    empty += `${head}</svg>`;
+    state.height += size.height;
+    state.next++;
+  }
+  const from = element.children.length;
+  element.insertAdjacentHTML('beforeend', empty);
+  const near = (state.near ??= drawWhenNear(element));
+  run.forEach((line, k) => {
+    const image = element.children[from + k];
+    if (!(image instanceof SVGSVGElement)) return;
+    waiting.set(image, line);
+    near.observe(image);
+  });
+}
+
+/** At most this many far lines go in with one parse, so a task stays short on any score. */
+const FAR_RUN = 64;
+
+const headOf = (line: string): string | undefined => /^<svg\b[^>]*>/.exec(line)?.[0];
+
+/** The markup cut before each image (a regular expression took a few ms over a long score). */
+function splitImages(markup: string): string[] {
+  const lines: string[] = [];
+  let from = 0;
+  for (let at = markup.indexOf('<svg', 1); at >= 0; at = markup.indexOf('<svg', at + 1)) {
+    if (/\w/.test(markup.charAt(at + 4))) continue;
+    lines.push(markup.slice(from, at));
+    from = at;
+  }
+  lines.push(markup.slice(from));
+  return lines;
 }
 
 /** Styles and definitions in an image reach the images after it. */
