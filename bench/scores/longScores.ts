@@ -42,9 +42,24 @@ export interface PartPlan {
   voices: number;
 }
 
-function part(plan: PartPlan): string {
+/** The key and meter a measure changes to, where it changes them. */
+interface Change {
+  fifths?: number;
+  beats?: number;
+}
+
+function part(plan: PartPlan, changes: Map<number, Change>, first: boolean): string {
   const rnd = random(plan.seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+  const drawChange = (m: number): Change => {
+    const change: Change = {};
+    if (m === 1 || (m % 41 === 0 && rnd() < 0.7)) {
+      change.fifths = m === 1 ? 0 : pick([-3, -2, -1, 0, 1, 2, 3]);
+    }
+    if (m === 1 || (m % 29 === 0 && rnd() < 0.6))
+      change.beats = m === 1 ? 4 : pick([2, 3, 4, 4, 6]);
+    return change;
+  };
   let pitch = Math.round((plan.low + plan.high) / 2);
   let fifths = 0;
   let beats = 4;
@@ -93,12 +108,15 @@ function part(plan: PartPlan): string {
   };
   for (let m = 1; m <= plan.measures; m++) {
     let attrs = '';
-    if (m === 1 || (m % 41 === 0 && rnd() < 0.7)) {
-      fifths = m === 1 ? 0 : pick([-3, -2, -1, 0, 1, 2, 3]);
+    // Later parts take the first part's changes: the bars of a score line up.
+    const change = changes.get(m) ?? (first ? drawChange(m) : {});
+    if (first) changes.set(m, change);
+    if (change.fifths !== undefined) {
+      fifths = change.fifths;
       attrs += `<key><fifths>${fifths}</fifths></key>`;
     }
-    if (m === 1 || (m % 29 === 0 && rnd() < 0.6)) {
-      beats = m === 1 ? 4 : pick([2, 3, 4, 4, 6]);
+    if (change.beats !== undefined) {
+      beats = change.beats;
       attrs += `<time><beats>${beats}</beats><beat-type>4</beat-type></time>`;
     }
     let body = '';
@@ -180,13 +198,14 @@ function part(plan: PartPlan): string {
 }
 
 export function score(title: string, parts: PartPlan[]): string {
+  const changes = new Map<number, Change>();
   const list = parts
     .map((p) => `<score-part id="${p.id}"><part-name>${p.name}</part-name></score-part>`)
     .join('');
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n<score-partwise version="4.0">' +
     `<work><work-title>${title}</work-title></work><part-list>${list}</part-list>\n` +
-    parts.map(part).join('\n') +
+    parts.map((p, k) => part(p, changes, k === 0)).join('\n') +
     '\n</score-partwise>\n'
   );
 }
