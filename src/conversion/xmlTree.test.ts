@@ -122,6 +122,16 @@ describe('reading XML', () => {
     expect(() => readXmlTree('<a>\n<b>\n</c>\n</a>')).toThrow(/\(line 3\)/);
   });
 
+  it('refuses entities that add more text than a score holds, and reads a sane use', () => {
+    const declare = (size: number) => `<!DOCTYPE a [<!ENTITY e "${'x'.repeat(size)}">]>`;
+    const bomb = `${declare(20_000)}<a>${'&e;'.repeat(20_000)}</a>`;
+    for (const read of [readXmlTree, checkXmlText]) {
+      expect(() => read(bomb)).toThrow(/entities of the XML add more text than a score holds/);
+    }
+    const sane = readXmlTree(`${declare(1000)}<a>${'&e;&amp;'.repeat(1000)}</a>`);
+    expect(sane.documentElement.textContent).toHaveLength(1001 * 1000);
+  });
+
   it('supports the changes the transposer and the converter make', () => {
     const doc = readXmlTree('<a xmlns="urn:x"><p><s>C</s><o>4</o></p></a>');
     const p = doc.getElementsByTagName('p')[0];

@@ -333,6 +333,12 @@ class XmlFault extends Error {}
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
+/**
+ * Text the references to declared entities may add in all, far more than a score holds:
+ * one long entity used many times would otherwise fill the memory.
+ */
+const MAX_ENTITY_TEXT = 8 * 1024 * 1024;
+
 /** Whether a character may start an XML name (ASCII letters, "_", ":" and anything past ASCII). */
 function nameStart(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || c > 127;
@@ -381,6 +387,7 @@ function read(s: string, build: boolean): TreeDocument {
   let parent: TreeParent = doc;
   let pos = 0;
   let rootSeen = false;
+  let entityText = 0;
 
   const fail = (why: string, at: number): never => {
     let line = 1;
@@ -413,6 +420,12 @@ function read(s: string, build: boolean): TreeDocument {
       } else if (/^[^\s&<>;]+$/.test(ref)) {
         value = entities[ref];
         if (value === undefined) fail(`the entity "&${ref};" is not defined`, from + amp);
+        if (!Object.hasOwn(PREDEFINED, ref)) entityText += value.length;
+        if (entityText > MAX_ENTITY_TEXT)
+          throw new ReasonError(
+            'XML-ENTITIES-TOO-LARGE',
+            'the entities of the XML add more text than a score holds',
+          );
       }
       if (value === undefined) fail('a "&" that starts no reference', from + amp);
       out += raw.slice(last, amp) + value;
