@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { convertScore, parseXmlText } from './index';
 import { readScoreFile } from './readScoreFile';
-import { checkXmlText, readXmlTree, writeXmlTree } from './xmlTree';
+import { checkXmlText, MAX_DEPTH, readXmlTree, writeXmlTree } from './xmlTree';
 import { transposeScore, transpositionOf } from '../practice/transposition';
 
 const root = resolve(__dirname, '../../../shared/corpus/musicxml');
@@ -120,6 +120,21 @@ describe('reading XML', () => {
 
   it('names the line of the fault', () => {
     expect(() => readXmlTree('<a>\n<b>\n</c>\n</a>')).toThrow(/\(line 3\)/);
+  });
+
+  const nested = (depth: number) => '<a>'.repeat(depth) + '</a>'.repeat(depth);
+
+  it.each([
+    ['a few levels past the limit', nested(MAX_DEPTH + 1)],
+    ['a hundred thousand levels', nested(100_000)],
+  ])('refuses elements nested too deeply: %s', (_what, source) => {
+    for (const read of [readXmlTree, checkXmlText]) {
+      expect(() => read(source)).toThrow(/^elements nested too deeply: more than 500 levels/);
+    }
+  });
+
+  it('reads elements nested as deep as the limit', () => {
+    expect(readXmlTree(nested(MAX_DEPTH)).getElementsByTagName('a')).toHaveLength(MAX_DEPTH);
   });
 
   it('refuses entities that add more text than a score holds, and reads a sane use', () => {

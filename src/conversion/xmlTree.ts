@@ -333,11 +333,19 @@ class XmlFault extends Error {}
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
+/** Real scores nest fewer than 20 levels; much deeper would exhaust the stack of tree walks. */
+export const MAX_DEPTH = 500;
+
 /**
  * Text the references to declared entities may add in all, far more than a score holds:
  * one long entity used many times would otherwise fill the memory.
  */
 const MAX_ENTITY_TEXT = 8 * 1024 * 1024;
+
+export const tooDeep = () =>
+  new ReasonError('XML-TOO-DEEP', `elements nested too deeply: more than ${MAX_DEPTH} levels`, {
+    depth: MAX_DEPTH,
+  });
 
 /** Whether a character may start an XML name (ASCII letters, "_", ":" and anything past ASCII). */
 function nameStart(c: number): boolean {
@@ -387,6 +395,7 @@ function read(s: string, build: boolean): TreeDocument {
   let parent: TreeParent = doc;
   let pos = 0;
   let rootSeen = false;
+  let depth = 0;
   let entityText = 0;
 
   const fail = (why: string, at: number): never => {
@@ -509,6 +518,7 @@ function read(s: string, build: boolean): TreeDocument {
       const open = (parent as TreeElement).tagName;
       if (open !== name) fail(`</${name}> where </${open}> was expected`, lt);
       parent = parent.parentNode ?? doc;
+      depth--;
       pos = close + 1;
     } else if (c === 33) {
       if (s.startsWith('<!--', lt)) {
@@ -535,6 +545,7 @@ function read(s: string, build: boolean): TreeDocument {
       // A start tag, with its attributes.
       const nameEnd = readName(lt + 1);
       if (parent === doc && rootSeen) fail('a second root element', lt);
+      if (depth >= MAX_DEPTH) throw tooDeep();
       const element = new TreeElement(nameAt(lt + 1, nameEnd), doc);
       let i = nameEnd;
       let empty = false;
@@ -569,7 +580,10 @@ function read(s: string, build: boolean): TreeDocument {
       if (build || parent === doc) append(parent, element);
       else element.parentNode = parent;
       if (parent === doc) rootSeen = true;
-      if (!empty) parent = element;
+      if (!empty) {
+        parent = element;
+        depth++;
+      }
       pos = i + 1;
     }
   }
