@@ -48,6 +48,12 @@ describe('parseXmlText', () => {
     expect(() => parseXmlText(source)).toThrow(/not well-formed XML/);
   });
 
+  it('names an undeclared prefix, which @xmldom/xmldom reports in words of its DOM', () => {
+    expect(() => parseXmlText('<a>\n<x:b/></a>')).toThrow(
+      /^not well-formed XML: the prefix "x" of <x:b> is not declared \(line 2\)$/,
+    );
+  });
+
   it('reads a text with a byte order mark and a doctype', () => {
     const d = parseXmlText('\ufeff<?xml version="1.0"?><!DOCTYPE score-partwise><score-partwise/>');
     expect(d.documentElement.tagName).toBe('score-partwise');

@@ -223,9 +223,9 @@ export function parseXmlText(source: string): Document {
   try {
     doc = parser.parseFromString(text, 'text/xml') as unknown as Document;
   } catch (e) {
-    throw notWellFormed(firstLine(e));
+    throw xmldomFault(text, firstLine(e));
   }
-  if (fault) throw notWellFormed(firstLine(fault));
+  if (fault) throw xmldomFault(text, firstLine(fault));
   if (!doc || !doc.documentElement)
     throw new ReasonError('XML-NO-ROOT', 'not well-formed XML: no root element');
   if (nestsTooDeep(doc)) throw tooDeep();
@@ -241,6 +241,10 @@ function readerFault(text: string): ReasonError | undefined {
   }
   return undefined;
 }
+
+/** An undeclared prefix fails in @xmldom/xmldom's DOM, in words of its own: ours name it. */
+const xmldomFault = (text: string, why: string) =>
+  (why.includes('NamespaceError') && readerFault(text)) || notWellFormed(why);
 
 /** Whether elements nest deeper than the converter's walks can go; walked without recursion. */
 function nestsTooDeep(doc: Document): boolean {

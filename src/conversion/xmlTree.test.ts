@@ -99,6 +99,9 @@ describe('reading XML', () => {
     ['attributes run together', '<a b="1"c="2"/>', /space is missing/],
     ['an unclosed comment', '<a><!-- x</a>', /comment is not closed/],
     ['a server error page', '<html><body><p>Error<br></p></body></html>', /<\/p> where <\/br>/],
+    ['an element with an undeclared prefix', '<a>\n<x:b/></a>', /prefix "x" of <x:b> is not/],
+    ['an attribute with an undeclared prefix', '<a x:y="1"/>', /prefix "x" of "x:y" is not/],
+    ['a prefix declared on a sibling', '<a><b xmlns:x="u"/><x:c/></a>', /prefix "x" of <x:c>/],
   ])('refuses %s, naming the fault and its line', (_what, source, why) => {
     for (const read of [readXmlTree, checkXmlText]) {
       expect(() => read(source)).toThrow(/^not well-formed XML: .* \(line \d+\)$/);
@@ -116,6 +119,18 @@ describe('reading XML', () => {
     expect(again.textContent).toBe('x <y> \u266d \r<]]>');
     expect(Array.from(again.children, (c) => c.tagName)).toEqual(['b', 'c']);
     expect(again.getElementsByTagName('c')[0].getAttribute('k')).toBe('"');
+  });
+
+  it('reads prefixes declared on the element or above it, and the xml prefix', () => {
+    const doc = readXmlTree(
+      '<a xmlns:x="u" xml:lang="en"><b><x:c x:k="1"/></b><y:d xmlns:y="v" y:k="2"/></a>',
+    );
+    expect(Array.from(doc.getElementsByTagName('*'), (e) => e.tagName)).toEqual([
+      'a',
+      'b',
+      'x:c',
+      'y:d',
+    ]);
   });
 
   it('names the line of the fault', () => {

@@ -491,6 +491,21 @@ function read(s: string, build: boolean): TreeDocument {
     return fail('the doctype is not closed', at);
   };
 
+  // A prefix must be declared on the element or above it, as the browser's parser demands.
+  const hasPrefix = (name: string): boolean => name.indexOf(':') > 0;
+  const checkPrefix = (element: TreeElement, name: string, at: number): void => {
+    const prefix = name.slice(0, name.indexOf(':'));
+    if (prefix === 'xml') return;
+    const declaration = `xmlns:${prefix}`;
+    for (let e: TreeParent | null = element; e instanceof TreeElement; e = e.parentNode) {
+      if (e.hasAttribute(declaration)) return;
+    }
+    fail(
+      `the prefix "${prefix}" of ${name === element.tagName ? `<${name}>` : `"${name}"`} is not declared`,
+      at,
+    );
+  };
+
   const addText = (from: number, to: number) => {
     if (parent === doc) {
       for (let i = from; i < to; i++) {
@@ -580,6 +595,11 @@ function read(s: string, build: boolean): TreeDocument {
       if (build || parent === doc) append(parent, element);
       else element.parentNode = parent;
       if (parent === doc) rootSeen = true;
+      if (hasPrefix(element.tagName)) checkPrefix(element, element.tagName, lt);
+      for (let a = 0; a < element.attrs.length; a += 2) {
+        const attr = element.attrs[a];
+        if (hasPrefix(attr) && !attr.startsWith('xmlns:')) checkPrefix(element, attr, lt);
+      }
       if (!empty) {
         parent = element;
         depth++;
