@@ -58,6 +58,20 @@ describe('score text', () => {
     },
   );
 
+  it.each([
+    ['little-endian with a mark', true, true],
+    ['big-endian with a mark', false, true],
+    ['little-endian without a mark', true, false],
+    ['big-endian without a mark', false, false],
+  ])('says UTF-32 %s is not supported', (_, littleEndian, bom) => {
+    const units = [...(bom ? [0xfeff] : []), ...Array.from(xml, (c) => c.codePointAt(0)!)];
+    const view = new DataView(new ArrayBuffer(units.length * 4));
+    units.forEach((unit, i) => view.setUint32(i * 4, unit, littleEndian));
+    expect(() => decodeScoreBytes(new Uint8Array(view.buffer))).toThrow(
+      'the file is in UTF-32, which is not supported',
+    );
+  });
+
   it('reads a declaration naming an encoding it does not know as UTF-8', () => {
     const text = latinXml('x-unheard-of').replace('Müller', 'Müller ♪');
     expect(decodeScoreBytes(utf8(text))).toBe(text);

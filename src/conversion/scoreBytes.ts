@@ -10,6 +10,11 @@ import { ReasonError } from '../said';
  * the XML declaration names (older programs write ISO-8859-1), else UTF-8.
  */
 export function decodeXmlBytes(bytes: Uint8Array): string {
+  if (isUtf32(bytes))
+    throw new ReasonError(
+      'XML-UTF-32',
+      'the file is in UTF-32, which is not supported: save it as UTF-8 or UTF-16',
+    );
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
     return new TextDecoder('utf-8').decode(bytes.subarray(3));
   }
@@ -22,6 +27,18 @@ export function decodeXmlBytes(bytes: Uint8Array): string {
   if (bytes.length >= 2 && bytes[0] === 0 && bytes[1] === 0x3c)
     return new TextDecoder('utf-16be').decode(bytes);
   return new TextDecoder(declaredEncoding(bytes)).decode(bytes);
+}
+
+/** A UTF-32 byte order mark, or a "<" in four bytes; read as UTF-16 it would be NULs. */
+function isUtf32(bytes: Uint8Array): boolean {
+  const [a, b, c, d] = bytes;
+  return (
+    bytes.length >= 4 &&
+    ((a === 0xff && b === 0xfe && c === 0 && d === 0) ||
+      (a === 0 && b === 0 && c === 0xfe && d === 0xff) ||
+      (a === 0x3c && b === 0 && c === 0 && d === 0) ||
+      (a === 0 && b === 0 && c === 0 && d === 0x3c))
+  );
 }
 
 const DECLARED_ENCODING = /^<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][\w.:-]*)["']/;
