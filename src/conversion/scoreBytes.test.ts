@@ -15,6 +15,27 @@ const utf16 = (text: string, littleEndian: boolean, bom: boolean) => {
 };
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const concat = (a: Uint8Array, b: Uint8Array) => {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+};
+
+/** Marks the archive's entries whose names match as packed with a method no reader knows. */
+function withUnknownCompression(archive: Uint8Array, names: RegExp): Uint8Array {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const name = (at: number, length: number) =>
+    new TextDecoder().decode(archive.subarray(at, at + length));
+  for (let p = 0; p + 46 <= archive.length; p++) {
+    const signature = view.getUint32(p, true);
+    if (signature === 0x04034b50 && names.test(name(p + 30, view.getUint16(p + 26, true))))
+      view.setUint16(p + 8, 99, true);
+    if (signature === 0x02014b50 && names.test(name(p + 46, view.getUint16(p + 28, true))))
+      view.setUint16(p + 10, 99, true);
+  }
+  return archive;
+}
 const latinXml = (encoding: string) =>
   `<?xml version="1.0" encoding="${encoding}"?><score-partwise><work-title>Canción, Müller</work-title>`;
 
@@ -37,6 +58,20 @@ describe('score text', () => {
     },
   );
 
+  it.each([
+    ['little-endian with a mark', true, true],
+    ['big-endian with a mark', false, true],
+    ['little-endian without a mark', true, false],
+    ['big-endian without a mark', false, false],
+  ])('says UTF-32 %s is not supported', (_, littleEndian, bom) => {
+    const units = [...(bom ? [0xfeff] : []), ...Array.from(xml, (c) => c.codePointAt(0)!)];
+    const view = new DataView(new ArrayBuffer(units.length * 4));
+    units.forEach((unit, i) => view.setUint32(i * 4, unit, littleEndian));
+    expect(() => decodeScoreBytes(new Uint8Array(view.buffer))).toThrow(
+      'the file is in UTF-32, which is not supported',
+    );
+  });
+
   it('reads a declaration naming an encoding it does not know as UTF-8', () => {
     const text = latinXml('x-unheard-of').replace('Müller', 'Müller ♪');
     expect(decodeScoreBytes(utf8(text))).toBe(text);
@@ -45,6 +80,34 @@ describe('score text', () => {
   it('refuses an archive whose score would unpack to more than a score holds', () => {
     const huge = zipSync({ 'tune.xml': new Uint8Array(65 * 1024 * 1024) }, { level: 1 });
     expect(() => decodeScoreBytes(huge)).toThrow(/unpacks to 65 MB/);
+  });
+
+  it('refuses an archive whose container and score together unpack to more than a score holds', () => {
+    const half = new Uint8Array(33 * 1024 * 1024).fill(0x20);
+    const container = utf8(
+      "<container><rootfiles><rootfile full-path='tune.xml'/></rootfiles></container>",
+    );
+    const archive = zipSync(
+      { 'META-INF/container.xml': concat(container, half), 'tune.xml': concat(utf8(xml), half) },
+      { level: 1 },
+    );
+    expect(() => decodeScoreBytes(archive)).toThrow(/unpacks to 66 MB/);
+  });
+
+  it('unpacks no entry but the container and the score', () => {
+    // Entries no reader could unpack stand for padding: touching them would fail the read.
+    const archive = withUnknownCompression(
+      zipSync({
+        'META-INF/container.xml': utf8(
+          "<container><rootfiles><rootfile full-path='tune.xml'/></rootfiles></container>",
+        ),
+        'pad1.bin': new Uint8Array(1000),
+        'tune.xml': utf8(xml),
+        'pad2.bin': new Uint8Array(1000),
+      }),
+      /^pad/,
+    );
+    expect(decodeScoreBytes(archive)).toBe(xml);
   });
 
   it.each([

@@ -10,6 +10,11 @@ import { ReasonError } from '../said';
  * the XML declaration names (older programs write ISO-8859-1), else UTF-8.
  */
 export function decodeXmlBytes(bytes: Uint8Array): string {
+  if (isUtf32(bytes))
+    throw new ReasonError(
+      'XML-UTF-32',
+      'the file is in UTF-32, which is not supported: save it as UTF-8 or UTF-16',
+    );
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
     return new TextDecoder('utf-8').decode(bytes.subarray(3));
   }
@@ -22,6 +27,18 @@ export function decodeXmlBytes(bytes: Uint8Array): string {
   if (bytes.length >= 2 && bytes[0] === 0 && bytes[1] === 0x3c)
     return new TextDecoder('utf-16be').decode(bytes);
   return new TextDecoder(declaredEncoding(bytes)).decode(bytes);
+}
+
+/** A UTF-32 byte order mark, or a "<" in four bytes; read as UTF-16 it would be NULs. */
+function isUtf32(bytes: Uint8Array): boolean {
+  const [a, b, c, d] = bytes;
+  return (
+    bytes.length >= 4 &&
+    ((a === 0xff && b === 0xfe && c === 0 && d === 0) ||
+      (a === 0 && b === 0 && c === 0xfe && d === 0xff) ||
+      (a === 0x3c && b === 0 && c === 0 && d === 0) ||
+      (a === 0 && b === 0 && c === 0 && d === 0x3c))
+  );
 }
 
 const DECLARED_ENCODING = /^<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][\w.:-]*)["']/;
@@ -42,26 +59,49 @@ function isZip(bytes: Uint8Array): boolean {
   return bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
 }
 
-/** More than any score needs: a file that unpacks to more would hold the page for seconds. */
+/**
+ * More than any score needs, for the container and the score together: a file that unpacks
+ * to more would hold the page for seconds. Other entries (images, padding) are never unpacked.
+ */
 const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 
-/** The root score of a zipped MusicXML file, as named by its container file. */
-export function unpackMxl(bytes: Uint8Array): string {
+const CONTAINER = 'META-INF/container.xml';
+
+/** Unpacks the one entry named (if any), listing the sizes of all entries. */
+function unzipOne(
+  bytes: Uint8Array,
+  name: string | undefined,
+): { data?: Uint8Array; sizes: Map<string, number> } {
+  const sizes = new Map<string, number>();
   let files: Record<string, Uint8Array>;
-  let tooLarge: { name: string; size: number } | undefined;
   try {
     files = unzipSync(bytes, {
       filter: (file) => {
-        if (file.originalSize <= MAX_UNPACKED_BYTES) return true;
-        tooLarge ??= { name: file.name, size: file.originalSize };
-        return false;
+        sizes.set(file.name, file.originalSize);
+        return file.name === name && file.originalSize <= MAX_UNPACKED_BYTES;
       },
     });
   } catch (e) {
     const why = e instanceof Error ? e.message : String(e);
     throw new ReasonError('MXL-DAMAGED', `damaged .mxl archive: ${why}`, { why });
   }
-  const container = files['META-INF/container.xml'];
+  return { data: name === undefined ? undefined : files[name], sizes };
+}
+
+function tooLarge(size: number): ReasonError {
+  const mb = Math.round(size / 1024 / 1024);
+  return new ReasonError(
+    'MXL-TOO-LARGE',
+    `the score in the .mxl archive unpacks to ${mb} MB, more than a score holds`,
+    { mb },
+  );
+}
+
+/** The root score of a zipped MusicXML file, as named by its container file. */
+export function unpackMxl(bytes: Uint8Array): string {
+  const { data: container, sizes } = unzipOne(bytes, CONTAINER);
+  const containerSize = sizes.get(CONTAINER) ?? 0;
+  if (containerSize > MAX_UNPACKED_BYTES) throw tooLarge(containerSize);
   let rootPath: string | undefined;
   if (container) {
     const doc = parseXmlText(decodeXmlBytes(container));
@@ -70,25 +110,21 @@ export function unpackMxl(bytes: Uint8Array): string {
   }
   if (!rootPath) {
     // No container: take the one score-like file at the top.
-    rootPath = Object.keys(files).find(
+    rootPath = [...sizes.keys()].find(
       (n) => !n.startsWith('META-INF/') && /\.(xml|musicxml)$/i.test(n),
     );
   }
-  const root = rootPath === undefined ? undefined : files[rootPath];
-  if (!root && tooLarge && (rootPath === undefined || rootPath === tooLarge.name)) {
-    const mb = Math.round(tooLarge.size / 1024 / 1024);
-    throw new ReasonError(
-      'MXL-TOO-LARGE',
-      `the score in the .mxl archive unpacks to ${mb} MB, more than a score holds`,
-      { mb },
-    );
-  }
-  if (!root && rootPath)
+  if (rootPath === undefined)
+    throw new ReasonError('MXL-NO-ROOT', '.mxl archive has no root score');
+  const rootSize = sizes.get(rootPath);
+  if (rootSize === undefined)
     throw new ReasonError(
       'MXL-ROOT-MISSING',
       `.mxl archive has no root score (${rootPath} missing)`,
       { path: rootPath },
     );
+  if (containerSize + rootSize > MAX_UNPACKED_BYTES) throw tooLarge(containerSize + rootSize);
+  const root = rootPath === CONTAINER ? container : unzipOne(bytes, rootPath).data;
   if (!root) throw new ReasonError('MXL-NO-ROOT', '.mxl archive has no root score');
   return decodeXmlBytes(root);
 }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { DOMParser as XmldomParser } from '@xmldom/xmldom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attr, children, find, parseXmlText, text, values } from './xml';
+import { MAX_DEPTH } from './xmlTree';
 
 const doc = parseXmlText(
   '<score-partwise><part id="P1"><measure><note><voice>1</voice><notations><technical>' +
@@ -46,8 +48,45 @@ describe('parseXmlText', () => {
     expect(() => parseXmlText(source)).toThrow(/not well-formed XML/);
   });
 
+  it('names an undeclared prefix, which @xmldom/xmldom reports in words of its DOM', () => {
+    expect(() => parseXmlText('<a>\n<x:b/></a>')).toThrow(
+      /^not well-formed XML: the prefix "x" of <x:b> is not declared \(line 2\)$/,
+    );
+  });
+
   it('reads a text with a byte order mark and a doctype', () => {
     const d = parseXmlText('\ufeff<?xml version="1.0"?><!DOCTYPE score-partwise><score-partwise/>');
     expect(d.documentElement.tagName).toBe('score-partwise');
+  });
+});
+
+describe('parseXmlText on elements nested too deeply', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Stand-ins for the browser's parser: one that reads the text, one refusing in its words. */
+  class Reading {
+    parseFromString(source: string) {
+      return new XmldomParser().parseFromString(source, 'text/xml');
+    }
+  }
+  class Refusing {
+    parseFromString() {
+      const fault = { textContent: 'error on line 1 at column 9: Excessive node nesting.' };
+      return { getElementsByTagName: () => [{ querySelector: () => fault }] };
+    }
+  }
+
+  it.each([
+    ['@xmldom/xmldom', undefined],
+    ['a browser parser that reads it', Reading],
+    ['a browser parser that refuses it', Refusing],
+  ])('says so with %s', (_parser, browserParser) => {
+    vi.stubGlobal('DOMParser', browserParser);
+    const deep = '<a>'.repeat(MAX_DEPTH + 1) + '</a>'.repeat(MAX_DEPTH + 1);
+    expect(() => parseXmlText(deep)).toThrow(/^elements nested too deeply: more than 500 levels$/);
+    const deepest = '<a>'.repeat(MAX_DEPTH - 1) + '<b/>text' + '</a>'.repeat(MAX_DEPTH - 1);
+    if (browserParser !== Refusing) expect(parseXmlText(deepest).documentElement.tagName).toBe('a');
   });
 });

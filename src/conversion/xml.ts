@@ -2,7 +2,7 @@
 // browser's DOMParser and on @xmldom/xmldom alike. No CSS selectors: only plain
 // names, optionally chained with ">" for direct parent steps.
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
-import { readXmlTree } from './xmlTree';
+import { checkXmlText, MAX_DEPTH, readXmlTree, tooDeep } from './xmlTree';
 import { ReasonError } from '../said';
 
 /** An ordered list of elements, in document order, without duplicates. */
@@ -206,8 +206,11 @@ export function parseXmlText(source: string): Document {
       // its own element holds the fault alone.
       const fault = err?.querySelector('div') ?? err;
       const why = (fault?.textContent ?? '').trim().split('\n')[0];
-      throw notWellFormed(why);
+      // Its own depth limit lies above ours: say what the other readers say.
+      const ours = readerFault(text);
+      throw ours?.key === 'XML-TOO-DEEP' ? ours : notWellFormed(why);
     }
+    if (nestsTooDeep(doc)) throw tooDeep();
     return doc;
   }
   let fault = '';
@@ -220,12 +223,50 @@ export function parseXmlText(source: string): Document {
   try {
     doc = parser.parseFromString(text, 'text/xml') as unknown as Document;
   } catch (e) {
-    throw notWellFormed(firstLine(e));
+    throw xmldomFault(text, firstLine(e));
   }
-  if (fault) throw notWellFormed(firstLine(fault));
+  if (fault) throw xmldomFault(text, firstLine(fault));
   if (!doc || !doc.documentElement)
     throw new ReasonError('XML-NO-ROOT', 'not well-formed XML: no root element');
+  if (nestsTooDeep(doc)) throw tooDeep();
   return doc;
+}
+
+/** Our reader's reason for refusing the text, if it refuses it. */
+function readerFault(text: string): ReasonError | undefined {
+  try {
+    checkXmlText(text);
+  } catch (e) {
+    if (e instanceof ReasonError) return e;
+  }
+  return undefined;
+}
+
+/** An undeclared prefix fails in @xmldom/xmldom's DOM, in words of its own: ours name it. */
+const xmldomFault = (text: string, why: string) =>
+  (why.includes('NamespaceError') && readerFault(text)) || notWellFormed(why);
+
+/** Whether elements nest deeper than the converter's walks can go; walked without recursion. */
+function nestsTooDeep(doc: Document): boolean {
+  let depth = 0;
+  let node: Node | null = doc.documentElement;
+  while (node) {
+    if (node.nodeType === 1) {
+      if (++depth > MAX_DEPTH) return true;
+      if (node.firstChild) {
+        node = node.firstChild;
+        continue;
+      }
+      depth--;
+    }
+    while (!node.nextSibling) {
+      node = node.parentNode;
+      if (!node || node.nodeType === 9) return false;
+      depth--;
+    }
+    node = node.nextSibling;
+  }
+  return false;
 }
 
 /** The parser's own report is shown as it stands: it names the line. */

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { convertScore, parseXmlText } from './index';
 import { readScoreFile } from './readScoreFile';
-import { checkXmlText, readXmlTree, writeXmlTree } from './xmlTree';
+import { checkXmlText, MAX_DEPTH, readXmlTree, writeXmlTree } from './xmlTree';
 import { transposeScore, transpositionOf } from '../practice/transposition';
 
 const root = resolve(__dirname, '../../../shared/corpus/musicxml');
@@ -99,6 +99,9 @@ describe('reading XML', () => {
     ['attributes run together', '<a b="1"c="2"/>', /space is missing/],
     ['an unclosed comment', '<a><!-- x</a>', /comment is not closed/],
     ['a server error page', '<html><body><p>Error<br></p></body></html>', /<\/p> where <\/br>/],
+    ['an element with an undeclared prefix', '<a>\n<x:b/></a>', /prefix "x" of <x:b> is not/],
+    ['an attribute with an undeclared prefix', '<a x:y="1"/>', /prefix "x" of "x:y" is not/],
+    ['a prefix declared on a sibling', '<a><b xmlns:x="u"/><x:c/></a>', /prefix "x" of <x:c>/],
   ])('refuses %s, naming the fault and its line', (_what, source, why) => {
     for (const read of [readXmlTree, checkXmlText]) {
       expect(() => read(source)).toThrow(/^not well-formed XML: .* \(line \d+\)$/);
@@ -118,8 +121,45 @@ describe('reading XML', () => {
     expect(again.getElementsByTagName('c')[0].getAttribute('k')).toBe('"');
   });
 
+  it('reads prefixes declared on the element or above it, and the xml prefix', () => {
+    const doc = readXmlTree(
+      '<a xmlns:x="u" xml:lang="en"><b><x:c x:k="1"/></b><y:d xmlns:y="v" y:k="2"/></a>',
+    );
+    expect(Array.from(doc.getElementsByTagName('*'), (e) => e.tagName)).toEqual([
+      'a',
+      'b',
+      'x:c',
+      'y:d',
+    ]);
+  });
+
   it('names the line of the fault', () => {
     expect(() => readXmlTree('<a>\n<b>\n</c>\n</a>')).toThrow(/\(line 3\)/);
+  });
+
+  const nested = (depth: number) => '<a>'.repeat(depth) + '</a>'.repeat(depth);
+
+  it.each([
+    ['a few levels past the limit', nested(MAX_DEPTH + 1)],
+    ['a hundred thousand levels', nested(100_000)],
+  ])('refuses elements nested too deeply: %s', (_what, source) => {
+    for (const read of [readXmlTree, checkXmlText]) {
+      expect(() => read(source)).toThrow(/^elements nested too deeply: more than 500 levels/);
+    }
+  });
+
+  it('reads elements nested as deep as the limit', () => {
+    expect(readXmlTree(nested(MAX_DEPTH)).getElementsByTagName('a')).toHaveLength(MAX_DEPTH);
+  });
+
+  it('refuses entities that add more text than a score holds, and reads a sane use', () => {
+    const declare = (size: number) => `<!DOCTYPE a [<!ENTITY e "${'x'.repeat(size)}">]>`;
+    const bomb = `${declare(20_000)}<a>${'&e;'.repeat(20_000)}</a>`;
+    for (const read of [readXmlTree, checkXmlText]) {
+      expect(() => read(bomb)).toThrow(/entities of the XML add more text than a score holds/);
+    }
+    const sane = readXmlTree(`${declare(1000)}<a>${'&e;&amp;'.repeat(1000)}</a>`);
+    expect(sane.documentElement.textContent).toHaveLength(1001 * 1000);
   });
 
   it('supports the changes the transposer and the converter make', () => {

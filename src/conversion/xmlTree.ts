@@ -333,6 +333,20 @@ class XmlFault extends Error {}
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
+/** Real scores nest fewer than 20 levels; much deeper would exhaust the stack of tree walks. */
+export const MAX_DEPTH = 500;
+
+/**
+ * Text the references to declared entities may add in all, far more than a score holds:
+ * one long entity used many times would otherwise fill the memory.
+ */
+const MAX_ENTITY_TEXT = 8 * 1024 * 1024;
+
+export const tooDeep = () =>
+  new ReasonError('XML-TOO-DEEP', `elements nested too deeply: more than ${MAX_DEPTH} levels`, {
+    depth: MAX_DEPTH,
+  });
+
 /** Whether a character may start an XML name (ASCII letters, "_", ":" and anything past ASCII). */
 function nameStart(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || c > 127;
@@ -381,6 +395,8 @@ function read(s: string, build: boolean): TreeDocument {
   let parent: TreeParent = doc;
   let pos = 0;
   let rootSeen = false;
+  let depth = 0;
+  let entityText = 0;
 
   const fail = (why: string, at: number): never => {
     let line = 1;
@@ -413,6 +429,12 @@ function read(s: string, build: boolean): TreeDocument {
       } else if (/^[^\s&<>;]+$/.test(ref)) {
         value = entities[ref];
         if (value === undefined) fail(`the entity "&${ref};" is not defined`, from + amp);
+        if (!Object.hasOwn(PREDEFINED, ref)) entityText += value.length;
+        if (entityText > MAX_ENTITY_TEXT)
+          throw new ReasonError(
+            'XML-ENTITIES-TOO-LARGE',
+            'the entities of the XML add more text than a score holds',
+          );
       }
       if (value === undefined) fail('a "&" that starts no reference', from + amp);
       out += raw.slice(last, amp) + value;
@@ -469,6 +491,21 @@ function read(s: string, build: boolean): TreeDocument {
     return fail('the doctype is not closed', at);
   };
 
+  // A prefix must be declared on the element or above it, as the browser's parser demands.
+  const hasPrefix = (name: string): boolean => name.indexOf(':') > 0;
+  const checkPrefix = (element: TreeElement, name: string, at: number): void => {
+    const prefix = name.slice(0, name.indexOf(':'));
+    if (prefix === 'xml') return;
+    const declaration = `xmlns:${prefix}`;
+    for (let e: TreeParent | null = element; e instanceof TreeElement; e = e.parentNode) {
+      if (e.hasAttribute(declaration)) return;
+    }
+    fail(
+      `the prefix "${prefix}" of ${name === element.tagName ? `<${name}>` : `"${name}"`} is not declared`,
+      at,
+    );
+  };
+
   const addText = (from: number, to: number) => {
     if (parent === doc) {
       for (let i = from; i < to; i++) {
@@ -496,6 +533,7 @@ function read(s: string, build: boolean): TreeDocument {
       const open = (parent as TreeElement).tagName;
       if (open !== name) fail(`</${name}> where </${open}> was expected`, lt);
       parent = parent.parentNode ?? doc;
+      depth--;
       pos = close + 1;
     } else if (c === 33) {
       if (s.startsWith('<!--', lt)) {
@@ -522,6 +560,7 @@ function read(s: string, build: boolean): TreeDocument {
       // A start tag, with its attributes.
       const nameEnd = readName(lt + 1);
       if (parent === doc && rootSeen) fail('a second root element', lt);
+      if (depth >= MAX_DEPTH) throw tooDeep();
       const element = new TreeElement(nameAt(lt + 1, nameEnd), doc);
       let i = nameEnd;
       let empty = false;
@@ -556,7 +595,15 @@ function read(s: string, build: boolean): TreeDocument {
       if (build || parent === doc) append(parent, element);
       else element.parentNode = parent;
       if (parent === doc) rootSeen = true;
-      if (!empty) parent = element;
+      if (hasPrefix(element.tagName)) checkPrefix(element, element.tagName, lt);
+      for (let a = 0; a < element.attrs.length; a += 2) {
+        const attr = element.attrs[a];
+        if (hasPrefix(attr) && !attr.startsWith('xmlns:')) checkPrefix(element, attr, lt);
+      }
+      if (!empty) {
+        parent = element;
+        depth++;
+      }
       pos = i + 1;
     }
   }
