@@ -92,6 +92,7 @@ describe('reading XML', () => {
     ['text after the root', '<a/>trailing', /text outside the root element/],
     ['a bare ampersand', '<a>rock & roll</a>', /"&" that starts no reference/],
     ['an undefined entity', '<a>&nbsp;</a>', /"&nbsp;" is not defined/],
+    ['a name only the language defines', '<a>&constructor;</a>', /"&constructor;" is not defined/],
     ['a reference to no character', '<a>&#0;</a>', /"&" that starts no reference/],
     ['an unquoted value', '<a b=1/>', /value of "b" is not quoted/],
     ['an attribute twice', '<a b="1" b="2"/>', /"b" is given twice/],

@@ -391,7 +391,8 @@ function readOrCheck(source: string, build: boolean): TreeDocument {
 function read(s: string, build: boolean): TreeDocument {
   const doc = new TreeDocument();
   const n = s.length;
-  const entities: Record<string, string> = { ...PREDEFINED };
+  // No prototype: "&constructor;" is an undefined entity, not a built-in's text.
+  const entities: Record<string, string> = Object.assign(Object.create(null), PREDEFINED);
   let parent: TreeParent = doc;
   let pos = 0;
   let rootSeen = false;
