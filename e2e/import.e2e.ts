@@ -20,6 +20,7 @@ import {
   trainer,
   unnamedControls,
 } from './libraryKit';
+import { strToU8, zipSync } from 'fflate';
 import { listenToSpeaker, loudest } from './speaker';
 import { score as longScore } from '../bench/scores/longScores';
 
@@ -57,7 +58,7 @@ async function stopAndLeave(page: Page): Promise<void> {
 
 async function importThroughChooser(
   page: Page,
-  files: { name: string; text?: string; bytes?: Buffer }[],
+  files: { name: string; text?: string; bytes?: Buffer; type?: string }[],
 ) {
   const downloaded = await showTab(page, 'Downloaded');
   const chooser = page.waitForEvent('filechooser');
@@ -67,7 +68,7 @@ async function importThroughChooser(
   ).setFiles(
     files.map((f) => ({
       name: f.name,
-      mimeType: f.bytes ? 'audio/mpeg' : 'application/xml',
+      mimeType: f.type ?? (f.bytes ? 'audio/mpeg' : 'application/xml'),
       buffer: f.bytes ?? Buffer.from(f.text ?? ''),
     })),
   );
@@ -98,6 +99,25 @@ describe('importing a score of your own', () => {
     await dialog(page).locator('ion-button.import-cancel').click();
     await noOverlay(page);
     expect(await storedIds(page, 'compositions')).toEqual([]);
+  });
+
+  it('a compressed score (.mxl) is read like the plain one', async () => {
+    const { page } = app;
+    const container =
+      '<?xml version="1.0"?><container><rootfiles><rootfile full-path="score/duet.musicxml"/></rootfiles></container>';
+    const mxl = zipSync({
+      'META-INF/container.xml': strToU8(container),
+      'score/duet.musicxml': strToU8(duet),
+    });
+    await importThroughChooser(page, [
+      { name: 'duet.mxl', bytes: Buffer.from(mxl), type: 'application/vnd.recordare.musicxml' },
+    ]);
+    const d = dialog(page);
+    await eventually(() => d.locator('.import-title').textContent()).toBe('Little Duet');
+    expect(await d.locator('ion-radio', { hasText: 'Melody' }).count()).toBe(1);
+    expect(await d.locator('[role="alert"]').count()).toBe(0);
+    await d.locator('ion-button.import-cancel').click();
+    await noOverlay(page);
   });
 
   it('Import shows the parts; part 2 is added, engraved in the trainer, and the other part sounds', async () => {

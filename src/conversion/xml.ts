@@ -213,6 +213,8 @@ export function parseXmlText(source: string): Document {
     if (nestsTooDeep(doc)) throw tooDeep();
     return doc;
   }
+  // A worker of the built app has neither parser (the bundle drops the Node one): ours reads it.
+  if (typeof XmldomParser !== 'function') return readXmlTree(text);
   let fault = '';
   const parser = new XmldomParser({
     onError: (level: string, msg: string) => {
