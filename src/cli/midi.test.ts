@@ -6,7 +6,16 @@ import midi, { describeMidi, type MidiSummary } from './midi';
 import { captureOutput } from './test-support/output';
 import { hasMidiCorpus, midiCorpus, midiCorpusFiles } from '../playback/test-support/corpus';
 import { NotWellFormed, readReference } from '../playback/test-support/referenceReader';
-import { endOfTrack, noteOff, noteOn, smf, tempoEvent } from '../playback/test-support/smf';
+import { MAX_MAP_STATES } from '../playback/SoloistNoteMap';
+import {
+  chunk,
+  endOfTrack,
+  header,
+  noteOff,
+  noteOn,
+  smf,
+  tempoEvent,
+} from '../playback/test-support/smf';
 
 /** Corpus files the strict reader takes as well-formed, with what it counts. */
 const wellFormed = midiCorpusFiles().flatMap((path) => {
@@ -61,6 +70,19 @@ describe('midi report', () => {
       { tempo: 100, tick: 0 },
       { tempo: 100, tick: 5 },
     ]);
+  });
+
+  it('reports a file whose note map is too large to keep', async () => {
+    // Every track moves between any two notes, so each note needs every track's state again.
+    const tracks = 501;
+    const moves: number[] = [];
+    for (let i = 0; i < MAX_MAP_STATES / (tracks - 1); i++) moves.push(1, 60, 1);
+    const busy = Uint8Array.from(chunk('MTrk', [...noteOn(0, 60, 1), ...moves, ...endOfTrack]));
+    const bytes = new Uint8Array(14 + tracks * busy.length);
+    bytes.set(header(1, tracks, 480));
+    for (let t = 0; t < tracks; t++) bytes.set(busy, 14 + t * busy.length);
+    const report = await describeMidi('busy.mid', bytes, { events: false, map: 1 });
+    expect(report).toEqual({ file: 'busy.mid', error: expect.stringContaining('too large') });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // MIDI files read the way the player reads them, for the commands that report on them.
-import type { MidiEvent } from '../playback/MidiEvent';
+import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import type { MidiSequencer } from '../playback/MidiSequencer';
 
@@ -27,4 +27,20 @@ export function trackEvents(seq: MidiSequencer): MidiEvent[][] {
   });
   seq.resetTracks();
   return perTrack;
+}
+
+/** Each track's count of sounding "Note on" events, read without keeping the events. */
+export function noteOnCounts(seq: MidiSequencer): number[] {
+  seq.resetTracks();
+  const counts = seq.tracks.map((track) => {
+    let count = 0;
+    while (track.pointer < track.data.length) {
+      const before = track.pointer;
+      if (isSoundingNoteOn(track.parseEvent())) count++;
+      if (track.pointer <= before) break;
+    }
+    return count;
+  });
+  seq.resetTracks();
+  return counts;
 }
