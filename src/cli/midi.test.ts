@@ -89,6 +89,21 @@ describe('midi report', () => {
     ['not MIDI', 'hello', 'Invalid MIDI file; should start with MThd'],
     ['a header cut short', 'MThd', 'the MIDI header is cut short'],
     ['a header without tracks', 'MThd\0\0\0\x06\0\0\0\0\x01\xe0', 'the MIDI file has no track'],
+    [
+      'a header of length 0',
+      'MThd\0\0\0\0\0\x01\0\x01\x01\xe0MTrk\0\0\0\x04\0\xff\x2f\0',
+      'the MIDI header is damaged: its length is 0, less than the 6 bytes it holds',
+    ],
+    [
+      'a header of length 2',
+      'MThd\0\0\0\x02\0\x01\0\x01\x01\xe0MTrk\0\0\0\x04\0\xff\x2f\0',
+      'the MIDI header is damaged: its length is 2, less than the 6 bytes it holds',
+    ],
+    [
+      'a header longer than the file',
+      'MThd\xff\0\0\x06\0\x01\0\x01\x01\xe0MTrk\0\0\0\x04\0\xff\x2f\0',
+      'the MIDI header is damaged: its length of 4278190086 bytes runs past the end of the file',
+    ],
   ])('reports a file that is %s', async (_, text, error) => {
     const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
     expect(await describeMidi('x.mid', bytes, { events: false })).toEqual({ file: 'x.mid', error });

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from './commands';
 import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
 import type { MidiPlayer } from '../playback/MidiPlayer';
-import { loadMidiFile, noteOnCounts, trackEvents } from './midiFile';
+import { loadMidiFile, noteOnCounts, trackEvents, unplayable } from './midiFile';
 import { messageOf } from '../errorMessage';
 
 const usage = 'usage: tuttimo midi FILE... [--events] [--map TRACK]';
@@ -40,8 +40,8 @@ export async function describeMidi(
   }
   const seq = player.player;
   // The player reads what it can; a report on a file it cannot play must not look like one.
-  if (bytes.length < 14) return { file, error: 'the MIDI header is cut short' };
-  if (seq.tracks.length === 0) return { file, error: 'the MIDI file has no track' };
+  const error = unplayable(bytes, seq);
+  if (error) return { file, error };
   // Every event is kept only when asked for: a long file's events outweigh its notes' map.
   const perTrack = options.events ? trackEvents(seq) : undefined;
   const summary: MidiSummary = {
