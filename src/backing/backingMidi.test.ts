@@ -267,6 +267,33 @@ describe('the backing', () => {
       1,
       /part 2 \(Drums\) has no pitched notes/,
     ],
+    ...[
+      ['X', '<step>X</step><octave>4</octave>'],
+      ['empty', '<step></step><octave>4</octave>'],
+      ['-1e9', '<step>C</step><alter>-1000000000</alter><octave>4</octave>'],
+      ['-99', '<step>C</step><octave>-99</octave>'],
+    ].map(([what, pitch]): [string, string, number, RegExp] => [
+      `a soloist part whose pitches read ${what}`,
+      score([
+        { name: 'Flute', measures: [`<note><pitch>${pitch}</pitch><duration>4</duration></note>`] },
+        { name: 'Piano', measures: [note('C4', { duration: 4 })] },
+      ]),
+      0,
+      /part 1 \(Flute\) has no note that can be played/,
+    ]),
+    [
+      'a soloist part transposed out of reach',
+      score([
+        {
+          name: 'Flute',
+          measures: [
+            `<attributes><transpose><diatonic>0</diatonic><chromatic>-100000</chromatic></transpose></attributes>${note('C5', { duration: 4 })}`,
+          ],
+        },
+      ]),
+      0,
+      /part 1 \(Flute\) has no note that can be played/,
+    ],
   ])('refuses %s with a message', (_, xml, part, message) => {
     expect(() => writeBackingMidi(parseXmlText(xml), part)).toThrow(message);
   });

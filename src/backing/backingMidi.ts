@@ -317,6 +317,14 @@ export function writeBackingMidi(
   const tracks = [tempo];
   const soloTrack = setupTrack(new TrackBuilder(), soloist.name || 'Soloist', 0, soloist);
   const soloistNotes = writeNotes(soloTrack, 0, solo);
+  // A file without them would load and play, with nothing for the cursor to follow.
+  if (soloistNotes === 0) {
+    throw new ReasonError(
+      'PART-NO-PLAYABLE',
+      `part ${part} (${soloist.name || 'no name'}) has no note that can be played: none of its pitches can be read`,
+      { part },
+    );
+  }
   tracks.push(soloTrack);
   const result: BackingTrack[] = [];
   let channel = 1;

@@ -8,6 +8,7 @@ import { captureOutput } from './test-support/output';
 import { expectedNotes, writeWav } from '../assessment/index';
 import { REED, renderTones, tonesFor, type Tone } from '../assessment/test-support/synth';
 import type { MidiEvent } from '../playback/MidiEvent';
+import { rest, score } from '../backing/test-support/scores';
 
 const piece = (name: string) => ({
   score: join('repository', `${name}.musicxml`),
@@ -30,6 +31,20 @@ function record(midiPath: string, tempo: number, offsetMs: number, edit = (_: To
   writeFileSync(path, writeWav(audio, rate));
   return path;
 }
+
+/** A file of the test's own, by name, with `text` as its bytes one per character. */
+function file(name: string, text: string): string {
+  const path = join(dir, name);
+  writeFileSync(
+    path,
+    Uint8Array.from(text, (c) => c.charCodeAt(0)),
+  );
+  return path;
+}
+
+let takePath: string | undefined;
+/** Any good recording, for the cases that must fail before judging it. */
+const take = () => (takePath ??= record(ode.midi, 100, 0));
 
 async function run(args: string[]) {
   const output = captureOutput();
@@ -122,6 +137,30 @@ describe('assess', () => {
       'a MIDI file that is none',
       () => [ode.score, ode.score, record(ode.midi, 100, 0)],
       /musicxml: /,
+    ],
+    [
+      'a MIDI file without tracks',
+      () => [ode.score, file('none.mid', 'MThd\0\0\0\x06\0\x01\0\0\x01\xe0'), take()],
+      /none\.mid: the MIDI file has no track$/,
+    ],
+    [
+      'a track the MIDI file lacks',
+      () => [ode.score, ode.midi, take(), '--track', '99'],
+      /ode-to-joy\.mid: the MIDI file has no track 99: it has 6/,
+    ],
+    [
+      'a track without notes',
+      () => [ode.score, ode.midi, take(), '--track', '1'],
+      /ode-to-joy\.mid: track 1 of the MIDI file has no notes/,
+    ],
+    [
+      'a score without notes',
+      () => [
+        file('rests.musicxml', score([{ name: 'Flute', measures: [rest(4)] }])),
+        ode.midi,
+        take(),
+      ],
+      /rests\.musicxml: the score has no note to play/,
     ],
     ['a bad option', () => [ode.score, ode.midi, 'x.wav', '--tempo', 'fast'], /--tempo needs/],
     ['too few files', () => [ode.score, ode.midi], /needs a score, a MIDI file and a recording/],

@@ -2,7 +2,7 @@
 // of the soloist against the MIDI file, one JSON line per sounding note, then the totals.
 import { readFile } from 'node:fs/promises';
 import type { Command } from './commands';
-import { loadMidiFile, trackEvents } from './midiFile';
+import { loadMidiFile, trackEvents, unplayable } from './midiFile';
 import { readScoreFile } from '../conversion/readScoreFile';
 import { computeTimeline, soundingNotes } from '../trainer/computeTimeline';
 import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
@@ -59,7 +59,10 @@ export function soloistTrack(
   return best || 1;
 }
 
-/** Judges the whole recording; throws the MIDI reader's message for a file it refuses. */
+/**
+ * Judges the whole recording; throws the MIDI reader's message for a file it refuses, and a
+ * message for a track with no notes to judge.
+ */
 export function assessRecording(
   midiBytes: Uint8Array,
   wav: Wav,
@@ -67,13 +70,19 @@ export function assessRecording(
   options: AssessOptions = {},
 ): { lines: AssessLine[]; summary: Summary; results: NoteResult[] } {
   const seq = loadMidiFile(midiBytes).player;
+  const unread = unplayable(midiBytes, seq);
+  if (unread) throw new Error(unread);
   const events = trackEvents(seq).flat();
   const track = options.track ?? soloistTrack(events, seq.tracks.length, scoreNotes);
+  if (track > seq.tracks.length)
+    throw new Error(`the MIDI file has no track ${track}: it has ${seq.tracks.length}`);
   const expected = expectedNotes(events, seq.division, {
     track,
     tempo: options.tempo ?? fileTempo(events),
     offsetMs: options.offsetMs ?? 0,
   });
+  // Nothing to judge must not pass for a clean take.
+  if (expected.length === 0) throw new Error(`track ${track} of the MIDI file has no notes`);
   const assessor = new Assessor(expected, wav.sampleRate, options);
   for (let i = 0; i < wav.samples.length; i += BLOCK) {
     assessor.push(wav.samples.subarray(i, i + BLOCK));
@@ -134,6 +143,7 @@ const assess: Command = async (args) => {
   let file = scoreFile;
   try {
     scoreNotes = soundingNotes(computeTimeline(await readScoreFile(scoreFile)));
+    if (scoreNotes === 0) throw new Error('the score has no note to play');
     file = midiFile;
     midiBytes = new Uint8Array(await readFile(midiFile));
     file = wavFile;

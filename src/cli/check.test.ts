@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } 
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize, resolve, sep } from 'node:path';
+import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import check, { appTools, playingTime } from './check';
 import { captureOutput } from './test-support/output';
@@ -215,6 +216,43 @@ describe('check', () => {
       problems.some((p) => message.test(p)),
       problems.join('\n'),
     ).toBe(true);
+  });
+
+  it.each<[string, (dir: string, index: Entry[]) => void]>([
+    [
+      'a score zipped as .mxl',
+      (dir, index) => {
+        const xml = readFileSync(join(dir, '[1]-ode-to-joy.musicxml'));
+        const container =
+          "<container><rootfiles><rootfile full-path='score.musicxml'/></rootfiles></container>";
+        const mxl = zipSync({
+          'META-INF/container.xml': new TextEncoder().encode(container),
+          'score.musicxml': xml,
+        });
+        writeFileSync(join(dir, '[1]-ode.mxl'), mxl);
+        index[0].scoreURL = 'ode.mxl';
+      },
+    ],
+    [
+      'a score in UTF-16',
+      (dir) => {
+        const file = join(dir, '[1]-ode-to-joy.musicxml');
+        const text = readFileSync(file, 'utf8').replace('encoding="UTF-8"', 'encoding="UTF-16"');
+        writeFileSync(
+          file,
+          Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]),
+        );
+      },
+    ],
+    [
+      'an index that starts with a byte order mark',
+      (dir) => editIndex(dir, (text) => '\ufeff' + text),
+    ],
+  ])('reads %s as the app does', async (name, change) => {
+    const dir = damagedCopy(name.replace(/\W+/g, '-'), change);
+    const report = await checkRepository(directorySource(dir), appTools);
+    expect(allProblems(report)).toEqual([]);
+    expect(report.compositions[0].notes).toBe(62);
   });
 
   it('prints one line per composition and a summary, and exits 1 on a fault', async () => {

@@ -8,6 +8,7 @@ import { sampleSetName } from '../playback/instruments';
 import { messageOf } from '../errorMessage';
 import { checkMaxFileBytes } from '../config';
 import { compositionFileAddress } from '../library/FileService';
+import { scoreTextFromBytes } from '../conversion/scoreBytes';
 import type { CompositionId } from '../library/records';
 
 /** Where the repository's files come from: a directory or a base URL. */
@@ -26,7 +27,8 @@ export function directorySource(dir: string, maxBytes = checkMaxFileBytes): Repo
   };
   return {
     label: dir,
-    readText: async (path) => (await read(path)).toString('utf8'),
+    // As the browser's text(): UTF-8, a byte order mark dropped.
+    readText: async (path) => new TextDecoder().decode(await read(path)),
     readBytes: async (path) => new Uint8Array(await read(path)),
   };
 }
@@ -320,7 +322,7 @@ async function checkComposition(
       return undefined;
     }
   };
-  const xml = await read('scoreURL', (p) => source.readText(p));
+  const score = await read('scoreURL', (p) => source.readBytes(p));
   const midi = await read('midiURL', (p) => source.readBytes(p));
   const hasMp3 = isText(c.mp3URL) && c.mp3URL !== '';
   const mp3 = hasMp3 ? await read('mp3URL', (p) => source.readBytes(p)) : undefined;
@@ -348,9 +350,10 @@ async function checkComposition(
   let sounding: number | undefined;
   let scoreNotes: { pitch: number; measure: string }[] | undefined;
   let midiMs: number | undefined;
-  if (xml !== undefined) {
+  if (score !== undefined) {
     try {
-      const layout = tools.layout(xml);
+      // Read as the app reads a repository score: .mxl unpacked, UTF-16 and declared encodings.
+      const layout = tools.layout(scoreTextFromBytes(score));
       if (layout.errors.length)
         problems.push(
           `the score does not engrave cleanly: ${layout.errors.slice(0, 3).join('; ')}${layout.errors.length > 3 ? ` (and ${layout.errors.length - 3} more)` : ''}; correct the MusicXML file`,

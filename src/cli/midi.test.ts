@@ -6,7 +6,16 @@ import midi, { describeMidi, type MidiSummary } from './midi';
 import { captureOutput } from './test-support/output';
 import { hasMidiCorpus, midiCorpus, midiCorpusFiles } from '../playback/test-support/corpus';
 import { NotWellFormed, readReference } from '../playback/test-support/referenceReader';
-import { endOfTrack, noteOff, noteOn, smf, tempoEvent } from '../playback/test-support/smf';
+import { MAX_MAP_STATES } from '../playback/SoloistNoteMap';
+import {
+  chunk,
+  endOfTrack,
+  header,
+  noteOff,
+  noteOn,
+  smf,
+  tempoEvent,
+} from '../playback/test-support/smf';
 
 /** Corpus files the strict reader takes as well-formed, with what it counts. */
 const wellFormed = midiCorpusFiles().flatMap((path) => {
@@ -63,10 +72,38 @@ describe('midi report', () => {
     ]);
   });
 
+  it('reports a file whose note map is too large to keep', async () => {
+    // Every track moves between any two notes, so each note needs every track's state again.
+    const tracks = 501;
+    const moves: number[] = [];
+    for (let i = 0; i < MAX_MAP_STATES / (tracks - 1); i++) moves.push(1, 60, 1);
+    const busy = Uint8Array.from(chunk('MTrk', [...noteOn(0, 60, 1), ...moves, ...endOfTrack]));
+    const bytes = new Uint8Array(14 + tracks * busy.length);
+    bytes.set(header(1, tracks, 480));
+    for (let t = 0; t < tracks; t++) bytes.set(busy, 14 + t * busy.length);
+    const report = await describeMidi('busy.mid', bytes, { events: false, map: 1 });
+    expect(report).toEqual({ file: 'busy.mid', error: expect.stringContaining('too large') });
+  });
+
   it.each([
     ['not MIDI', 'hello', 'Invalid MIDI file; should start with MThd'],
     ['a header cut short', 'MThd', 'the MIDI header is cut short'],
     ['a header without tracks', 'MThd\0\0\0\x06\0\0\0\0\x01\xe0', 'the MIDI file has no track'],
+    [
+      'a header of length 0',
+      'MThd\0\0\0\0\0\x01\0\x01\x01\xe0MTrk\0\0\0\x04\0\xff\x2f\0',
+      'the MIDI header is damaged: its length is 0, less than the 6 bytes it holds',
+    ],
+    [
+      'a header of length 2',
+      'MThd\0\0\0\x02\0\x01\0\x01\x01\xe0MTrk\0\0\0\x04\0\xff\x2f\0',
+      'the MIDI header is damaged: its length is 2, less than the 6 bytes it holds',
+    ],
+    [
+      'a header longer than the file',
+      'MThd\xff\0\0\x06\0\x01\0\x01\x01\xe0MTrk\0\0\0\x04\0\xff\x2f\0',
+      'the MIDI header is damaged: its length of 4278190086 bytes runs past the end of the file',
+    ],
   ])('reports a file that is %s', async (_, text, error) => {
     const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
     expect(await describeMidi('x.mid', bytes, { events: false })).toEqual({ file: 'x.mid', error });

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Command } from './commands';
 import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
 import type { MidiPlayer } from '../playback/MidiPlayer';
-import { loadMidiFile, trackEvents } from './midiFile';
+import { loadMidiFile, noteOnCounts, trackEvents, unplayable } from './midiFile';
 import { messageOf } from '../errorMessage';
 
 const usage = 'usage: tuttimo midi FILE... [--events] [--map TRACK]';
@@ -40,24 +40,31 @@ export async function describeMidi(
   }
   const seq = player.player;
   // The player reads what it can; a report on a file it cannot play must not look like one.
-  if (bytes.length < 14) return { file, error: 'the MIDI header is cut short' };
-  if (seq.tracks.length === 0) return { file, error: 'the MIDI file has no track' };
-  const perTrack = trackEvents(seq);
+  const error = unplayable(bytes, seq);
+  if (error) return { file, error };
+  // Every event is kept only when asked for: a long file's events outweigh its notes' map.
+  const perTrack = options.events ? trackEvents(seq) : undefined;
   const summary: MidiSummary = {
     file,
     format: seq.format,
     // As the header writes it (an SMPTE division too), not as the player reads it.
     division: (bytes[12] << 8) | bytes[13],
     tracks: seq.tracks.length,
-    noteOns: perTrack.map((events) => events.filter(isSoundingNoteOn).length),
+    noteOns: perTrack
+      ? perTrack.map((events) => events.filter(isSoundingNoteOn).length)
+      : noteOnCounts(seq),
   };
-  if (options.events) {
+  if (perTrack) {
     // Stable: events of one tick keep track order, and file order within a track.
     summary.events = perTrack.flat().sort((a, b) => a.tick - b.tick);
   }
   if (options.map !== undefined) {
-    const { notes } = await player.createMap(options.map);
-    summary.map = notes.map(({ tempo, tick }) => ({ tempo, tick }));
+    try {
+      const { notes } = await player.createMap(options.map);
+      summary.map = notes.map(({ tempo, tick }) => ({ tempo, tick }));
+    } catch (err) {
+      return { file, error: messageOf(err) };
+    }
   }
   return summary;
 }

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from './test-support/fakeClock';
 import type { MidiEvent } from './MidiEvent';
@@ -16,6 +18,13 @@ const song = smf([
   [...noteOn(0, 72), ...noteOff(480, 72), ...noteOn(0, 74), ...noteOff(480, 74), ...endOfTrack],
   [...noteOn(0, 48), ...noteOn(0, 55), ...noteOff(960, 48), ...noteOff(0, 55), ...endOfTrack],
 ]);
+
+/** The heap in use once garbage is collected. */
+function retainedHeap(): number {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  return process.memoryUsage().heapUsed;
+}
 
 function setup(options: { bytes?: Uint8Array } = {}) {
   const clock = new FakeClock(1000);
@@ -390,6 +399,26 @@ describe('soloist note map', () => {
     player.loadMidiData(bare);
     const map = await player.createMap(1);
     expect(map.notes).toMatchObject([{ tempo: 120, tick: 0 }]);
+  });
+
+  it.each([
+    ['empty', endOfTrack, 4],
+    ['silent until after the last note', [...noteOn(4000 * 96, 40), ...endOfTrack], 0],
+  ])('keeps the map of many notes small beside many %s tracks', async (_, idle, pointer) => {
+    const solo: number[] = [];
+    for (let i = 0; i < 4000; i++) solo.push(...noteOn(0, 60), ...noteOff(96, 60));
+    const file = smf([[...solo, ...endOfTrack], ...Array.from({ length: 500 }, () => idle)]);
+    const { player } = setup({ bytes: file });
+    player.loadMidiData(file);
+    const before = retainedHeap();
+    const map = await player.createMap(1);
+    // Kept per note and track, the states would take some 150 MB.
+    expect(retainedHeap() - before).toBeLessThan(20e6);
+    expect(map.notes).toHaveLength(4000);
+    const last = map.notes[3999].tracks;
+    expect(last).toHaveLength(501);
+    expect(last[0]).toMatchObject({ pointer: 3999 * 8, lastTick: 3999 * 96 });
+    expect(last[500]).toMatchObject({ pointer, lastTick: 0 });
   });
 
   it('ends on a track with a long rest while the others have finished', async () => {

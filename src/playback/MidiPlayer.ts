@@ -13,7 +13,12 @@ import type { MidiEvent } from './MidiEvent';
 import { MidiSequencer, type SequencerListeners } from './MidiSequencer';
 import { DEFAULT_TEMPO, MidiTrack, SKIPPED_NOTE_ON, SKIPPED_TEMPO } from './MidiTrack';
 import type { PlaybackListener } from './PlaybackListener';
-import type { SoloistNoteEntry, SoloistNoteMap } from './SoloistNoteMap';
+import {
+  MappedNote,
+  TrackStates,
+  type SoloistNoteEntry,
+  type SoloistNoteMap,
+} from './SoloistNoteMap';
 import { SoundPool } from './SoundPool';
 import { SoundingNotes } from './soundingNotes';
 import { TempoLine, type Seconds } from './tempoLine';
@@ -495,38 +500,33 @@ export class MidiPlayer {
       const tracks = seq.tracks;
       const count = tracks.length;
       const soloist = track - 1;
-      // Each track's state at the start of the step, kept without a snapshot object: only a
-      // step with a soloist note makes snapshots.
+      const states = new TrackStates(count);
+      // The state a track had at the start of the step in which it last read an event.
       const pointer = new Float64Array(count);
       const status = new Int16Array(count);
-      const delta = new Float64Array(count);
-      const running = new Float64Array(count);
       const last = new Float64Array(count);
-      const snapshotOf = (k: number): TrackSnapshot => ({
-        pointer: pointer[k],
-        lastStatus: status[k] < 0 ? null : status[k],
-        delta: delta[k],
-        runningDelta: running[k],
-        lastTick: last[k],
-      });
+      const readAt = new Float64Array(count).fill(-1);
+      // Tracks that moved since the last note's states were kept: at first, all of them.
+      const moved = new Uint8Array(count).fill(1);
+      let movedList = Array.from({ length: count }, (_, k) => k);
+      let step = 0;
       let tick = 0;
       let firstTempo = true;
       // Before any "Set Tempo" the file plays at the format's default, so that is its tempo there.
       let tempo = DEFAULT_TEMPO;
       while (!seq.endOfFile()) {
-        let step: TrackSnapshot[] | undefined;
+        step++;
         for (let s = 0; s < count; s++) {
           const t = tracks[s];
-          if (step) {
-            step.push(t.getSnapshot());
-          } else {
-            pointer[s] = t.pointer;
-            status[s] = t.lastStatus ?? -1;
-            delta[s] = t.delta;
-            running[s] = t.runningDelta;
-            last[s] = t.lastTick;
-          }
           if (t.pointer >= t.data.length || tick - t.lastTick < t.getDelta()) continue;
+          pointer[s] = t.pointer;
+          status[s] = t.lastStatus ?? -1;
+          last[s] = t.lastTick;
+          readAt[s] = step;
+          if (!moved[s]) {
+            moved[s] = 1;
+            movedList.push(s);
+          }
           const kind = t.skipEvent();
           if (kind === SKIPPED_TEMPO) {
             const data = t.skippedTempo;
@@ -537,12 +537,22 @@ export class MidiPlayer {
             }
             tempo = data;
           } else if (kind === SKIPPED_NOTE_ON && s === soloist) {
-            // The step's list goes on filling with the tracks after the soloist's.
-            if (!step) {
-              step = [];
-              for (let k = 0; k <= s; k++) step.push(snapshotOf(k));
+            // Each track as it stood at the start of this step: the tracks up to the soloist's
+            // that read an event in it stood where they were before that event.
+            const note = notes.length;
+            const still: number[] = [];
+            for (const k of movedList) {
+              const u = tracks[k];
+              if (k <= s && readAt[k] === step) {
+                states.record(k, note, pointer[k], status[k] < 0 ? null : status[k], last[k]);
+                still.push(k);
+              } else {
+                states.record(k, note, u.pointer, u.lastStatus, u.lastTick);
+                moved[k] = 0;
+              }
             }
-            notes.push({ tempo, tick, tracks: step });
+            movedList = still;
+            notes.push(new MappedNote(tempo, tick, states, note));
           }
         }
         // Step to the next event due in any unfinished track, measured from its own time; events
