@@ -127,6 +127,18 @@ describe('the backing', () => {
     expect(keys(tracks[1])).toEqual([72, 74, 76, 77, 72, 74, 76, 77, 79]);
   });
 
+  // Many files write a tie only as its drawn arc: it holds the note all the same.
+  it.each([
+    ['a soloist and a backing part', duet],
+    ['ties that do not end', readCorpus('lilypond-testsuite/33i-Ties-NotEnded.xml')],
+  ])('sounds ties written only as arcs as ties: %s', (_, xml) => {
+    const arcsOnly = xml
+      .replace(/<notations>\s*<tied[^>]*\/>\s*<\/notations>/g, '')
+      .replace(/<tie type="(\w+)"\s*\/>/g, '<notations><tied type="$1"/></notations>');
+    expect(arcsOnly).not.toMatch(/<tie /);
+    expect(write(arcsOnly).midi.bytes).toEqual(write(xml).midi.bytes);
+  });
+
   it('writes the tempo of every mark at its tick, on every pass, and the meter', () => {
     const xml = score([
       {
