@@ -38,6 +38,16 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
     ['grace notes at the end of a measure', 'lilypond-testsuite/24d-AfterGrace.xml', 0],
     ['ties, also across bars', 'lilypond-testsuite/33b-Spanners-Tie.xml', 0],
     ['ties that do not end', 'lilypond-testsuite/33i-Ties-NotEnded.xml', 0],
+    [
+      'chords tied in full and in part, written as drawn ties',
+      'lilypond-testsuite/21b-Chords-TwoNotes.xml',
+      0,
+    ],
+    [
+      'drawn ties: enharmonic, into a chord, to another voice',
+      'lilypond-testsuite/33k-Tie-Types.xml',
+      0,
+    ],
     ['tuplets', 'lilypond-testsuite/23a-Tuplets.xml', 0],
     ['nested tuplets', 'lilypond-testsuite/23d-Tuplets-Nested.xml', 0],
     [
