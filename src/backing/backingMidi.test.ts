@@ -149,6 +149,36 @@ describe('the backing', () => {
     expect(write(arcsOnly).midi.bytes).toEqual(write(xml).midi.bytes);
   });
 
+  // A bar lasts what its parts hold: the engraved score gives no time to a bar without notes.
+  it.each<[string, string[], number[]]>([
+    [
+      'a pickup is as short as its notes',
+      [note('G4'), `${note('C5', { duration: 2 })}${note('D5', { duration: 2 })}`],
+      [0, 1, 3],
+    ],
+    [
+      'a whole-measure rest lasts its bar',
+      [
+        note('C5', { duration: 4 }),
+        '<note><rest measure="yes"/><duration>4</duration></note>',
+        note('D5'),
+      ],
+      [0, 8],
+    ],
+    [
+      'a bar that holds only a change of meter takes no time',
+      [
+        note('C5', { duration: 4 }),
+        '<attributes><time><beats>3</beats><beat-type>4</beat-type></time></attributes>',
+        note('D5', { duration: 3 }),
+      ],
+      [0, 4],
+    ],
+  ])('%s', (_, measures, onsets) => {
+    const { tracks } = write(score([{ name: 'Flute', measures }]));
+    expect(noteOns(tracks[1]).map((e) => e.tick / DIVISION)).toEqual(onsets);
+  });
+
   it('writes the tempo of every mark at its tick, on every pass, and the meter', () => {
     const xml = score([
       {

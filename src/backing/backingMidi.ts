@@ -208,16 +208,15 @@ function writeNotes(track: TrackBuilder, channel: number, list: NoteList): numbe
   return notes.length;
 }
 
-/** Measure lengths shared by all parts: the longest part's, or the meter's for an empty one. */
+/**
+ * Measure lengths shared by all parts: what the longest part holds, not the meter. A measure
+ * that no part fills (a pickup) is short, and one that holds nothing takes no time, as in the
+ * engraved score.
+ */
 function measureLengths(parts: PartMeasure[][]): number[] {
   const count = Math.max(0, ...parts.map((p) => p.length));
   const lengths: number[] = [];
-  let meter: [number, number] = [4, 4];
-  for (let k = 0; k < count; k++) {
-    meter = parts.map((p) => p[k]?.meter).find((m) => m !== undefined) ?? meter;
-    const longest = Math.max(0, ...parts.map((p) => p[k]?.length ?? 0));
-    lengths.push(longest > 0 ? longest : (meter[0] * 4 * DIVISION) / meter[1]);
-  }
+  for (let k = 0; k < count; k++) lengths.push(Math.max(0, ...parts.map((p) => p[k]?.length ?? 0)));
   return lengths;
 }
 
