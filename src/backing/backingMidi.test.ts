@@ -38,6 +38,16 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
     ['grace notes at the end of a measure', 'lilypond-testsuite/24d-AfterGrace.xml', 0],
     ['ties, also across bars', 'lilypond-testsuite/33b-Spanners-Tie.xml', 0],
     ['ties that do not end', 'lilypond-testsuite/33i-Ties-NotEnded.xml', 0],
+    [
+      'chords tied in full and in part, written as drawn ties',
+      'lilypond-testsuite/21b-Chords-TwoNotes.xml',
+      0,
+    ],
+    [
+      'drawn ties: enharmonic, into a chord, to another voice',
+      'lilypond-testsuite/33k-Tie-Types.xml',
+      0,
+    ],
     ['tuplets', 'lilypond-testsuite/23a-Tuplets.xml', 0],
     ['nested tuplets', 'lilypond-testsuite/23d-Tuplets-Nested.xml', 0],
     [
@@ -125,6 +135,48 @@ describe('the backing', () => {
       [8, 50],
     ]);
     expect(keys(tracks[1])).toEqual([72, 74, 76, 77, 72, 74, 76, 77, 79]);
+  });
+
+  // Many files write a tie only as its drawn arc: it holds the note all the same.
+  it.each([
+    ['a soloist and a backing part', duet],
+    ['ties that do not end', readCorpus('lilypond-testsuite/33i-Ties-NotEnded.xml')],
+  ])('sounds ties written only as arcs as ties: %s', (_, xml) => {
+    const arcsOnly = xml
+      .replace(/<notations>\s*<tied[^>]*\/>\s*<\/notations>/g, '')
+      .replace(/<tie type="(\w+)"\s*\/>/g, '<notations><tied type="$1"/></notations>');
+    expect(arcsOnly).not.toMatch(/<tie /);
+    expect(write(arcsOnly).midi.bytes).toEqual(write(xml).midi.bytes);
+  });
+
+  // A bar lasts what its parts hold: the engraved score gives no time to a bar without notes.
+  it.each<[string, string[], number[]]>([
+    [
+      'a pickup is as short as its notes',
+      [note('G4'), `${note('C5', { duration: 2 })}${note('D5', { duration: 2 })}`],
+      [0, 1, 3],
+    ],
+    [
+      'a whole-measure rest lasts its bar',
+      [
+        note('C5', { duration: 4 }),
+        '<note><rest measure="yes"/><duration>4</duration></note>',
+        note('D5'),
+      ],
+      [0, 8],
+    ],
+    [
+      'a bar that holds only a change of meter takes no time',
+      [
+        note('C5', { duration: 4 }),
+        '<attributes><time><beats>3</beats><beat-type>4</beat-type></time></attributes>',
+        note('D5', { duration: 3 }),
+      ],
+      [0, 4],
+    ],
+  ])('%s', (_, measures, onsets) => {
+    const { tracks } = write(score([{ name: 'Flute', measures }]));
+    expect(noteOns(tracks[1]).map((e) => e.tick / DIVISION)).toEqual(onsets);
   });
 
   it('writes the tempo of every mark at its tick, on every pass, and the meter', () => {

@@ -110,20 +110,27 @@ export function placeGraces(notes: readonly PartNote[]): PartNote[] {
 }
 
 /**
- * Marks the soloist notes that continue a tie and so start no sound: the note after a tie start
- * of the same pitch, grace notes after it included; a rest ends a pending tie.
+ * Marks the soloist notes that continue a tie and so start no sound, as the engraved score
+ * has them: a note or chord holding the pitch that the first note of the one before it ties
+ * (so also a chord that arpeggiated ties run into), grace notes after it included; a rest ends
+ * a pending tie.
  */
 function continuations(measures: PartMeasure[], voice: string): Set<PartNote> {
   const tied = new Set<PartNote>();
   let pending = -1;
   for (const m of measures) {
-    for (const n of m.notes) {
+    const notes = m.notes;
+    for (let i = 0; i < notes.length; i++) {
+      const n = notes[i];
       if (n.voice !== voice || n.chord || n.hidden) continue;
       if (n.key < 0) {
         pending = -1;
         continue;
       }
-      if (pending >= 0 && n.key === pending) tied.add(n);
+      const group = [n];
+      for (let j = i + 1; j < notes.length && notes[j].chord; j++)
+        if (notes[j].voice === voice) group.push(notes[j]);
+      if (pending >= 0 && group.some((c) => c.key === pending)) tied.add(n);
       if (!n.grace) pending = n.tieStart ? n.key : -1;
     }
   }
@@ -201,16 +208,15 @@ function writeNotes(track: TrackBuilder, channel: number, list: NoteList): numbe
   return notes.length;
 }
 
-/** Measure lengths shared by all parts: the longest part's, or the meter's for an empty one. */
+/**
+ * Measure lengths shared by all parts: what the longest part holds, not the meter. A measure
+ * that no part fills (a pickup) is short, and one that holds nothing takes no time, as in the
+ * engraved score.
+ */
 function measureLengths(parts: PartMeasure[][]): number[] {
   const count = Math.max(0, ...parts.map((p) => p.length));
   const lengths: number[] = [];
-  let meter: [number, number] = [4, 4];
-  for (let k = 0; k < count; k++) {
-    meter = parts.map((p) => p[k]?.meter).find((m) => m !== undefined) ?? meter;
-    const longest = Math.max(0, ...parts.map((p) => p[k]?.length ?? 0));
-    lengths.push(longest > 0 ? longest : (meter[0] * 4 * DIVISION) / meter[1]);
-  }
+  for (let k = 0; k < count; k++) lengths.push(Math.max(0, ...parts.map((p) => p[k]?.length ?? 0)));
   return lengths;
 }
 

@@ -1,5 +1,6 @@
 // A part's measures as timed notes, tempo marks and meters, in ticks from each measure's start.
 import { attr, children, floatOr, intOr, text } from '../conversion/xml';
+import { tieEnds } from '../conversion/ties';
 
 /** Ticks per quarter note of the files we write. */
 export const DIVISION = 480;
@@ -169,7 +170,7 @@ export function readPart(part: Element, drums = false): PartMeasure[] {
             key = drums ? unpitchedKey(e, unpitched) : displayKey(unpitched);
             if (key < 0 && !drums) key = MIDDLE_LINE;
           }
-          const ties = children(e, 'tie').map((t) => attr(t, 'type'));
+          const ties = tieEnds(e);
           const noteDynamics = floatOr(attr(e, 'dynamics'), -1);
           notes.push({
             start,
@@ -178,8 +179,8 @@ export function readPart(part: Element, drums = false): PartMeasure[] {
             voice: text(children(e, 'voice')).trim() || '1',
             grace,
             chord,
-            tieStart: ties.includes('start'),
-            tieStop: ties.includes('stop'),
+            tieStart: ties.start,
+            tieStop: ties.stop,
             velocity: noteDynamics >= 0 ? clampVelocity((noteDynamics * 90) / 100) : velocity,
             unpitched: !pitch && !!unpitched,
             hidden: attr(e, 'print-object') === 'no',

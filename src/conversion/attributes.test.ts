@@ -131,6 +131,19 @@ describe('bar lines and endings', () => {
     expect(abc).toContain('|: C4 |1 D4 :|2 E4 || F4 |] %4\n');
   });
 
+  it('numbers endings without a number by their place among the endings of their repeat', () => {
+    const ending = (k: number, close: string) =>
+      bar('left', '<ending number="" type="start"/>') +
+      n('D4', 8) +
+      bar(
+        'right',
+        `<ending number="" type="${close}"/>${k === 1 ? '<repeat direction="backward"/>' : ''}`,
+      );
+    const endings = [ending(1, 'stop'), ending(2, 'discontinue')];
+    const measures = [attrs(2, 0, 4, 4) + n('C4', 8), ...endings, n('E4', 8), ...endings];
+    expect(body(measures)).toBe(' C4 |1 D4 :|2 D4 || E4 |1 D4 :|2 D4 ||');
+  });
+
   it.each([
     ['1, 2', '1,2'],
     ['1.', '1'],

@@ -223,7 +223,7 @@ export function doBarline(p: Parser, e: Element): number {
   const ending = children(e, 'ending')[0];
   if (ending) {
     if (attr(ending, 'type') === 'start') {
-      let num = (attr(ending, 'number') || '1').replace(/[. ]/g, '');
+      let num = (p.endings.get(ending) ?? '1').replace(/[. ]/g, '');
       if (!/^[0-9,]+$/.test(num)) num = '"' + abcText(num.replace(/"/g, '')) + '"';
       msr.lnum = num;
     } else if (msr.rline === '|') msr.rline = '||';

@@ -79,14 +79,14 @@ describe('measure assembly', () => {
     expect(body(measures)).toBe(expected);
   });
 
-  it('drops an ending that starts on a repeat start, which the engraver cannot draw', () => {
+  it('writes the number of an ending that starts a repeat after the bar, where the engraver takes it', () => {
     const start = `<barline location="left"><repeat direction="forward"/><ending number="2" type="start"/></barline>`;
     const { abc, info } = convert(
       scoreXml([[attrs() + n('C4', 8) + back, start + n('D4', 8) + back, n('E4', 8)]]),
       { v: 3 },
     );
-    expect(musicLines(abc)[0]).toBe(' C4 :: D4 :| E4 |');
-    expect(info).toEqual(['-- ending 2 in part 1, measure 2 dropped: it starts a repeat']);
+    expect(musicLines(abc)[0]).toBe(' C4 :: [2 D4 :| E4 |');
+    expect(info).toEqual([]);
     expect(engraveAbc(abc).errors).toEqual([]);
   });
 

@@ -207,17 +207,10 @@ export class Music {
         if (p instanceof Elem) {
           if (m.lline === ':') p.str += ':';
           p.str = p.str.split(':|:').join('::').split('||').join('|');
-          // The engraver cannot start an ending on a bar that starts a repeat.
+          // The engraver refuses a number straight after a repeat start ("::2"), but takes
+          // one in brackets after it for the same bar.
           let lnum = ending;
-          if (lnum !== '' && p.str.endsWith(':')) {
-            if (v === lowest)
-              this.out.infof('ending %s in part %d, measure %d dropped: it starts a repeat', [
-                lnum,
-                m.ixp + 1,
-                m.ixm + 1,
-              ]);
-            lnum = '';
-          }
+          if (lnum !== '' && p.str.endsWith(':')) lnum = ' [' + lnum;
           if (this.nvlt === 3) {
             if (m.ixp + v === lowest) p.str += lnum;
           } else if (this.nvlt === 4) {

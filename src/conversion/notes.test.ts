@@ -11,6 +11,7 @@ const grace = (p: string, slash = '') =>
     .replace('<note>', `<note><grace${slash ? ` slash="${slash}"` : ''}/>`)
     .replace('<duration>0</duration>', '');
 const tie = (t: string) => `<tie type="${t}"/>`;
+const tied = (t: string) => `<tied type="${t}"/>`;
 
 describe('pitch text', () => {
   it.each([
@@ -202,6 +203,28 @@ describe('note elements', () => {
       'a partly tied chord',
       n('C4', 4) + chord('E4', 4, tie('start')) + chord('G4', 4) + n('E4', 4),
       ' [CE-G]2 E2 |',
+    ],
+    // Many files write a tie only as its drawn arc; a "let-ring" arc joins no notes.
+    [
+      'a tie written only as a drawn arc',
+      n('C4', 4, nots(tied('start'))) + n('C4', 4, nots(tied('stop'))),
+      ' C2- C2 |',
+    ],
+    [
+      'a chord tied only by drawn arcs',
+      n('C4', 4, nots(tied('start'))) +
+        chord('E4', 4, nots(tied('start'))) +
+        n('C4', 4, nots(tied('stop'))) +
+        chord('E4', 4, nots(tied('stop'))),
+      ' [CE]2- [CE]2 |',
+    ],
+    ['a let-ring arc', n('C4', 4, nots(tied('let-ring'))) + n('C4', 4), ' C2 C2 |'],
+    [
+      'a tie element that stops where the arc would start',
+      n('C4', 4, tie('start') + nots(tied('start'))) +
+        n('C4', 4, tie('stop') + nots(tied('stop') + tied('start'))) +
+        n('C4', 4),
+      ' C2- C2 C2 |',
     ],
     [
       'ornaments in table order, fingering and trill line',

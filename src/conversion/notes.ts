@@ -3,6 +3,7 @@
 import { Note } from './music';
 import type { Parser, SlurEntry } from './parser';
 import { doSyllable } from './lyrics';
+import { tieEnds } from './ties';
 import { attr, children, find, floatOr, intOr, text, values } from './xml';
 
 const accTab: Record<string, number> = {
@@ -189,7 +190,7 @@ export function doNote(p: Parser, n: Element): void {
   let noot = rest ? (hidden ? 'x' : 'z') : ntAbc(p, st, parseInt(oc, 10), n, v);
   if (!rest && children(n, 'unpitched').length)
     noot = percussionNote(p, st, parseInt(oc, 10), n, v, noot);
-  if (values(children(n, 'tie'), 'type').includes('start')) noot += '-';
+  if (tieEnds(n).start) noot += '-';
   note.beam = grace || values(children(n, 'beam')).some((b) => b === 'continue' || b === 'end');
 
   let prevVerse = 0;
@@ -332,8 +333,7 @@ export function ntAbc(p: Parser, step: string, octave: number, n: Element, v: nu
     if (held !== undefined ? a === held : a === keyAlt) return letter;
     // A tied-over note sounds as the note it continues; a tie between two spellings
     // (F sharp to G flat) needs its own accidental.
-    if (values(children(n, 'tie'), 'type').includes('stop') && continuesLetter(p, v, letter))
-      return letter;
+    if (tieEnds(n).stop && continuesLetter(p, v, letter)) return letter;
     p.out.infof('accidental %s added in part %d, measure %d, voice %d note %s', [
       String(a),
       p.msr.ixp + 1,

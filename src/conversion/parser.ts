@@ -4,6 +4,7 @@ import { Measure, Music, type Note } from './music';
 import { closeGrace, doNote } from './notes';
 import { doAttr, doBarline, doDirection, doMeasureSound, doPrint, staffVoice } from './attributes';
 import { chordSymbol } from './lyrics';
+import { endingTexts } from './playingOrder';
 import { outVoices } from './voiceText';
 import {
   addMidiMap,
@@ -52,6 +53,8 @@ export class Parser {
   drumInst = new Map<string, number>();
   midDflt: Readonly<MidiSettings> = midDflt;
   drumNotes = new Map<string, [string, number, string]>();
+  /** Number texts of the part's endings, by their elements. */
+  endings = new Map<Element, string>();
   /** Note texts of the last note or chord of each voice, which a tie continues. */
   lastNotes = new Map<number, string[]>();
   isSib = false;
@@ -126,6 +129,7 @@ export class Parser {
   private parsePart(part: Element, ip: number): void {
     const maten = find(part, 'measure');
     this.locStaffMap(part);
+    this.endings = endingTexts(part);
     this.staffAlts = new Map();
     this.drumNotes = new Map();
     this.clefOct = new Map();

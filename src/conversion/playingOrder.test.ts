@@ -191,6 +191,45 @@ describe('reading the marks of a MusicXML part', () => {
     expect(set).toEqual([kind]);
   });
 
+  /** A repeated measure and its endings, labelled as given (null: no number attribute). */
+  const repeatWithEndings = (labels: (string | null)[]) =>
+    `<measure><barline location="left"><repeat direction="forward"/></barline>${n()}</measure>` +
+    labels
+      .map((label, k) => {
+        const num = label === null ? '' : ` number="${label}"`;
+        const end =
+          k < labels.length - 1
+            ? `<ending${num} type="stop"/><repeat direction="backward"/>`
+            : `<ending${num} type="discontinue"/>`;
+        return `<measure><barline location="left"><ending${num} type="start"/></barline>${n()}<barline location="right">${end}</barline></measure>`;
+      })
+      .join('');
+
+  it.each<[string, (string | null)[][], number[][], number[]]>([
+    ['endings with empty numbers count on', [['', '']], [[], [1], [2]], [0, 1, 0, 2]],
+    ['an empty number after a numbered ending', [['1', ' ']], [[], [1], [2]], [0, 1, 0, 2]],
+    [
+      'a third ending with an empty number',
+      [['1', '2', '']],
+      [[], [1], [2], [3]],
+      [0, 1, 0, 2, 0, 3],
+    ],
+    ['an ending without a number is the first', [[null]], [[], [1]], [0, 1]],
+    [
+      'each repeat counts its own endings',
+      [
+        ['', ''],
+        ['', ''],
+      ],
+      [[], [1], [2], [], [1], [2]],
+      [0, 1, 0, 2, 3, 4, 3, 5],
+    ],
+  ])('numbers endings: %s', (_name, repeats, endings, order) => {
+    const m = readMeasureMarks(part(repeats.map(repeatWithEndings).join('')));
+    expect(m.map((x) => x.endings)).toEqual(endings);
+    expect(unrollMeasures(m)).toEqual(order);
+  });
+
   it('puts a sign after the last note of a measure on the next measure', () => {
     const m = readMeasureMarks(
       part(`<measure>${n()}${dir('<segno/>')}</measure><measure>${n()}</measure>`),

@@ -72,6 +72,37 @@ export function endingNumbers(volta: string): number[] {
   return out;
 }
 
+/**
+ * The number text of every ending that starts in a part, by its element. An ending whose
+ * number is empty takes the one after the highest of its group (endings that follow each
+ * other), as a reader counts them; one without a number is the first.
+ */
+export function endingTexts(part: Element): Map<Element, string> {
+  const texts = new Map<Element, string>();
+  let highest = 0;
+  let open = false;
+  let lastEnd = -2;
+  children(part, 'measure').forEach((measure, i) => {
+    for (const b of children(measure, 'barline')) {
+      for (const e of children(b, 'ending')) {
+        const type = attr(e, 'type');
+        if (type === 'start') {
+          if (!open && lastEnd !== i - 1) highest = 0;
+          let volta = attr(e, 'number') ?? '1';
+          if (volta.replace(/[.\s]/g, '') === '') volta = String(highest + 1);
+          highest = Math.max(highest, ...endingNumbers(volta));
+          texts.set(e, volta);
+          open = true;
+        } else if (type === 'stop' || type === 'discontinue') {
+          open = false;
+          lastEnd = attr(b, 'location') === 'left' ? i - 1 : i;
+        }
+      }
+    }
+  });
+  return texts;
+}
+
 /** Times played from "times" of a backward repeat; a missing or bad value is the usual 2. */
 export function repeatTimes(times: string | undefined): number {
   const n = intOr(times, 2);
@@ -128,6 +159,7 @@ export function readMeasureMarks(part: Element): MeasureMarks[] {
   const measures = children(part, 'measure');
   const marks = measures.map(() => noMarks());
   let open: number[] | null = null;
+  const volta = endingTexts(part);
   measures.forEach((measure, i) => {
     const mk = marks[i];
     const next: MeasureMarks | undefined = marks[i + 1];
@@ -175,7 +207,7 @@ export function readMeasureMarks(part: Element): MeasureMarks[] {
       for (const e of children(b, 'ending')) {
         const type = attr(e, 'type');
         if (type === 'start') {
-          const numbers = endingNumbers(attr(e, 'number') || '1');
+          const numbers = endingNumbers(volta.get(e) ?? '1');
           open = numbers.length ? numbers : null;
           mk.endings = numbers;
         } else if (type === 'stop' || type === 'discontinue') {

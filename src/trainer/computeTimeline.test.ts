@@ -33,6 +33,11 @@ describe('timeline of small scores, converted and engraved', () => {
       ['|: C4 D4 E4 F4', '[1 G4/w ] :|', '[2 A4/w ] "D.C."'],
       [0, 1, 2, 3, 4, 0, 1, 2, 3, 5, 0, 1, 2, 3, 5],
     ],
+    [
+      'a second ending that starts a repeat of its own',
+      ['|: C4/w', '[1 D4/w ] :|', '[2 |: E4/w', 'F4/w :| ]', 'G4/w'],
+      [0, 1, 0, 2, 3, 2, 3, 4],
+    ],
     ['D.S. without a segno replays from the start', ['C4 D4 "D.S."', 'E4/h'], [0, 1, 0, 1, 2]],
     [
       'FINE in capitals counts as Fine',

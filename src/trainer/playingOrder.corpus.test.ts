@@ -62,6 +62,9 @@ function readBars(doc: Document): Bar[] {
   }));
   parts.forEach((part, ip) => {
     let volta: number[] | null = null;
+    // An ending with an empty number is the next of the endings that run on before it.
+    let runHigh = 0;
+    let endedAt = -2;
     kids(part, 'measure').forEach((m, i) => {
       const here = bars[i];
       const after = bars[i + 1] as Bar | undefined;
@@ -123,13 +126,18 @@ function readBars(doc: Document): Bar[] {
         if (ip !== 0) continue;
         for (const e of kids(b, 'ending')) {
           if (e.getAttribute('type') === 'start') {
+            if (!volta && endedAt !== i - 1) runHigh = 0;
+            let label = e.getAttribute('number') ?? '1';
+            if (!/[^.\s]/.test(label)) label = String(runHigh + 1);
             const ns: number[] = [];
-            for (const g of (e.getAttribute('number') || '1').matchAll(/(\d+)(?:\s*-\s*(\d+))?/g))
+            for (const g of label.matchAll(/(\d+)(?:\s*-\s*(\d+))?/g))
               for (let k = +g[1]; k <= +(g[2] ?? g[1]); k++) if (!ns.includes(k)) ns.push(k);
+            runHigh = Math.max(runHigh, ...ns);
             volta = ns.length ? ns : null;
             here.volta = ns;
           } else {
             volta = null;
+            endedAt = loc === 'left' ? i - 1 : i;
             if (after) after.section = true;
           }
         }
