@@ -222,6 +222,43 @@ describe('ImportDialog', () => {
     expect(midi.muted.sort()).toEqual([3, 4]);
   });
 
+  it.each<[string, string, boolean]>([
+    ['one voice', note('C5', { duration: 4 }), false],
+    [
+      'one voice with a chord',
+      note('C5', { duration: 4 }) + note('E5', { duration: 4, before: '<chord/>' }),
+      false,
+    ],
+    [
+      'a second voice',
+      `${note('E5', { duration: 4 })}<backup><duration>4</duration></backup>${note('C5', { duration: 4, voice: 2 })}`,
+      true,
+    ],
+    [
+      'a second voice of rests only',
+      `${note('E5', { duration: 4 })}<backup><duration>4</duration></backup><note><rest/><duration>4</duration><voice>2</voice></note>`,
+      false,
+    ],
+  ])(
+    'says the other voices play in the backing only for a part with %s',
+    async (_, notes, said) => {
+      const { d } = dialog();
+      await d.open([
+        text(
+          'two.musicxml',
+          score([
+            { name: 'Violin', measures: [note('G4', { duration: 4 })] },
+            { name: 'Flutes', measures: [notes] },
+          ]),
+        ),
+      ]);
+      expect(d.partIndex).toBe(1);
+      expect(d.otherVoicesInBacking).toBe(said);
+      d.selectPart(0);
+      expect(d.otherVoicesInBacking).toBe(false);
+    },
+  );
+
   it.each<[string, ImportFile[], string, string | RegExp]>([
     [
       'a recording that is no MP3',
