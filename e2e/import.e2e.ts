@@ -50,6 +50,26 @@ const duet = `<?xml version="1.0" encoding="UTF-8"?>
     .join('')}</part>
 </score-partwise>`;
 
+/** A piano part on two staves: the right hand is the player's, the left hand the backing's. */
+const pianoMeasure = (n: number) =>
+  `<measure number="${n}">${n === 1 ? '<attributes><divisions>1</divisions><key><fifths>0</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time><staves>2</staves><clef number="1"><sign>G</sign><line>2</line></clef><clef number="2"><sign>F</sign><line>4</line></clef></attributes><direction><sound tempo="150"/></direction>' : ''}${[
+    'C',
+    'D',
+    'E',
+    'F',
+  ]
+    .map((s) => note(s, 5, 'right').replace('</note>', '<staff>1</staff></note>'))
+    .join(
+      '',
+    )}<backup><duration>4</duration></backup><note><pitch><step>C</step><octave>3</octave></pitch><duration>4</duration><voice>5</voice><type>whole</type><staff>2</staff></note></measure>`;
+
+const pianoPiece = `<?xml version="1.0" encoding="UTF-8"?>
+<score-partwise version="4.0">
+  <work><work-title>Two Hands</work-title></work>
+  <part-list><score-part id="P1"><part-name>Piano</part-name></score-part></part-list>
+  <part id="P1">${[1, 2, 3, 4, 5, 6].map(pianoMeasure).join('')}</part>
+</score-partwise>`;
+
 async function stopAndLeave(page: Page): Promise<void> {
   await trainer(page).locator('ion-button.stop').click();
   await trainer(page).locator('ion-button.back').click();
@@ -260,6 +280,31 @@ describe('importing a score of your own', () => {
     expect(stored[1]).toEqual(['duet.mp3', []]);
     await button(item(downloaded, 'Little Duet').last(), 'Remove').click();
     await noOverlay(page);
+  });
+
+  it('the other staff of the part picked plays in the backing: heard with the soloist muted', async () => {
+    const { page } = app;
+    const downloaded = await importThroughChooser(page, [
+      { name: 'hands.musicxml', text: pianoPiece },
+    ]);
+    const d = dialog(page);
+    await eventually(() => d.locator('.import-other-voices').textContent()).toMatch(
+      /main voice is shown; its other voices and staves play in the backing/,
+    );
+    await d.locator('ion-button.import-add').click();
+    await noOverlay(page);
+    await train(page, item(downloaded, 'Two Hands'));
+    const cursorX = () =>
+      page.evaluate(() => document.querySelector('#svg rect.cursor')?.getAttribute('x') ?? '');
+    const start = await cursorX();
+    await trainer(page).locator('ion-button.play').click();
+    await eventually(cursorX, 20_000).not.toBe(start);
+    // The soloist is muted (the default): only the left hand can sound.
+    expect(await loudest(page, 600)).toBeGreaterThan(0.01);
+    await stopAndLeave(page);
+    await button(item(downloaded, 'Two Hands'), 'Remove').click();
+    await noOverlay(page);
+    await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
   });
 
   it('the installed app is offered MusicXML files to open', async () => {

@@ -264,20 +264,82 @@ describe('the backing', () => {
     ]);
   });
 
-  it('puts the other voices and chord notes of the soloist part on a helping track', () => {
-    const xml = score([
+  describe("the soloist part's other voices and staves are other players', its chord notes the soloist's", () => {
+    const back4 = '<backup><duration>4</duration></backup>';
+    const onStaff = (staff: number, n: string) =>
+      n.replace('</note>', `<staff>${staff}</staff></note>`);
+    const program = (t: MidiEvent[]) => t.find((e) => e.name === 'Program Change')?.message[1];
+    const channels = (t: MidiEvent[]) => [...new Set(noteOns(t).map((e) => e.channel))];
+    it.each<{
+      what: string;
+      part: { name: string; scorePart?: string; measures: string[] };
+      solo: number[];
+      chords?: number[];
+      others?: { keys: number[]; program: number; instrument: string };
+    }>([
       {
-        name: 'Flutes 1.2',
-        measures: [
-          `${note('E5', { duration: 2 })}${note('C5', { duration: 2, before: '<chord/>' })}${note('F5', { duration: 2 })}<backup><duration>4</duration></backup>${note('A4', { duration: 4, voice: 2 })}`,
-        ],
+        what: 'two flutes on one staff',
+        part: {
+          name: 'Flutes 1, 2',
+          measures: [
+            `${note('E5', { duration: 2 })}${note('F5', { duration: 2 })}${back4}${note('A4', { duration: 4, voice: 2 })}`,
+          ],
+        },
+        solo: [76, 77],
+        others: { keys: [69], program: 73, instrument: 'flute' },
       },
-    ]);
-    const { midi, tracks } = write(xml);
-    expect(keys(tracks[1])).toEqual([76, 77]);
-    expect(midi.helpTrack).toBe(3);
-    expect(keys(tracks[2])).toEqual([72, 69]);
-    expect(timelineKeys(soloistScore(xml, 0))).toEqual([76, 77]);
+      {
+        what: 'a piano on two staves, a chord in the right hand',
+        part: {
+          name: 'Piano',
+          measures: [
+            onStaff(1, note('E5', { duration: 2 })) +
+              onStaff(1, note('C5', { duration: 2, before: '<chord/>' })) +
+              onStaff(1, note('F5', { duration: 2 })) +
+              back4 +
+              onStaff(2, note('C3', { duration: 4, voice: 5 })),
+          ],
+        },
+        solo: [76, 77],
+        chords: [72],
+        others: { keys: [48], program: 0, instrument: 'acoustic_grand_piano' },
+      },
+      {
+        what: 'one voice with chords',
+        part: {
+          name: 'Clarinet',
+          measures: [
+            `${note('E5', { duration: 4 })}${note('G5', { duration: 4, before: '<chord/>' })}`,
+          ],
+        },
+        solo: [76],
+        chords: [79],
+      },
+    ])('$what', ({ part, solo, chords, others }) => {
+      const xml = score([part, { name: 'Cello', measures: [note('C3', { duration: 4 })] }]);
+      const { midi, tracks } = write(xml);
+      expect(keys(tracks[1])).toEqual(solo);
+      expect(timelineKeys(soloistScore(xml, 0))).toEqual(solo);
+      // Chord notes sound with the soloist, on its instrument and channel.
+      if (chords) {
+        expect(midi.helpTrack).toBeDefined();
+        const help = tracks[midi.helpTrack! - 1];
+        expect(keys(help)).toEqual(chords);
+        expect(channels(help)).toEqual(channels(tracks[1]));
+      } else expect(midi.helpTrack).toBeUndefined();
+      // The other voices are backing: a track of the part's own sound, beside the cello.
+      const own = midi.backing.filter((b) => b.part === 0);
+      expect(midi.backing.filter((b) => b.part === 1)).toHaveLength(1);
+      if (others) {
+        expect(own).toHaveLength(1);
+        const t = tracks[own[0].track - 1];
+        expect(keys(t)).toEqual(others.keys);
+        expect(program(t)).toBe(others.program);
+        expect(own[0].instrument).toBe(others.instrument);
+        expect(channels(t)).not.toContain(channels(tracks[1])[0]);
+        expect(own[0].track).not.toBe(midi.helpTrack);
+      } else expect(own).toEqual([]);
+    });
   });
 
   it.each([

@@ -26,7 +26,7 @@ export interface BackingMidi {
   soloistKeys: number[];
   soloistMeasures: string[];
   soloistTrack: number;
-  /** Other voices and chord notes of the soloist's part, when it has any. */
+  /** Chord notes (and hidden notes) of the soloist's own voice, when it has any. */
   helpTrack?: number;
   backing: BackingTrack[];
 }
@@ -263,6 +263,8 @@ export function writeBackingMidi(
   const tied = continuations(soloMeasures, voice);
   const solo = new NoteList();
   const help = new NoteList();
+  // The part's other voices and staves are other players' (a second flute, a left hand).
+  const otherVoices = new NoteList();
   const backing = others.map(() => new NoteList());
   const placed = new Map<PartMeasure, PartNote[]>();
   const notesOf = (m: PartMeasure) => {
@@ -299,7 +301,8 @@ export function writeBackingMidi(
       notesOf(soloMeasure).forEach((n, i) => {
         if (n.key < 0) return;
         const at = tick + Math.round(n.start);
-        if (n.voice !== voice || n.chord || n.hidden) help.add(at, n, `${n.voice}:${n.key}`);
+        if (n.voice !== voice) otherVoices.add(at, n, `${n.voice}:${n.key}`);
+        else if (n.chord || n.hidden) help.add(at, n, `${n.voice}:${n.key}`);
         else if (tied.has(raw[i])) solo.extend(at, n);
         else {
           solo.add(at, n);
@@ -334,12 +337,12 @@ export function writeBackingMidi(
   tracks.push(soloTrack);
   const result: BackingTrack[] = [];
   let channel = 1;
-  others.forEach((part, j) => {
+  const addBacking = (part: ScorePart, name: string, notes: NoteList) => {
     const drums = isDrumPart(part);
     const ch = drums ? DRUM_CHANNEL : channel;
     if (!drums) channel = channel === 15 ? 1 : channel === 8 ? 10 : channel + 1;
-    const track = setupTrack(new TrackBuilder(), part.name || `Part ${j + 2}`, ch, part);
-    writeNotes(track, ch, backing[j]);
+    const track = setupTrack(new TrackBuilder(), name, ch, part);
+    writeNotes(track, ch, notes);
     tracks.push(track);
     result.push({
       track: tracks.length,
@@ -347,12 +350,15 @@ export function writeBackingMidi(
       // No General MIDI set is a drum kit: a drum part sounds on the synth drum.
       instrument: drums ? 'synth_drum' : (GM_INSTRUMENTS[part.program] ?? GM_INSTRUMENTS[0]),
     });
-  });
+  };
+  others.forEach((part, j) => addBacking(part, part.name || `Part ${j + 2}`, backing[j]));
+  if (otherVoices.notes.length)
+    addBacking(soloist, `${soloist.name || 'Soloist'} (other voices)`, otherVoices);
   let helpTrack: number | undefined;
   if (help.notes.length) {
     const track = setupTrack(
       new TrackBuilder(),
-      `${soloist.name || 'Soloist'} (other voices)`,
+      `${soloist.name || 'Soloist'} (chord notes)`,
       0,
       soloist,
     );

@@ -18,6 +18,8 @@ export interface ScorePart {
   /** Pitched notes in the part (grace notes included); unpitched ones are counted apart. */
   pitchedNotes: number;
   unpitchedNotes: number;
+  /** Voices that hold pitched notes, over all staves. */
+  voices: number;
   /** The `<part>` element; undefined when the part list names a part the score lacks. */
   element?: Element;
 }
@@ -75,11 +77,13 @@ export function readScoreSummary(doc: Document): ScoreSummary {
     const id = attr(sp, 'id') ?? '';
     const element = elements.get(id);
     const notes = element ? find(element, 'measure>note') : [];
+    const pitched = notes.filter((n) => children(n, 'pitch').length > 0);
     return {
       id,
       name: text(children(sp, 'part-name')).trim(),
       ...midiSettings(sp),
-      pitchedNotes: notes.filter((n) => children(n, 'pitch').length > 0).length,
+      pitchedNotes: pitched.length,
+      voices: new Set(pitched.map((n) => text(children(n, 'voice')).trim() || '1')).size,
       unpitchedNotes: notes.filter((n) => children(n, 'unpitched').length > 0).length,
       element,
     };

@@ -16,8 +16,8 @@ const remove = (e: Element) => e.parentNode?.removeChild(e);
 
 /**
  * The MusicXML text of part `partIndex` (from 0 in the part list) of a score (text or parsed) alone. Notes of its other
- * voices become forwards of their length, so the kept voice keeps its timing; they sound on the
- * soloist's helping track instead.
+ * voices become forwards of their length, so the kept voice keeps its timing; they sound in the
+ * backing instead.
  */
 export function soloistScore(
   score: string | Document,

@@ -6,7 +6,16 @@ import { note, rest, score } from '../backing/test-support/scores';
 import { parseXmlText } from '../conversion/xml';
 import { decodeBase64 } from '../library/Base64';
 import type { Composition } from '../library/records';
-import { loadMidiFile } from '../cli/midiFile';
+import { loadMidiFile, trackEvents } from '../cli/midiFile';
+import { isSoundingNoteOn } from '../playback/MidiEvent';
+import { ScorePlayer } from '../trainer/ScorePlayer';
+import {
+  FakeFileService,
+  FakeMidiPlayer,
+  FakeMp3Player,
+  FakeSurface,
+  layoutOf,
+} from '../trainer/test-support/fakes';
 import { say, type Said } from '../said';
 import { ImportDialog, type ImportFile } from './ImportDialog';
 import { localScoreReader, ReaderFailed, type ScoreReader } from './scoreReader';
@@ -165,6 +174,90 @@ describe('ImportDialog', () => {
     const player = loadMidiFile(decodeBase64(added!.midiB64Data!));
     expect(player.player.tracks.length).toBe(3);
   });
+
+  it('gives the backing the other staff of the chosen part, with its own sound, and the soloist its chord notes', async () => {
+    const onStaff = (staff: number, n: string) =>
+      n.replace('</note>', `<staff>${staff}</staff></note>`);
+    const piano = score([
+      { name: 'Violin', measures: [note('G4', { duration: 4 })] },
+      {
+        name: 'Piano',
+        measures: [
+          onStaff(1, note('E5', { duration: 2 })) +
+            onStaff(1, note('C5', { duration: 2, before: '<chord/>' })) +
+            onStaff(1, note('F5', { duration: 2 })) +
+            '<backup><duration>4</duration></backup>' +
+            onStaff(2, note('C3', { duration: 4, voice: 5 })),
+        ],
+      },
+    ]);
+    const { d } = dialog();
+    await d.open([text('sonata.musicxml', piano)]);
+    d.selectPart(1);
+    const added = (await d.add())!;
+    expect(added.frontInstrument).toEqual({ name: 'flute', track: 2, help: 5 });
+    expect(added.backInstruments).toEqual([
+      { name: 'violin', track: 3 },
+      { name: 'acoustic_grand_piano', track: 4 },
+    ]);
+    const tracks = trackEvents(loadMidiFile(decodeBase64(added.midiB64Data!)).player);
+    const keys = (t: number) => tracks[t - 1].filter(isSoundingNoteOn).map((e) => e.noteNumber);
+    expect([keys(2), keys(4), keys(5)]).toEqual([[76, 77], [48], [72]]);
+
+    // The trainer's mutes: the left hand goes with the backing, the chord note with the soloist.
+    const midi = new FakeMidiPlayer();
+    const player = new ScorePlayer(new FakeFileService(), 'platform', {
+      createMidiPlayer: () => midi,
+      createMp3Player: () => new FakeMp3Player(),
+      render: () => ({ svg: '<svg/>', layout: layoutOf(['N N']) }),
+      surface: new FakeSurface(1),
+      dataUrl1: '',
+    });
+    player.composition = added;
+    player.muteSoloist(true);
+    player.muteBack(false);
+    expect(midi.muted.sort()).toEqual([2, 5]);
+    player.muteSoloist(false);
+    player.muteBack(true);
+    expect(midi.muted.sort()).toEqual([3, 4]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['one voice', note('C5', { duration: 4 }), false],
+    [
+      'one voice with a chord',
+      note('C5', { duration: 4 }) + note('E5', { duration: 4, before: '<chord/>' }),
+      false,
+    ],
+    [
+      'a second voice',
+      `${note('E5', { duration: 4 })}<backup><duration>4</duration></backup>${note('C5', { duration: 4, voice: 2 })}`,
+      true,
+    ],
+    [
+      'a second voice of rests only',
+      `${note('E5', { duration: 4 })}<backup><duration>4</duration></backup><note><rest/><duration>4</duration><voice>2</voice></note>`,
+      false,
+    ],
+  ])(
+    'says the other voices play in the backing only for a part with %s',
+    async (_, notes, said) => {
+      const { d } = dialog();
+      await d.open([
+        text(
+          'two.musicxml',
+          score([
+            { name: 'Violin', measures: [note('G4', { duration: 4 })] },
+            { name: 'Flutes', measures: [notes] },
+          ]),
+        ),
+      ]);
+      expect(d.partIndex).toBe(1);
+      expect(d.otherVoicesInBacking).toBe(said);
+      d.selectPart(0);
+      expect(d.otherVoicesInBacking).toBe(false);
+    },
+  );
 
   it.each<[string, ImportFile[], string, string | RegExp]>([
     [

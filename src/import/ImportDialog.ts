@@ -130,6 +130,7 @@ export class ImportDialog {
   private mp3: ImportFile | undefined;
   private prepared = new Map<number, Promise<Prepared>>();
   private programs: number[] = [];
+  private voices: number[] = [];
 
   constructor(
     private readonly store: ImportStore,
@@ -256,6 +257,7 @@ export class ImportDialog {
       pitched: p.pitched,
     }));
     this.programs = summary.parts.map((p) => p.program);
+    this.voices = summary.parts.map((p) => p.voices);
     this.scoreRead = true;
     // A soloist instrument is the likeliest choice, else the first part that has notes.
     const choice =
@@ -283,6 +285,11 @@ export class ImportDialog {
     const instrument = ImportDialog.INSTRUMENTS.find((i) => i === name);
     if (instrument) this.instrument = instrument;
     this.refresh();
+  }
+
+  /** The chosen part has voices or staves besides the one shown, and they sound in the backing. */
+  get otherVoicesInBacking(): boolean {
+    return (this.voices[this.partIndex] ?? 0) > 1;
   }
 
   get canAdd(): boolean {

@@ -111,6 +111,11 @@ export class ImportDialogView extends LightElement {
             : nothing
         }
         ${
+          d.otherVoicesInBacking
+            ? html`<p class="import-other-voices">${t('IMPORT-OTHER-VOICES')}</p>`
+            : nothing
+        }
+        ${
           d.partIndex >= 0
             ? html`<ion-list>
                 <ion-radio-group

@@ -14,6 +14,8 @@ export interface PartSummary {
   pitched: boolean;
   /** General MIDI program from 0. */
   program: number;
+  /** Voices with notes, over all staves; one of them is the player's. */
+  voices: number;
 }
 
 export interface ReadSummary {
@@ -66,6 +68,7 @@ export function createScoreReading(): ScoreReading {
             name: p.name,
             pitched: p.element !== undefined && p.pitchedNotes > 0,
             program: p.program,
+            voices: p.voices,
           })),
         },
       };
