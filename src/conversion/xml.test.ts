@@ -58,6 +58,13 @@ describe('parseXmlText', () => {
     const d = parseXmlText('\ufeff<?xml version="1.0"?><!DOCTYPE score-partwise><score-partwise/>');
     expect(d.documentElement.tagName).toBe('score-partwise');
   });
+
+  it('expands the entities a doctype declares, as the browser does', () => {
+    const d = parseXmlText(
+      '<!DOCTYPE s [ <!ENTITY who "Anna Example"> ]><s><creator>&who;</creator></s>',
+    );
+    expect(d.getElementsByTagName('creator')[0].textContent).toBe('Anna Example');
+  });
 });
 
 describe('parseXmlText on elements nested too deeply', () => {

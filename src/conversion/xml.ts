@@ -213,8 +213,9 @@ export function parseXmlText(source: string): Document {
     if (nestsTooDeep(doc)) throw tooDeep();
     return doc;
   }
-  // A worker of the built app has neither parser (the bundle drops the Node one): ours reads it.
-  if (typeof XmldomParser !== 'function') return readXmlTree(text);
+  // A worker of the built app has neither parser (the bundle drops the Node one), and the Node
+  // one does not expand the entities a doctype declares: ours reads both as the browser does.
+  if (typeof XmldomParser !== 'function' || text.includes('<!ENTITY')) return readXmlTree(text);
   let fault = '';
   const parser = new XmldomParser({
     onError: (level: string, msg: string) => {
