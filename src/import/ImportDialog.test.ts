@@ -32,6 +32,8 @@ const words = (text: Said | undefined, lang: 'en' | 'es') =>
     return tables[lang][key];
   });
 
+const corpus = resolve(import.meta.dirname, '../../../shared/corpus/musicxml');
+
 const text = (name: string, content: string): ImportFile => ({
   name,
   bytes: new TextEncoder().encode(content),
@@ -94,6 +96,23 @@ describe('ImportDialog', () => {
     expect(shown.getElementsByTagName('part-name')[0].textContent).toBe('Trumpet in Bb');
     const player = loadMidiFile(decodeBase64(added!.midiB64Data!));
     expect((await player.createMap(2)).notes.length).toBe(5);
+  });
+
+  it('names a part numbered in its group by the group’s instrument, and guesses that instrument', async () => {
+    const file = 'lilypond-testsuite/41c-StaffGroups.xml';
+    const { d } = dialog();
+    await d.open([{ name: '41c.xml', bytes: new Uint8Array(readFileSync(resolve(corpus, file))) }]);
+    expect(d.parts.slice(9, 13).map((p) => p.name)).toEqual([
+      'Horn in F 1',
+      'Horn in F 2',
+      'Trumpet in C 1',
+      'Trumpet in C 2',
+    ]);
+    d.selectPart(5);
+    expect(d.instrument).toBe('clarinet');
+    d.selectPart(9);
+    expect(d.instrument).toBe('trumpet');
+    expect((await d.add())?.description).toBe('Horn in F 1');
   });
 
   it('keeps the player’s own MIDI file when it sounds the part note for note', async () => {

@@ -4,7 +4,7 @@ import type { BackingTrack } from '../backing/backingMidi';
 import { keepTracks, matchPlayerMidi } from '../backing/playerMidi';
 import { loadMidiFile, trackEvents } from '../cli/midiFile';
 import { walkMp3 } from '../cli/mp3Frames';
-import { soloistForProgram } from '../backing/scoreParts';
+import { nearestSoloist, soloistForProgram } from '../backing/scoreParts';
 import { encodeBase64 } from '../library/Base64';
 import { playableSet } from './sampleSets';
 import {
@@ -252,10 +252,10 @@ export class ImportDialog {
     this.composer = summary.composer;
     this.parts = summary.parts.map((p, index) => ({
       index,
-      name: p.name || String(index + 1),
+      name: p.name,
       pitched: p.pitched,
     }));
-    this.programs = summary.parts.map((p) => p.program);
+    this.programs = summary.parts.map((p) => p.instrument);
     this.scoreRead = true;
     // A soloist instrument is the likeliest choice, else the first part that has notes.
     const choice =
@@ -273,8 +273,7 @@ export class ImportDialog {
     const part = this.parts[index];
     if (!part?.pitched) return;
     this.partIndex = index;
-    this.instrument =
-      (soloistForProgram(this.programs[index]) as SoloistInstrument | undefined) ?? 'flute';
+    this.instrument = nearestSoloist(this.programs[index]) as SoloistInstrument;
     if (this.message?.key === 'IMPORT-MIDI-MISMATCH') this.message = undefined;
     this.refresh();
   }
