@@ -262,6 +262,21 @@ describe('importing a score of your own', () => {
     await noOverlay(page);
   });
 
+  it('the same part imported again says so and updates its entry instead of adding a twin', async () => {
+    const { page } = app;
+    const downloaded = await importThroughChooser(page, [{ name: 'duet.musicxml', text: duet }]);
+    const d = dialog(page);
+    await d.locator('ion-radio', { hasText: 'Melody' }).click();
+    await d.locator('ion-radio', { hasText: 'Clarinet' }).click();
+    await expect
+      .poll(() => d.locator('.import-already').textContent())
+      .toMatch(/already in Downloaded/);
+    await d.locator('ion-button.import-add').click();
+    await noOverlay(page);
+    await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
+    expect(await storedIds(page, 'compositions')).toHaveLength(1);
+  });
+
   it('the installed app is offered MusicXML files to open', async () => {
     const cdp = await app.context.newCDPSession(app.page);
     const { url, errors } = (await cdp.send('Page.getAppManifest')) as {

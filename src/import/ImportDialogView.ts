@@ -131,6 +131,7 @@ export class ImportDialogView extends LightElement {
               </ion-list>`
             : nothing
         }
+        ${d.already ? html`<p class="import-already" role="status">${t(d.already.key)}</p>` : nothing}
       </ion-content>
       <ion-footer>
         <ion-toolbar>
