@@ -292,16 +292,20 @@ describe('importing a score of your own', () => {
     expect(accepted.sort()).toEqual(['.musicxml', '.mxl', '.xml']);
   });
 
-  it('after a reload it is still among the downloads, and Remove takes it out', async () => {
+  it('after a reload it is still among the downloads, and Remove takes it out, of Recent too', async () => {
     const { page } = app;
     await page.reload();
     await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    const [id] = await storedIds(page, 'compositions');
+    expect(await storedIds(page, 'recents')).toContain(id);
     const downloaded = await showTab(page, 'Downloaded');
     await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
     await button(item(downloaded, 'Little Duet'), 'Remove').click();
     await noOverlay(page);
     await eventually(() => titles(downloaded)).toEqual([]);
     expect(await storedIds(page, 'compositions')).toEqual([]);
+    expect(await storedIds(page, 'recents')).not.toContain(id);
+    expect(await titles(await showTab(page, 'Recent'))).not.toContain('Little Duet');
   });
 });
 
