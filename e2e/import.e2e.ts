@@ -307,6 +307,21 @@ describe('importing a score of your own', () => {
     await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
   });
 
+  it('the same part imported again says so and updates its entry instead of adding a twin', async () => {
+    const { page } = app;
+    const downloaded = await importThroughChooser(page, [{ name: 'duet.musicxml', text: duet }]);
+    const d = dialog(page);
+    await d.locator('ion-radio', { hasText: 'Melody' }).click();
+    await d.locator('ion-radio', { hasText: 'Clarinet' }).click();
+    await expect
+      .poll(() => d.locator('.import-already').textContent())
+      .toMatch(/already in Downloaded/);
+    await d.locator('ion-button.import-add').click();
+    await noOverlay(page);
+    await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
+    expect(await storedIds(page, 'compositions')).toHaveLength(1);
+  });
+
   it('the installed app is offered MusicXML files to open', async () => {
     const cdp = await app.context.newCDPSession(app.page);
     const { url, errors } = (await cdp.send('Page.getAppManifest')) as {
@@ -322,16 +337,20 @@ describe('importing a score of your own', () => {
     expect(accepted.sort()).toEqual(['.musicxml', '.mxl', '.xml']);
   });
 
-  it('after a reload it is still among the downloads, and Remove takes it out', async () => {
+  it('after a reload it is still among the downloads, and Remove takes it out, of Recent too', async () => {
     const { page } = app;
     await page.reload();
     await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    const [id] = await storedIds(page, 'compositions');
+    expect(await storedIds(page, 'recents')).toContain(id);
     const downloaded = await showTab(page, 'Downloaded');
     await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
     await button(item(downloaded, 'Little Duet'), 'Remove').click();
     await noOverlay(page);
     await eventually(() => titles(downloaded)).toEqual([]);
     expect(await storedIds(page, 'compositions')).toEqual([]);
+    expect(await storedIds(page, 'recents')).not.toContain(id);
+    expect(await titles(await showTab(page, 'Recent'))).not.toContain('Little Duet');
   });
 });
 

@@ -12,6 +12,9 @@ describe('a part name to its General MIDI program', () => {
     ['Tenor Sax.', 66],
     ['Horn in F', 60],
     ['Voice', 52],
+    ['wind.reed.english-horn', 69],
+    // A numbered part ("1st part"), not a singer.
+    ['1. Stimme', 0],
     ['Part 3', 0],
   ])('guesses %s as program %i', (name, program) => {
     expect(guessProgram(name)).toBe(program);

@@ -159,7 +159,8 @@ const NAME_PROGRAMS: readonly (readonly [RegExp, number])[] = [
   [/viola|bratsche/, 41],
   [/violin|geige|violín|violino|fiddle/, 40],
   [/strings|streicher|cuerdas/, 48],
-  [/choir|chorus|soprano|alto|tenor|baritone|voice|voix|stimme|voz/, 52],
+  // Not "Stimme": in "1. Stimme" it numbers a part of any instrument.
+  [/choir|chorus|soprano|alto|tenor|baritone|voice|voix|voz/, 52],
   [/timpani|pauken/, 47],
   [/glockenspiel/, 9],
   [/xylophone/, 13],
@@ -168,9 +169,15 @@ const NAME_PROGRAMS: readonly (readonly [RegExp, number])[] = [
   [/piano|klavier|pianoforte/, 0],
 ];
 
+/** The General MIDI program (from 0) words name ("Horn in F", "brass.french-horn"), if any. */
+export function programOfWords(text: string): number | undefined {
+  // Standard sound names are dotted and hyphenated: "wind.reed.english-horn".
+  const name = text.toLowerCase().replace(/[.\-_]+/g, ' ');
+  for (const [words, program] of NAME_PROGRAMS) if (words.test(name)) return program;
+  return undefined;
+}
+
 /** The General MIDI program (from 0) a part name suggests; a piano when it says nothing known. */
 export function guessProgram(partName: string): number {
-  const name = partName.toLowerCase();
-  for (const [words, program] of NAME_PROGRAMS) if (words.test(name)) return program;
-  return 0;
+  return programOfWords(partName) ?? 0;
 }

@@ -2,6 +2,7 @@
 import { attr, children, find, findInHeader, parseXmlText, text } from '../conversion/xml';
 import { mainVoice } from './backingMidi';
 import { readPart } from './partReader';
+import { partNames } from './scoreParts';
 import { ReasonError } from '../said';
 import { isXmlTree, writeXmlTree } from '../conversion/xmlTree';
 
@@ -35,6 +36,8 @@ export function soloistScore(
       part: partIndex + 1,
     });
   const id = attr(chosen, 'id');
+  // Named as the import names it: a part called "1" in a group of horns is "Horn in F 1".
+  nameStaff(doc, chosen, partNames(doc)[partIndex]);
   for (const e of children(list)) if (e !== chosen) remove(e);
   let part: Element | undefined;
   for (const p of find(doc, 'part')) {
@@ -59,6 +62,19 @@ export function soloistScore(
     }
   }
   return serialize(doc);
+}
+
+function nameStaff(doc: Document, scorePart: Element, name: string | undefined): void {
+  if (!name) return;
+  let element = children(scorePart, 'part-name')[0];
+  // A name already as good keeps its own line breaks.
+  if (element && text(element).replace(/\s+/g, ' ').trim() === name) return;
+  if (!element) {
+    element = doc.createElement('part-name');
+    scorePart.insertBefore(element, scorePart.firstChild);
+  }
+  while (element.firstChild) element.removeChild(element.firstChild);
+  element.appendChild(doc.createTextNode(name));
 }
 
 function homeStaff(part: Element, voice: string): string {

@@ -5,7 +5,12 @@ import { writeBackingMidi } from '../backing/backingMidi';
 import { note, rest, score } from '../backing/test-support/scores';
 import { parseXmlText } from '../conversion/xml';
 import { decodeBase64 } from '../library/Base64';
-import type { Composition } from '../library/records';
+import 'fake-indexeddb/auto';
+import { Dao } from '../library/Dao';
+import { idbKeyValueStore } from '../platform/keyValueStore';
+import { silentChangeBus } from '../platform/changeBus';
+import { sameId, type Composition } from '../library/records';
+import { mergeComposition } from '../library/storedRecords';
 import { loadMidiFile, trackEvents } from '../cli/midiFile';
 import { isSoundingNoteOn } from '../playback/MidiEvent';
 import { ScorePlayer } from '../trainer/ScorePlayer';
@@ -17,7 +22,7 @@ import {
   layoutOf,
 } from '../trainer/test-support/fakes';
 import { say, type Said } from '../said';
-import { ImportDialog, type ImportFile } from './ImportDialog';
+import { ImportDialog, type ImportFile, type ImportStore } from './ImportDialog';
 import { localScoreReader, ReaderFailed, type ScoreReader } from './scoreReader';
 
 /** Waits for a condition that another task makes true. */
@@ -40,6 +45,8 @@ const words = (text: Said | undefined, lang: 'en' | 'es') =>
     expect(tables[lang], key).toHaveProperty([key]);
     return tables[lang][key];
   });
+
+const corpus = resolve(import.meta.dirname, '../../../shared/corpus/musicxml');
 
 const text = (name: string, content: string): ImportFile => ({
   name,
@@ -68,10 +75,27 @@ const duetXml = score(
 );
 const duet = text('duet.musicxml', duetXml);
 
-function dialog(save: (c: Composition) => Promise<void> = async () => {}) {
+/** The store's lists in memory, merged as the app's store merges them. */
+function memoryStore(save: (c: Composition) => Promise<void> = async () => {}) {
   const stored: Composition[] = [];
+  const recents: Composition[] = [];
+  const store: ImportStore = {
+    saveComposition: (c) => save(c).then(() => void stored.push(c)),
+    getCompositions: async () => [...stored],
+    updateComposition: async (c) => {
+      const at = stored.findIndex((s) => sameId(s.id, c.id));
+      if (at >= 0) stored[at] = mergeComposition(stored[at], c);
+    },
+    getRecents: async () => [...recents],
+    setRecents: async (list) => void recents.splice(0, recents.length, ...list),
+  };
+  return { store, stored };
+}
+
+function dialog(save?: (c: Composition) => Promise<void>) {
+  const { store, stored } = memoryStore(save);
   const d = new ImportDialog(
-    { saveComposition: (c) => save(c).then(() => void stored.push(c)) },
+    store,
     () => {},
     () => 'local/test',
   );
@@ -103,6 +127,87 @@ describe('ImportDialog', () => {
     expect(shown.getElementsByTagName('part-name')[0].textContent).toBe('Trumpet in Bb');
     const player = loadMidiFile(decodeBase64(added!.midiB64Data!));
     expect((await player.createMap(2)).notes.length).toBe(5);
+  });
+
+  it('names a part numbered in its group by the group’s instrument, and guesses that instrument', async () => {
+    const file = 'lilypond-testsuite/41c-StaffGroups.xml';
+    const { d } = dialog();
+    await d.open([{ name: '41c.xml', bytes: new Uint8Array(readFileSync(resolve(corpus, file))) }]);
+    expect(d.parts.slice(9, 13).map((p) => p.name)).toEqual([
+      'Horn in F 1',
+      'Horn in F 2',
+      'Trumpet in C 1',
+      'Trumpet in C 2',
+    ]);
+    d.selectPart(5);
+    expect(d.instrument).toBe('clarinet');
+    d.selectPart(9);
+    expect(d.instrument).toBe('trumpet');
+    expect((await d.add())?.description).toBe('Horn in F 1');
+  });
+
+  describe('the same part imported again', () => {
+    let databases = 0;
+    const mp3 = new Uint8Array(
+      readFileSync(resolve(import.meta.dirname, '../../repository/[3]-amazing-grace.mp3')),
+    );
+
+    const freshDao = () =>
+      new Dao(idbKeyValueStore(`import-twice-${++databases}`), () => {}, silentChangeBus());
+
+    /** A dialog of its own for each import, as in the app, which has looked the part up. */
+    async function importOnce(dao: Dao, files: ImportFile[], choose = (_: ImportDialog) => {}) {
+      const d = new ImportDialog(
+        dao,
+        () => {},
+        () => `local/${++databases}`,
+      );
+      await d.open(files);
+      choose(d);
+      await d.prepareAhead();
+      return d;
+    }
+
+    it('updates the entry it made before, which keeps its id, tempo, transposition, recording and place in Recent', async () => {
+      const dao = freshDao();
+      const first = (await (
+        await importOnce(dao, [duet, { name: 'duet.mp3', bytes: mp3 }])
+      ).add())!;
+      // Trained meanwhile: the trainer stores the tempo and the transposition.
+      await dao.updateComposition({ ...first, currentTempo: 90, transposeFor: 'concert' });
+      await dao.addRecent({ ...first, currentTempo: 90 });
+
+      // The same score again, exported under another file name, without its recording.
+      const again = await importOnce(dao, [{ ...duet, name: 'duet (1).musicxml' }]);
+      expect(again.already).toEqual({ key: 'IMPORT-ALREADY' });
+      await again.add();
+      const [kept, ...more] = await dao.getCompositions();
+      expect(more).toEqual([]);
+      expect(kept).toMatchObject({
+        id: first.id,
+        scoreURL: 'duet (1).musicxml',
+        currentTempo: 90,
+        transposeFor: 'concert',
+        mp3URL: 'duet.mp3',
+        mp3B64Data: first.mp3B64Data,
+        backInstruments: [],
+      });
+      expect((await dao.getRecents()).map((c) => [c.id, c.scoreURL])).toEqual([
+        [first.id, 'duet (1).musicxml'],
+      ]);
+    });
+
+    it.each<[string, (d: ImportDialog) => void]>([
+      ['another part of the score', (d) => d.selectPart(0)],
+      ['the same part for another instrument', (d) => d.selectInstrument('saxophone')],
+    ])('adds %s as an entry of its own', async (_, choose) => {
+      const dao = freshDao();
+      await (await importOnce(dao, [duet])).add();
+      const other = await importOnce(dao, [duet], choose);
+      expect(other.already).toBeUndefined();
+      await other.add();
+      expect(await dao.getCompositions()).toHaveLength(2);
+    });
   });
 
   it('keeps the player’s own MIDI file when it sounds the part note for note', async () => {
@@ -342,7 +447,7 @@ describe('ImportDialog', () => {
     for (const closeAt of [1, 2, 3, 4]) {
       let pauses = 0;
       const closing = new ImportDialog(
-        { saveComposition: async () => {} },
+        memoryStore().store,
         () => {},
         undefined,
         () => {
@@ -382,9 +487,9 @@ describe('ImportDialog', () => {
 
     function heldDialog() {
       const { reader, release, held } = heldReader();
-      const stored: Composition[] = [];
+      const { store, stored } = memoryStore();
       const d = new ImportDialog(
-        { saveComposition: async (c) => void stored.push(c) },
+        store,
         () => {},
         () => 'local/test',
         () => Promise.resolve(),
@@ -440,9 +545,9 @@ describe('ImportDialog', () => {
     ['reading the score', { read: () => Promise.reject(new ReaderFailed('it died')) }],
     ['making the part', { make: () => Promise.reject(new ReaderFailed('it died')) }],
   ])('says so when the reader stops while %s, and stores nothing', async (_, broken) => {
-    const stored: Composition[] = [];
+    const { store, stored } = memoryStore();
     const d = new ImportDialog(
-      { saveComposition: async (c) => void stored.push(c) },
+      store,
       () => {},
       undefined,
       () => Promise.resolve(),

@@ -4,12 +4,16 @@ import type { BackingTrack } from '../backing/backingMidi';
 import { keepTracks, matchPlayerMidi } from '../backing/playerMidi';
 import { loadMidiFile, trackEvents } from '../cli/midiFile';
 import { walkMp3 } from '../cli/mp3Frames';
-import { soloistForProgram } from '../backing/scoreParts';
+import { nearestSoloist, soloistForProgram } from '../backing/scoreParts';
 import { encodeBase64 } from '../library/Base64';
 import { playableSet } from './sampleSets';
+import { mergeComposition } from '../library/storedRecords';
 import {
   LOCAL_ID_PREFIX,
   SOLOIST_INSTRUMENTS,
+  hasMp3,
+  isImported,
+  sameId,
   type Composition,
   type InstrumentTrack,
   type SoloistInstrument,
@@ -65,8 +69,14 @@ const storeFault = (error: unknown): Said =>
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** The store's lists as the dialog uses them (the app's `Dao`). */
 export interface ImportStore {
   saveComposition(composition: Composition): Promise<void>;
+  getCompositions(): Promise<Composition[]>;
+  /** Merges into the stored entry of the same id; with none, adds nothing. */
+  updateComposition(composition: Composition): Promise<void>;
+  getRecents(): Promise<Composition[]>;
+  setRecents(list: Composition[]): Promise<void>;
 }
 
 /** A part made, what is wrong with it, or the reader that stopped. */
@@ -115,6 +125,8 @@ export class ImportDialog {
   midiProblem: ImportMessage | undefined;
   /** Files brought while this dialog was open, refused: one import at a time. */
   notice: ImportMessage | undefined;
+  /** Set when the chosen part is in Downloaded already, for this instrument: Add updates it. */
+  already: ImportMessage | undefined;
   /** Set while the chosen files are read: a large score takes seconds. */
   reading = false;
   flagBusy = false;
@@ -253,10 +265,10 @@ export class ImportDialog {
     this.composer = summary.composer;
     this.parts = summary.parts.map((p, index) => ({
       index,
-      name: p.name || String(index + 1),
+      name: p.name,
       pitched: p.pitched,
     }));
-    this.programs = summary.parts.map((p) => p.program);
+    this.programs = summary.parts.map((p) => p.instrument);
     this.voices = summary.parts.map((p) => p.voices);
     this.scoreRead = true;
     // A soloist instrument is the likeliest choice, else the first part that has notes.
@@ -274,16 +286,20 @@ export class ImportDialog {
   selectPart(index: number): void {
     const part = this.parts[index];
     if (!part?.pitched) return;
+    if (index !== this.partIndex) this.already = undefined;
     this.partIndex = index;
-    this.instrument =
-      (soloistForProgram(this.programs[index]) as SoloistInstrument | undefined) ?? 'flute';
+    this.instrument = nearestSoloist(this.programs[index]) as SoloistInstrument;
     if (this.message?.key === 'IMPORT-MIDI-MISMATCH') this.message = undefined;
     this.refresh();
   }
 
   selectInstrument(name: string): void {
     const instrument = ImportDialog.INSTRUMENTS.find((i) => i === name);
-    if (instrument) this.instrument = instrument;
+    if (instrument && instrument !== this.instrument) {
+      this.instrument = instrument;
+      this.already = undefined;
+      void this.prepareAhead();
+    }
     this.refresh();
   }
 
@@ -310,10 +326,12 @@ export class ImportDialog {
       const made = await this.prepare(part);
       // Closed meanwhile: nothing is stored.
       if (this.closed || !made) return undefined;
-      const composition = this.compose(made, part);
+      const twin = 'ok' in made ? await this.twinOf(made.ok.score, this.instrument) : undefined;
+      if (this.closed) return undefined;
+      const composition = this.compose(made, part, twin);
       if (!composition) return undefined;
       try {
-        await this.store.saveComposition(composition);
+        await this.keep(composition, twin);
       } catch (err) {
         this.fail({ key: 'IMPORT-STORE-FAILED', detail: storeFault(err) });
         return undefined;
@@ -325,9 +343,67 @@ export class ImportDialog {
     }
   }
 
-  /** Makes Add's work ready now, unless it would hold the page for a large score. */
-  prepareAhead(): void {
-    if (this.reader?.offThread || this.scoreBytes <= PREPARE_AHEAD_BYTES) void this.prepare();
+  /**
+   * Stores a new entry, or updates the one imported before in place: its id stays, and with it
+   * its place in Recent, its tempos, its transposition and its assessed runs.
+   */
+  private async keep(composition: Composition, twin: Composition | undefined): Promise<void> {
+    if (!twin) return this.store.saveComposition(composition);
+    const isIt = (c: Composition) => sameId(c.id, twin.id);
+    await this.store.updateComposition(composition);
+    // Removed meanwhile, in another window say: then it is added after all.
+    if (!(await this.store.getCompositions()).some(isIt))
+      await this.store.saveComposition(composition);
+    // Recent keeps a copy of its own, which trains with the new files too.
+    try {
+      const recents = await this.store.getRecents();
+      if (recents.some(isIt))
+        await this.store.setRecents(
+          recents.map((c) => (isIt(c) ? mergeComposition(c, composition) : c)),
+        );
+    } catch (err) {
+      console.log('The copy in Recent could not be updated:', err);
+    }
+  }
+
+  /**
+   * Makes Add's work ready now, unless it would hold the page for a large score, and tells
+   * whether that part is in Downloaded already.
+   */
+  async prepareAhead(): Promise<void> {
+    if (this.reader?.offThread || this.scoreBytes <= PREPARE_AHEAD_BYTES)
+      await this.lookForTwin().catch((err: unknown) =>
+        console.log('Looking for the part failed:', err),
+      );
+  }
+
+  private async lookForTwin(): Promise<void> {
+    const [part, instrument] = [this.partIndex, this.instrument];
+    const made = await this.prepare(part);
+    if (!made || !('ok' in made)) return;
+    const twin = await this.twinOf(made.ok.score, instrument);
+    if (this.closed || part !== this.partIndex || instrument !== this.instrument) return;
+    this.already = twin ? { key: 'IMPORT-ALREADY' } : undefined;
+    this.refresh();
+  }
+
+  /**
+   * The entry imported before from the same part for the same instrument, if any. The part's
+   * score says whether it is the same part: the same score exported again under another file
+   * name is too.
+   */
+  private async twinOf(score: string, instrument: string): Promise<Composition | undefined> {
+    let list: Composition[];
+    try {
+      list = await this.store.getCompositions();
+    } catch (err) {
+      // Then it is added as new; the store says itself what is wrong with it.
+      console.log('The downloaded list could not be read:', err);
+      return undefined;
+    }
+    return list.find(
+      (c) => isImported(c) && c.scoreXMLData === score && c.frontInstrument?.name === instrument,
+    );
   }
 
   /**
@@ -354,7 +430,11 @@ export class ImportDialog {
     }
   }
 
-  private compose(made: Prepared, part: number): Composition | undefined {
+  private compose(
+    made: Prepared,
+    part: number,
+    twin: Composition | undefined,
+  ): Composition | undefined {
     if ('failed' in made) {
       this.fail(readerFault(made.failed)!);
       return undefined;
@@ -388,9 +468,15 @@ export class ImportDialog {
       front = { name: this.instrument, track: own.soloistTrack };
       backing = own.backing;
     }
+    // A recording the entry had stays with it, unless another one is brought: none can be made.
+    const recording = this.mp3
+      ? { url: this.mp3.name, data: encodeBase64(this.mp3.bytes) }
+      : twin && hasMp3(twin) && twin.mp3B64Data
+        ? { url: twin.mp3URL, data: twin.mp3B64Data }
+        : undefined;
     // A recording is the backing: the MIDI file keeps the tempo and the soloist's tracks only.
     // No shipped set is a drum kit, and a drum track would sound as piano: it is left out too.
-    const heard = this.mp3 ? [] : backing.filter((b) => b.instrument !== DRUM_SET);
+    const heard = recording ? [] : backing.filter((b) => b.instrument !== DRUM_SET);
     if (heard.length !== backing.length) {
       const keep = [1, front.track, front.help ?? -1, ...heard.map((b) => b.track)]
         .filter((t, i, all) => t >= 1 && all.indexOf(t) === i)
@@ -402,7 +488,7 @@ export class ImportDialog {
       backing = heard.map((b) => ({ ...b, track: renumber(b.track) }));
     }
     return {
-      id: this.newId(),
+      id: twin?.id ?? this.newId(),
       name: this.title,
       author: this.composer,
       level: '',
@@ -410,8 +496,8 @@ export class ImportDialog {
       wikipediaLink: '',
       scoreURL: this.scoreName,
       midiURL: this.midi?.name ?? `${baseName(this.scoreName)}.mid`,
-      mp3URL: this.mp3?.name ?? '',
-      ...(this.mp3 ? { mp3B64Data: encodeBase64(this.mp3.bytes) } : {}),
+      mp3URL: recording?.url ?? '',
+      ...(recording ? { mp3B64Data: recording.data } : {}),
       frontInstrument: front,
       backInstruments: backing.map((b) => ({ name: playableSet(b.instrument), track: b.track })),
       scoreXMLData: score,

@@ -100,7 +100,7 @@ export class ImportDialogView extends LightElement {
                       html`<ion-item>
                         <ion-radio value=${String(p.index)} ?disabled=${!p.pitched}
                           >${p.index + 1}.
-                          ${p.name}${
+                          ${p.name || t('IMPORT-UNNAMED')}${
                             p.pitched ? nothing : html` (${t('IMPORT-NO-NOTES')})`
                           }</ion-radio
                         >
@@ -136,6 +136,7 @@ export class ImportDialogView extends LightElement {
               </ion-list>`
             : nothing
         }
+        ${d.already ? html`<p class="import-already" role="status">${t(d.already.key)}</p>` : nothing}
       </ion-content>
       <ion-footer>
         <ion-toolbar>

@@ -57,7 +57,7 @@ describe('the score reader in a worker', () => {
       ok: {
         parts: [
           { name: 'Cello', pitched: true },
-          { name: 'Flute', program: 73 },
+          { name: 'Flute', instrument: 73 },
         ],
       },
     });

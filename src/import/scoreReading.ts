@@ -12,8 +12,8 @@ export interface PartSummary {
   name: string;
   /** Only parts with pitched notes can be practised. */
   pitched: boolean;
-  /** General MIDI program from 0. */
-  program: number;
+  /** The instrument the part is written for, as a General MIDI program from 0. */
+  instrument: number;
   /** Voices with notes, over all staves; one of them is the player's. */
   voices: number;
 }
@@ -67,7 +67,7 @@ export function createScoreReading(): ScoreReading {
           parts: summary.parts.map((p) => ({
             name: p.name,
             pitched: p.element !== undefined && p.pitchedNotes > 0,
-            program: p.program,
+            instrument: p.instrument,
             voices: p.voices,
           })),
         },

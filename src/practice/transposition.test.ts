@@ -96,6 +96,26 @@ describe('transpose for', () => {
     expect(clef(high)).toBe('G2');
   });
 
+  it.each<[string, string, TranspositionId, string, string]>([
+    ['Trumpet in Bb', 'Bb Tpt.', 'f', 'Trumpet in F', 'F Tpt.'],
+    ['Trumpet in Bb', 'Bb Tpt.', 'eb', 'Trumpet in Eb', 'Eb Tpt.'],
+    ['Trumpet in Bb', 'Bb Tpt.', 'concert', 'Trumpet', 'Tpt.'],
+    ['Trumpet in Bb', 'Bb Tpt.', 'octave-up', 'Trumpet', 'Tpt.'],
+    ['Trumpet in Bb', 'Bb Tpt.', 'written', 'Trumpet in Bb', 'Bb Tpt.'],
+    ['Clarinet in E♭ (solo)', 'Cl.', 'bb', 'Clarinet in B♭ (solo)', 'Cl.'],
+    ['Horn in F', 'Hn.', 'bb', 'Horn in Bb', 'Hn.'],
+    ['Flute', 'Fl.', 'bb', 'Flute', 'Fl.'],
+  ])('labels "%s" ("%s") for %s as "%s" ("%s")', (name, abbreviation, id, label, short) => {
+    const doc = score(0, [['C', 5]]);
+    const scorePart = doc.getElementsByTagName('score-part')[0];
+    scorePart.getElementsByTagName('part-name')[0].textContent = name;
+    const abbr = doc.createElement('part-abbreviation');
+    abbr.textContent = abbreviation;
+    scorePart.appendChild(abbr);
+    transposeScore(doc, transpositionOf(id));
+    expect(/^V:.*$/m.exec(vertaal(doc, {})[0])?.[0]).toContain(`nm="${label}" snm="${short}"`);
+  });
+
   it.each([
     [1, 2, 2],
     [5, 9, 3],

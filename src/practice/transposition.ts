@@ -135,6 +135,36 @@ export function transposeScore(doc: Document, choice: Transposition): void {
   if (choice.id === 'written') return;
   const parts = Array.from(doc.getElementsByTagName('part'));
   for (const part of parts) transposePart(doc, part, choice);
+  relabel(doc, choice);
+}
+
+/** The key an instrument reads in for a choice; none where the part reads at concert pitch. */
+const READS_IN: Partial<Record<TranspositionId, string>> = { bb: 'Bb', eb: 'Eb', f: 'F' };
+
+// "in Bb", "in E♭", "in B flat": the key a part name says its instrument reads in.
+const NAME_KEY = /\s+in\s+[A-G](?:[b♭#♯]|[- ](?:flat|sharp))?(?=$|[\s,.;:)\]])/;
+// "Bb Tpt.", "F Hn.": the same at the front of an abbreviation.
+const ABBREVIATION_KEY = /^[A-G][b♭#♯]?\s+(?=\S)/;
+
+/**
+ * The staff label says the key the part is now written in: "Trumpet in Bb" for F is "Trumpet
+ * in F", and for concert pitch "Trumpet". A name that names no key is left as it is.
+ */
+function relabel(doc: Document, choice: Transposition): void {
+  const key = READS_IN[choice.id];
+  // In the spelling of the key it replaces: "B♭" becomes "E♭", "Bb" becomes "Eb".
+  const spell = (old: string) => (key && /♭/.test(old) ? key.replace('b', '♭') : key);
+  const rewrite = (tag: string, pattern: RegExp, put: (key: string) => string) => {
+    for (const e of Array.from(doc.getElementsByTagName(tag))) {
+      const name = e.textContent ?? '';
+      const found = pattern.exec(name);
+      if (!found) continue;
+      const now = spell(found[0]);
+      e.textContent = name.replace(pattern, now ? put(now) : '');
+    }
+  };
+  rewrite('part-name', NAME_KEY, (k) => ` in ${k}`);
+  rewrite('part-abbreviation', ABBREVIATION_KEY, (k) => `${k} `);
 }
 
 function transposePart(doc: Document, part: Element, choice: Transposition): void {

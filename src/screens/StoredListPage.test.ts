@@ -97,6 +97,19 @@ describe('recent and downloaded pages', () => {
     expect(ids(store.recents)).toEqual([2, 3]);
   });
 
+  it('Remove on Downloaded takes an imported piece out of Recent too: nothing can fetch it again', async () => {
+    const { downloaded, recent, store } = setup();
+    const own = composition('local/1', 'My Duet', 'Me');
+    store.downloaded = [a, own];
+    store.recents = [own, a];
+    await downloaded.loadCompositions();
+    await downloaded.removeComposition(downloaded.filteredComp.indexOf(own));
+    expect(ids(store.downloaded)).toEqual([1]);
+    expect(ids(store.recents)).toEqual([1]);
+    await recent.loadCompositions();
+    expect(ids(recent.filteredComp)).toEqual([1]);
+  });
+
   it('Remove ends the preview of the entry it removes', async () => {
     const s = setup();
     await s.downloaded.loadCompositions();

@@ -39,10 +39,12 @@ export interface LibraryStore {
   getSettings(): Promise<Settings>;
   observeSettings(): SettingsChannel;
   getRecents(): Promise<Composition[]>;
+  setRecents(list: Composition[]): Promise<void>;
   addRecent(composition: Composition): Promise<void>;
   removeRecent(id: Composition['id']): Promise<void>;
   getCompositions(): Promise<Composition[]>;
   saveComposition(composition: Composition): Promise<void>;
+  updateComposition(composition: Composition): Promise<void>;
   removeComposition(id: Composition['id']): Promise<void>;
   /** Whether the stored list was something else than a list: it reads as empty and is kept. */
   unreadable?(key: 'recents' | 'compositions'): boolean;

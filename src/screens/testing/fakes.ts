@@ -100,6 +100,10 @@ export class FakeStore implements LibraryStore {
   async getRecents() {
     return [...this.recents];
   }
+  async setRecents(list: Composition[]) {
+    this.refuse();
+    this.recents = [...list];
+  }
   async addRecent(c: Composition) {
     this.refuse();
     this.recents = [c, ...this.recents.filter((r) => !sameId(r.id, c.id))];
@@ -116,6 +120,10 @@ export class FakeStore implements LibraryStore {
     this.refuse();
     if (this.failSave) throw new DOMException('full', 'QuotaExceededError');
     this.downloaded = [...this.downloaded, c];
+  }
+  async updateComposition(c: Composition) {
+    this.refuse();
+    this.downloaded = this.downloaded.map((r) => (sameId(r.id, c.id) ? { ...r, ...c } : r));
   }
   async removeComposition(id: Composition['id']) {
     this.refuse();
