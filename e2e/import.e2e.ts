@@ -76,6 +76,16 @@ async function stopAndLeave(page: Page): Promise<void> {
   await eventually(() => trainer(page).count()).toBe(0);
 }
 
+/** Plays until the cursor leaves its note (the count-in is over); gives the cursor's place. */
+async function playPastCountIn(page: Page): Promise<() => Promise<string>> {
+  const cursorX = () =>
+    page.evaluate(() => document.querySelector('#svg rect.cursor')?.getAttribute('x') ?? '');
+  const start = await cursorX();
+  await trainer(page).locator('ion-button.play').click();
+  await eventually(cursorX, 20_000).not.toBe(start);
+  return cursorX;
+}
+
 async function importThroughChooser(
   page: Page,
   files: { name: string; text?: string; bytes?: Buffer; type?: string }[],
@@ -167,11 +177,7 @@ describe('importing a score of your own', () => {
     expect(engraved).toContain('lower');
     expect(engraved).not.toContain('upper');
 
-    const cursorX = () =>
-      page.evaluate(() => document.querySelector('#svg rect.cursor')?.getAttribute('x') ?? '');
-    const start = await cursorX();
-    await trainer(page).locator('ion-button.play').click();
-    await eventually(cursorX, 20_000).not.toBe(start);
+    const cursorX = await playPastCountIn(page);
     // Past the count-in, with the soloist muted (the default): what sounds is the violin part.
     expect(await loudest(page, 600)).toBeGreaterThan(0.01);
     const moved = await cursorX();
@@ -294,11 +300,7 @@ describe('importing a score of your own', () => {
     await d.locator('ion-button.import-add').click();
     await noOverlay(page);
     await train(page, item(downloaded, 'Two Hands'));
-    const cursorX = () =>
-      page.evaluate(() => document.querySelector('#svg rect.cursor')?.getAttribute('x') ?? '');
-    const start = await cursorX();
-    await trainer(page).locator('ion-button.play').click();
-    await eventually(cursorX, 20_000).not.toBe(start);
+    await playPastCountIn(page);
     // The soloist is muted (the default): only the left hand can sound.
     expect(await loudest(page, 600)).toBeGreaterThan(0.01);
     await stopAndLeave(page);
