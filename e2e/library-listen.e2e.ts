@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
 import { type AppPage } from './browser';
 import {
   acknowledgeAlert,
@@ -10,6 +10,8 @@ import {
   noOverlay,
   openLibrary,
   showTab,
+  trainer,
+  trainerReady,
 } from './libraryKit';
 import { listenToSpeaker, loudness } from './speaker';
 
@@ -122,5 +124,58 @@ describe('a preview whose sample sets cannot load', () => {
     );
     await eventually(() => buttonTexts(ode)).toEqual(['Listen', 'Train', 'Download']);
     expect(await loudness(page)).toBeLessThan(0.001);
+  });
+});
+
+describe('sample sets that are slow to arrive', () => {
+  let app: AppPage | undefined;
+  afterEach(() => app?.close());
+
+  /** Holds every instrument set back until released, one at a time, in the order asked for. */
+  async function holdSets(page: Page) {
+    const held: Route[] = [];
+    await page.route('**/soundfonts/FluidR3_GM/**', (route) => void held.push(route));
+    return {
+      count: () => held.length,
+      release: () => held.shift()!.continue(),
+    };
+  }
+
+  it('a Listen shows it is loading beside its Stop until the preview sounds', async () => {
+    app = await openLibrary({ init: listenToSpeaker });
+    const { page } = app;
+    const sets = await holdSets(page);
+    const search = await showTab(page, 'Search');
+    const ode = item(search, 'Ode to Joy');
+    await button(ode, 'Listen').click();
+    const spinner = ode.getByRole('progressbar', { name: 'Loading sounds' });
+    await spinner.waitFor();
+    expect(await buttonTexts(ode)).toEqual(['Stop', 'Train', 'Download']);
+    await eventually(() => sets.count()).toBe(4);
+    while (sets.count() > 0) await sets.release();
+    await hear(page, true);
+    await eventually(() => spinner.count()).toBe(0);
+    await button(ode, 'Stop').click();
+    await hear(page, false);
+  });
+
+  it('the trainer counts the instruments in beside "Loading audio"', async () => {
+    app = await openLibrary();
+    const { page } = app;
+    const sets = await holdSets(page);
+    const search = await showTab(page, 'Search');
+    await button(item(search, 'Ode to Joy'), 'Train').click();
+    const overlay = trainer(page).locator('#overlay');
+    await eventually(() => overlay.locator('#loading').textContent()).toBe('Loading audio');
+    expect(await overlay.locator('#patient').textContent()).toBe('(wait a second :P)');
+    const bar = overlay.getByRole('progressbar', { name: 'Instrument sounds loaded' });
+    const words = overlay.locator('#sounds span');
+    expect(await words.textContent()).toBe('0 of 4 instruments');
+    await eventually(() => sets.count()).toBe(4);
+    await sets.release();
+    await eventually(() => words.textContent()).toBe('1 of 4 instruments');
+    expect(await bar.evaluate((p: HTMLProgressElement) => [p.value, p.max])).toEqual([1, 4]);
+    while (sets.count() > 0) await sets.release();
+    await trainerReady(page);
   });
 });

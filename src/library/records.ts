@@ -42,6 +42,8 @@ export interface Composition {
   transposeFor?: string;
   flagDownloaded?: boolean;
   flagPlaying?: boolean;
+  /** A preview's sounds are still on their way. */
+  flagLoading?: boolean;
 }
 
 export interface Collection {

@@ -120,6 +120,60 @@ describe('MidiPlayer loading', () => {
     expect((err as Error).cause).toMatchObject({ message: expect.stringMatching(/404/) });
   });
 
+  /** Waits for the loads already settled to be told. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    [
+      'a fresh cache, the flute held',
+      'fresh',
+      [
+        [0, 2],
+        [1, 2],
+        [2, 2],
+      ],
+    ],
+    [
+      'a failing flute, which counts as done',
+      'failing',
+      [
+        [0, 2],
+        [1, 2],
+        [2, 2],
+      ],
+    ],
+    ['both sets already in', 'cached', [[2, 2]]],
+  ] as const)('tells the sets loaded of the instruments with %s', async (_, start, expected) => {
+    const { player, shared } = setup();
+    if (start === 'cached') await player.loadSoundFonts(composition);
+    if (start === 'failing') shared.sampler.failing.add('flute');
+    shared.sampler.hold.add('flute');
+    const told: [number, number][] = [];
+    const load = player.loadSoundFonts(composition, (done, total) => told.push([done, total]));
+    await settle();
+    // Nothing is told done while the flute is still on its way.
+    expect(told).toEqual(start === 'cached' ? expected : expected.slice(0, -1));
+    shared.sampler.held.get('flute')?.();
+    await load;
+    await settle();
+    expect(told).toEqual(expected);
+  });
+
+  it('tells a caller joining loads in flight how far they are', async () => {
+    const a = setup();
+    const b = new MidiPlayer(a.player.service, { shared: a.shared, clock: a.clock });
+    a.shared.sampler.hold.add('flute');
+    const first = a.player.fetchSoundFonts(composition);
+    await settle();
+    const told: [number, number][] = [];
+    const second = b.loadSoundFonts(composition, (done, total) => told.push([done, total]));
+    a.shared.sampler.held.get('flute')!();
+    await Promise.all([first, second]);
+    await settle();
+    expect(told[0]).toEqual([1, 2]);
+    expect(told.at(-1)).toEqual([2, 2]);
+  });
+
   it('lets a second player wait for a set the first one is still loading', async () => {
     const a = setup();
     const b = new MidiPlayer(a.player.service, { shared: a.shared, clock: a.clock });

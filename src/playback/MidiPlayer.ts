@@ -80,6 +80,9 @@ interface Pending {
   click?: boolean;
 }
 
+/** Of a composition's instrument sets (the click aside), how many are in or have failed. */
+export type SetsProgress = (settled: number, total: number) => void;
+
 /** Loads in flight per cache, so a second player waits for a set another has started. */
 const inFlight = new WeakMap<PlaybackShared['soundfonts'], Map<string, Promise<void>>>();
 /** Why each set of a cache last failed to load, until it loads. */
@@ -216,14 +219,20 @@ export class MidiPlayer {
     this.player.loadArrayBuffer(bytes);
   }
 
-  async loadSoundFonts(composition: CompositionInstruments): Promise<void> {
-    const map = await this.fetchSoundFonts(composition);
+  async loadSoundFonts(
+    composition: CompositionInstruments,
+    progress?: SetsProgress,
+  ): Promise<void> {
+    const map = await this.fetchSoundFonts(composition, progress);
     await this.decodeAhead(map);
     this.soundpool.init(map);
   }
 
   /** Evicts the sets of other compositions and loads this one's; the MIDI file may come later. */
-  async fetchSoundFonts(composition: CompositionInstruments): Promise<InstrumentMap> {
+  async fetchSoundFonts(
+    composition: CompositionInstruments,
+    progress?: SetsProgress,
+  ): Promise<InstrumentMap> {
     const map = getInstrumentsByTrack(composition);
     const cache = this.shared.soundfonts;
     const names = new Set(map.filter((n): n is string => n !== undefined));
@@ -234,10 +243,19 @@ export class MidiPlayer {
       const set = cache.get(METRONOME);
       if (set && set !== 'loading') return set.decode?.(['A0']);
     });
-    await Promise.all([
-      ...map.map((name) => this.loadSoundFont(name)),
-      click.catch(() => undefined),
-    ]);
+    const loads = map.map((name) => this.loadSoundFont(name));
+    if (progress) {
+      // Told from the cache, so a caller joining loads another started counts them the same.
+      const sets = [...names].filter((name) => name !== METRONOME);
+      let told = -1;
+      const tell = () => {
+        const settled = sets.filter((name) => cache.get(name) !== 'loading').length;
+        if (settled !== told) progress((told = settled), sets.length);
+      };
+      tell();
+      for (const load of loads) void load.then(tell);
+    }
+    await Promise.all([...loads, click.catch(() => undefined)]);
     return map;
   }
 

@@ -111,3 +111,29 @@ describe('a preview that cannot load', () => {
     expect(common.overlays.messages).toEqual(['REASON-SAMPLE-SETS: HTTP 500.']);
   });
 });
+
+describe('the loading mark of a preview', () => {
+  it.each([
+    ['it sounds', 'plays'],
+    ['it is stopped', 'stop'],
+    ['its load fails', 'fails'],
+    ['another Listen comes', 'other'],
+  ] as const)('is shown from Listen until %s', async (_, end) => {
+    const { search, searchPlayers } = await twoLists();
+    const load = deferred<unknown>();
+    searchPlayers.loadResult = () => load.promise;
+    const item = search.filteredComp[0];
+    search.playMidi(0);
+    expect(item.flagLoading).toBe(true);
+    await flush();
+    expect(item.flagLoading).toBe(true);
+    if (end === 'stop') search.stopMidi(0);
+    if (end === 'other') search.playMidi(1);
+    if (end === 'fails') load.reject(new Error('HTTP 500'));
+    else load.resolve(undefined);
+    await flush();
+    expect(item.flagLoading).toBe(false);
+    // Only a preview that sounds keeps its Stop.
+    expect(item.flagPlaying).toBe(end === 'plays');
+  });
+});

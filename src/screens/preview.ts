@@ -86,11 +86,13 @@ export function startPreview(
   endAll(services);
   const turn = board.begin(() => {
     composition.flagPlaying = false;
+    composition.flagLoading = false;
     endAll(services);
     refresh();
   });
   turnOf.set(composition, turn);
   composition.flagPlaying = true;
+  composition.flagLoading = true;
   refresh();
   const withMp3 = hasMp3(composition);
   const loaded = withMp3
@@ -102,14 +104,17 @@ export function startPreview(
     () => {
       // Stopped, or superseded by a later Listen, while loading: stay silent.
       if (!board.isCurrent(turn) || !composition.flagPlaying) return;
+      composition.flagLoading = false;
       if (withMp3) mp3Player.play();
       midiPlayer.play();
+      refresh();
     },
     (err: unknown) => {
       log('Preview failed:', err);
       if (!board.isCurrent(turn)) return;
       board.finished(turn);
       composition.flagPlaying = false;
+      composition.flagLoading = false;
       refresh();
       overlays
         .alert(t('MAIN-ERROR'), t('SEARCH-PREVIEW-ERROR'), [t('MAIN-OK')], reasonOf(err))
@@ -127,6 +132,7 @@ export function stopPreview(
   const turn = turnOf.get(composition);
   if (turn !== undefined) boardOf(services).finished(turn);
   composition.flagPlaying = false;
+  composition.flagLoading = false;
   endAll(services);
   refresh();
 }
@@ -141,7 +147,10 @@ export function endPreviews(
   // Marks left from before (a preview that ended itself) go too.
   const playing = list.filter((c) => c.flagPlaying);
   if (playing.length === 0) return;
-  for (const c of playing) c.flagPlaying = false;
+  for (const c of playing) {
+    c.flagPlaying = false;
+    c.flagLoading = false;
+  }
   endAll(services);
   refresh();
 }

@@ -32,6 +32,8 @@ export interface ScorePlayerListener {
   loadFailed?(message: string, error?: unknown): void;
   /** Something about the recorded backing the player should know; practice goes on. */
   backingNotice?(notice: BackingNotice): void;
+  /** How many of the instruments' sample sets are in (or have failed), while they load. */
+  soundsProgress?(settled: number, total: number): void;
   /** Sample sets did not load, so some instrument stays silent; practice goes on. */
   soundsMissing?(reason: unknown): void;
 }
@@ -142,11 +144,15 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     try {
       // The MIDI file, the recording and the sample sets travel while the score is drawn.
       // A failed prefetch is told by the load of the sets that follows.
-      Promise.resolve(this.midiPlayer.fetchSoundFonts?.(composition)).catch(() => undefined);
+      const progress = (settled: number, total: number) =>
+        this.listener?.soundsProgress?.(settled, total);
+      Promise.resolve(this.midiPlayer.fetchSoundFonts?.(composition, progress)).catch(
+        () => undefined,
+      );
       // Decoding the notes and the note map need only the MIDI file: they go on meanwhile too.
       const audio = Promise.all([this.loadMP3Data(composition), this.loadMidiData(composition)]);
       const sound = audio.then(() =>
-        Promise.all([this.midiPlayer.loadSoundFonts(composition), this.createMap()]),
+        Promise.all([this.midiPlayer.loadSoundFonts(composition, progress), this.createMap()]),
       );
       // A score that fails first is the failure told; the audio's own is then not waited for.
       sound.catch(() => undefined);

@@ -90,6 +90,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   tempo = 0;
   prepare = -1;
   loadingComponent: LoadingComponent = '';
+  /** The instruments' sample sets in so far, shown beside "Loading audio". */
+  soundsLoaded: { settled: number; total: number } | undefined;
   flagRendering = false;
   tempoIsVisible = false;
   svgContent = '';
@@ -139,6 +141,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.enableMenus();
     this.keepAwake.keepAwake().catch(logFailure);
     this.loadingComponent = 'score';
+    this.soundsLoaded = undefined;
     this.flagRendering = true;
     this.host.refresh();
     this.listenResizeEvents();
@@ -220,6 +223,12 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       this.changedMeanwhile = false;
       this.rerender(true).catch(logFailure);
     }
+  }
+
+  soundsProgress(settled: number, total: number): void {
+    if (this.left) return;
+    this.soundsLoaded = { settled, total };
+    if (this.loadingComponent !== '') this.host.refresh();
   }
 
   loadFailed(message: string, error?: unknown): void {

@@ -402,6 +402,22 @@ function noticeBar(page: TrainerPage<SVGGElement>) {
   </div>`;
 }
 
+/** While the audio loads: how many instruments' sounds are in, as a bar and in words. */
+function soundsProgress(page: TrainerPage<SVGGElement>) {
+  const sounds = page.soundsLoaded;
+  if (page.loadingComponent !== 'audio' || !sounds || sounds.total === 0) return nothing;
+  const words = say({ key: 'TRAINER-WAIT-SOUNDS', values: { ...sounds } }, t);
+  return html`<div id="sounds">
+    <progress
+      max=${sounds.total}
+      .value=${sounds.settled}
+      aria-label=${t('TRAINER-WAIT-SOUNDS-LABEL')}
+      aria-valuetext=${words}
+    ></progress>
+    <span>${words}</span>
+  </div>`;
+}
+
 /** The MIDI player loads the soloist's sound of the chosen instrument. */
 function soloistAsChosen(midi: MidiPlayer, tools: () => PracticeTools | undefined) {
   type Instruments = Parameters<MidiPlayer['loadSoundFonts']>[0];
@@ -410,7 +426,7 @@ function soloistAsChosen(midi: MidiPlayer, tools: () => PracticeTools | undefine
   const load = midi.loadSoundFonts.bind(midi);
   const quality = midi.setHighQuality.bind(midi);
   const unheard = midi.unheardInstruments.bind(midi);
-  midi.loadSoundFonts = (c) => load(chosen(c));
+  midi.loadSoundFonts = (c, progress) => load(chosen(c), progress);
   midi.unheardInstruments = (c) => unheard(chosen(c));
   midi.setHighQuality = (on, c) => quality(on, chosen(c));
   return midi as unknown as TrainerMidiPlayer;
@@ -621,6 +637,7 @@ function template(
         ? html`<div id="overlay" role="status" aria-live="polite">
             <div id="loading">${t('TRAINER-WAIT')} ${page.loadingComponent}</div>
             <div id="patient">${t('TRAINER-WAIT-DETAIL')}</div>
+            ${soundsProgress(page)}
           </div>`
         : nothing
     }

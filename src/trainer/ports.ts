@@ -111,11 +111,18 @@ export interface TrainerMidiPlayer {
   setMetronome(on: boolean): void;
   setHighQuality(on: boolean, composition: TrainerComposition): void;
   loadMidiData(bytes: Uint8Array): unknown;
-  loadSoundFonts(composition: TrainerComposition): Promise<unknown>;
+  /** `progress` hears how many of the instruments' sets are in (or failed), of how many. */
+  loadSoundFonts(
+    composition: TrainerComposition,
+    progress?: (settled: number, total: number) => void,
+  ): Promise<unknown>;
   /** After the sets are loaded: why some instrument would stay silent, if one would. */
   unheardInstruments?(composition: TrainerComposition): unknown;
   /** Starts fetching the sample sets alone, before the MIDI file is in; never fails. */
-  fetchSoundFonts?(composition: TrainerComposition): Promise<unknown>;
+  fetchSoundFonts?(
+    composition: TrainerComposition,
+    progress?: (settled: number, total: number) => void,
+  ): Promise<unknown>;
   createMap(track: number): Promise<SoloistNotes>;
   seek(tempo: number, tick: Ticks, tracks: unknown[]): void;
   getCurrentTime(): Millis;

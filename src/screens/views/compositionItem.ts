@@ -68,6 +68,19 @@ export interface ItemButton {
   key: string;
   action?: () => void;
   color?: string;
+  /** The key naming what the button waits for, shown as a spinner beside it. */
+  busy?: string;
+}
+
+function busySign(key: string | undefined) {
+  if (!key) return nothing;
+  return html`<ion-spinner
+    class="busy"
+    name="crescent"
+    role="progressbar"
+    aria-label=${t(key)}
+    style="width: 20px; height: 20px; align-self: center"
+  ></ion-spinner>`;
 }
 
 /** Icon, linked title, author, level line, then the item's buttons. */
@@ -88,13 +101,14 @@ export function compositionItem(c: Composition, buttons: ItemButton[]): Template
         ${buttons.map((b) =>
           b.action
             ? html`<ion-button
-                size="small"
-                fill="outline"
-                color=${b.color ?? 'primary'}
-                @click=${b.action}
-              >
-                <ion-icon slot="start" name=${b.icon} aria-hidden="true"></ion-icon>${t(b.key)}
-              </ion-button>`
+                  size="small"
+                  fill="outline"
+                  color=${b.color ?? 'primary'}
+                  @click=${b.action}
+                >
+                  <ion-icon slot="start" name=${b.icon} aria-hidden="true"></ion-icon
+                  >${t(b.key)} </ion-button
+                >${busySign(b.busy)}`
             : html`<ion-button
                 size="small"
                 fill="clear"
@@ -112,7 +126,12 @@ export function compositionItem(c: Composition, buttons: ItemButton[]): Template
 
 export function listenOrStop(c: Composition, play: () => void, stop: () => void): ItemButton {
   return c.flagPlaying
-    ? { icon: 'pause', key: 'SEARCH-STOP', action: stop }
+    ? {
+        icon: 'pause',
+        key: 'SEARCH-STOP',
+        action: stop,
+        busy: c.flagLoading ? 'SEARCH-LOADING-SOUNDS' : undefined,
+      }
     : { icon: 'headset', key: 'SEARCH-PLAY', action: play };
 }
 
