@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { Collection, Composition } from '../../library/records';
-import { LightElement } from '../../platform/LightElement';
+import { LaterElement } from '../../platform/laterBuild';
 import type { AppServices } from '../../shell/services';
 import { onTextsChanged, t } from '../../shell/texts';
 import { RepositoryService } from '../../library/RepositoryService';
@@ -21,7 +21,7 @@ import { longList } from '../../platform/longList';
 import { ListSlots } from '../../platform/listSlots';
 
 @customElement('tuttimo-search-page')
-export class SearchView extends LightElement {
+export class SearchView extends LaterElement {
   @property({ attribute: false }) services!: AppServices;
   page!: SearchPage;
   private readonly slots = new ListSlots<Composition>();

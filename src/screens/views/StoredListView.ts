@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import type { Composition } from '../../library/records';
-import { LightElement } from '../../platform/LightElement';
+import { LaterElement } from '../../platform/laterBuild';
 import type { AppServices } from '../../shell/services';
 import { onTextsChanged, t } from '../../shell/texts';
 import { IMPORTED_EVENT, importFromChooser } from '../../import/ImportDialogView';
@@ -12,7 +12,7 @@ import { compositionItem, listenOrStop, pageHeader, searchBar } from './composit
 import { longList } from '../../platform/longList';
 import { ListSlots } from '../../platform/listSlots';
 
-abstract class StoredListView extends LightElement {
+abstract class StoredListView extends LaterElement {
   @property({ attribute: false }) services!: AppServices;
   page!: StoredListPage;
   private readonly slots = new ListSlots<Composition>();
