@@ -144,6 +144,34 @@ describe('search screen on the demo repository', () => {
     else await eventually(() => titles(list)).toEqual(shown);
   });
 
+  it('clearing the search shows the same items again, not new ones, in name order', async () => {
+    await typeSearch(list, '');
+    await eventually(() => titles(list)).toEqual(byName);
+    const mark = () =>
+      list
+        .locator('ion-list > ion-item')
+        .evaluateAll((items) =>
+          items.forEach((el, i) => ((el as HTMLElement & { mark?: number }).mark = i)),
+        );
+    const marks = () =>
+      list
+        .locator('ion-list > ion-item')
+        .evaluateAll((items) => items.map((el) => (el as HTMLElement & { mark?: number }).mark));
+    await mark();
+    await typeSearch(list, 'beeth');
+    await eventually(() => titles(list)).toEqual(['Ode to Joy']);
+    // The others are kept out of sight and out of the list a screen reader reads.
+    const kept = list.locator('ion-list > ion-item:not(.composition)');
+    expect(await kept.count()).toBe(9);
+    expect(
+      await kept.evaluateAll((els) => els.every((el) => !(el as HTMLElement).offsetParent)),
+    ).toBe(true);
+    await typeSearch(list, '');
+    await eventually(() => titles(list)).toEqual(byName);
+    expect(await marks()).toEqual(byName.map((_, i) => i));
+    expect(await buttonTexts(item(list, 'Ode to Joy'))).toEqual(['Listen', 'Train', 'Download']);
+  });
+
   it('hides an instrument switched off in the side menu at once, and stores the choice', async () => {
     const { page } = app;
     await typeSearch(list, '');

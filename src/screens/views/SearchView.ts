@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { Collection, Composition } from '../../library/records';
-import { LightElement } from '../../platform/LightElement';
+import { LaterElement } from '../../platform/laterBuild';
 import type { AppServices } from '../../shell/services';
 import { onTextsChanged, t } from '../../shell/texts';
 import { RepositoryService } from '../../library/RepositoryService';
@@ -18,11 +18,13 @@ import {
   searchBar,
 } from './compositionItem';
 import { longList } from '../../platform/longList';
+import { ListSlots } from '../../platform/listSlots';
 
 @customElement('tuttimo-search-page')
-export class SearchView extends LightElement {
+export class SearchView extends LaterElement {
   @property({ attribute: false }) services!: AppServices;
   page!: SearchPage;
+  private readonly slots = new ListSlots<Composition>();
   private stopTexts?: () => void;
   private stopConnectivity?: () => void;
 
@@ -152,7 +154,11 @@ export class SearchView extends LightElement {
         ${this.indexProblem()}
         ${
           p.type === 'compositions'
-            ? longList(p.filteredComp, (c, i) => compositionItem(c, this.buttons(c, i)))
+            ? longList(
+                p.filteredComp,
+                (c, i, shown) => compositionItem(c, this.buttons(c, i), shown),
+                this.slots,
+              )
             : html`<ion-list
                 >${p.filteredCollections.map((c, i) => this.collectionItem(c, i))}</ion-list
               >`

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import type { Composition } from '../../library/records';
-import { LightElement } from '../../platform/LightElement';
+import { LaterElement } from '../../platform/laterBuild';
 import type { AppServices } from '../../shell/services';
 import { onTextsChanged, t } from '../../shell/texts';
 import { IMPORTED_EVENT, importFromChooser } from '../../import/ImportDialogView';
@@ -10,10 +10,12 @@ import { RecentPage } from '../RecentPage';
 import type { StoredListPage } from '../StoredListPage';
 import { compositionItem, listenOrStop, pageHeader, searchBar } from './compositionItem';
 import { longList } from '../../platform/longList';
+import { ListSlots } from '../../platform/listSlots';
 
-abstract class StoredListView extends LightElement {
+abstract class StoredListView extends LaterElement {
   @property({ attribute: false }) services!: AppServices;
   page!: StoredListPage;
+  private readonly slots = new ListSlots<Composition>();
   protected abstract titleKey: string;
   /** What the page says when its stored list could not be read. */
   protected abstract unreadableKey: string;
@@ -84,7 +86,11 @@ abstract class StoredListView extends LightElement {
               </ion-card>`
             : nothing
         }
-        ${longList(p.filteredComp, (c, i) => compositionItem(c, this.buttons(c, i)))}
+        ${longList(
+          p.filteredComp,
+          (c, i, shown) => compositionItem(c, this.buttons(c, i), shown),
+          this.slots,
+        )}
       </ion-content>`;
   }
 }

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { LightElement } from '../../platform/LightElement';
+import { afterFirstPaint, type LaterElement } from '../../platform/laterBuild';
 import type { AppServices } from '../../shell/services';
 import { onTextsChanged, t } from '../../shell/texts';
 import { TabsPage } from '../TabsPage';
@@ -15,9 +16,12 @@ const pageTags: Record<string, string> = {
   SearchPage: 'tuttimo-search-page',
 };
 
-interface ShownPage extends HTMLElement {
+interface ShownPage extends LaterElement {
   shown?: () => void;
 }
+
+// The likelier next tabs first; each is built in a task of its own.
+const buildOrder = ['tab3', 'tab1', 'tab2', 'tab0'];
 
 /** The main screen: the tab bar over the four pages, which live as long as it does. */
 @customElement('tuttimo-tabs')
@@ -50,11 +54,25 @@ export class TabsView extends LightElement {
 
   private willLeave = () => this.tabs.willLeave();
 
+  private pageOf(tab: string): ShownPage | null {
+    return this.querySelector(`ion-tab[tab="${tab}"] > *`);
+  }
+
   private showCurrent(): void {
     const current = this.tabs.currentTab;
     if (!current) return;
-    (this.querySelector(`ion-tab[tab="${current.tab}"] > *`) as ShownPage | null)?.shown?.();
+    this.pageOf(current.tab)?.shown?.();
   }
+
+  firstUpdated(): void {
+    for (const tab of buildOrder) afterFirstPaint(() => this.pageOf(tab)?.build());
+  }
+
+  // Before the framework shows the tab, so that it never shows an empty page.
+  private willChange = (e: CustomEvent<{ tab: string }>) => {
+    if (e.target !== this.querySelector('ion-tabs')) return;
+    this.pageOf(e.detail.tab)?.build();
+  };
 
   private changed = (e: CustomEvent<{ tab: string }>) => {
     if (e.target !== this.querySelector('ion-tabs')) return;
@@ -79,7 +97,7 @@ export class TabsView extends LightElement {
   };
 
   render() {
-    return html`<ion-tabs @ionTabsDidChange=${this.changed}>
+    return html`<ion-tabs @ionTabsWillChange=${this.willChange} @ionTabsDidChange=${this.changed}>
       ${TabsPage.tabs.map((tab) => {
         const tag = pageTags[tab.root];
         return html`<ion-tab tab=${tab.tab}>${this.page(tag)}</ion-tab>`;

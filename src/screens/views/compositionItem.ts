@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { ref } from 'lit/directives/ref.js';
 import type { Composition } from '../../library/records';
 import { menuButton } from '../../platform/menuButton';
@@ -83,9 +84,17 @@ function busySign(key: string | undefined) {
   ></ion-spinner>`;
 }
 
-/** Icon, linked title, author, level line, then the item's buttons. */
-export function compositionItem(c: Composition, buttons: ItemButton[]): TemplateResult {
-  return html`<ion-item class="composition" lines="full">
+/**
+ * Icon, linked title, author, level line, then the item's buttons. An item not `shown` is kept
+ * for a later search: hidden, and no entry of the list.
+ */
+export function compositionItem(
+  c: Composition,
+  buttons: ItemButton[],
+  shown = true,
+): TemplateResult {
+  // classMap leaves the framework's own classes on the item alone.
+  return html`<ion-item class=${classMap({ composition: shown, kept: !shown })} lines="full">
     <ion-thumbnail slot="start">
       <img
         src=${instrumentIcon(c.frontInstrument?.name)}

@@ -4,6 +4,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import { live } from 'lit/directives/live.js';
 import { SOLOIST_INSTRUMENTS, type SoloistInstrument } from '../../library/records';
 import { LightElement } from '../../platform/LightElement';
+import { afterFirstPaint } from '../../platform/laterBuild';
 import { returnFocusAfterMenus } from '../../platform/menuFocus';
 import { AppRoot } from '../AppRoot';
 import type { AppServices } from '../services';
@@ -47,6 +48,12 @@ const trainerToggles: { key: string; field: string; handler: ToggleHandler }[] =
   { key: 'MENU-TRAINER-WAIT', field: 'waitForMe', handler: 'settingWaitForMe' },
 ];
 
+const menuLabel = (key: string) =>
+  html`<div class="menu-text">
+    <b>${t(`${key}-TITLE`)}</b>
+    <p class="menu-desc">${t(`${key}-DESC`)}</p>
+  </div>`;
+
 const checked = (e: Event) => (e as CustomEvent<{ checked: boolean }>).detail.checked;
 
 /** The root: two side menus around the root navigation, whose first page is the tab bar. */
@@ -57,6 +64,8 @@ export class AppRootView extends LightElement {
   @property({ attribute: false }) updates: UpdatePrompt | undefined;
   private stopTexts?: () => void;
   private stopMenuFocus?: () => void;
+  /** The menus' items, built when a menu first opens or once the first screen is up. */
+  private menusBuilt = false;
 
   connectedCallback(): void {
     super.connectedCallback();
@@ -75,12 +84,20 @@ export class AppRootView extends LightElement {
     const tabs = document.createElement('tuttimo-tabs') as HTMLElement & { services: AppServices };
     tabs.services = this.services;
     nav.setRoot(tabs).catch((err: unknown) => console.log('Showing the tab bar failed:', err));
+    afterFirstPaint(this.buildMenus);
   }
+
+  // At once, so that a menu that opens has its items before it slides in.
+  private buildMenus = () => {
+    if (this.menusBuilt) return;
+    this.menusBuilt = true;
+    this.requestUpdate();
+    this.performUpdate();
+  };
 
   // A menu reads its name once, when it loads, and keeps any set on it later: a new text is
   // set on the same menu (a new one would lose its place in the framework, enabled or not).
   private searchMenu() {
-    const filter = this.root.settings.filterSettings;
     return html`<ion-menu
       side="end"
       menu-id="menu-search"
@@ -88,35 +105,32 @@ export class AppRootView extends LightElement {
       type="overlay"
       aria-label=${t('MENU-SEARCH-TITLE')}
       disabled
+      @ionWillOpen=${this.buildMenus}
     >
       <ion-header
         ><ion-toolbar color="primary"><ion-title>Opciones</ion-title></ion-toolbar></ion-header
       >
       <ion-content>
-        <ion-list>
-          ${SOLOIST_INSTRUMENTS.map(
-            (name) =>
-              html`<ion-item>
-                <ion-toggle
-                  .checked=${live(filter?.[name] === true)}
-                  @ionChange=${(e: Event) => void this.root.settingInstrumentFilter(name, checked(e))}
-                  >${instrumentLabels[name]}</ion-toggle
-                >
-              </ion-item>`,
-          )}
-        </ion-list>
+        <ion-list> ${this.menusBuilt ? this.filterToggles() : nothing} </ion-list>
       </ion-content>
     </ion-menu>`;
   }
 
+  private filterToggles() {
+    const filter = this.root.settings.filterSettings;
+    return SOLOIST_INSTRUMENTS.map(
+      (name) =>
+        html`<ion-item>
+          <ion-toggle
+            .checked=${live(filter?.[name] === true)}
+            @ionChange=${(e: Event) => void this.root.settingInstrumentFilter(name, checked(e))}
+            >${instrumentLabels[name]}</ion-toggle
+          >
+        </ion-item>`,
+    );
+  }
+
   private trainerMenu() {
-    const player = this.root.settings.playerSettings as unknown as Record<string, unknown>;
-    const shownDelay = this.root.bluetoothDelayShown;
-    const label = (key: string) =>
-      html`<div class="menu-text">
-        <b>${t(`${key}-TITLE`)}</b>
-        <p class="menu-desc">${t(`${key}-DESC`)}</p>
-      </div>`;
     return html`<ion-menu
       side="start"
       menu-id="menu-trainer"
@@ -124,6 +138,7 @@ export class AppRootView extends LightElement {
       type="overlay"
       aria-label=${t('MENU-TRAINER-TITLE')}
       disabled
+      @ionWillOpen=${this.buildMenus}
     >
       <ion-header
         ><ion-toolbar color="primary"
@@ -132,62 +147,72 @@ export class AppRootView extends LightElement {
       >
       <ion-content>
         <ion-list>
-          <ion-item button detail="false" class="tune" @click=${() => void this.root.tune()}>
-            <ion-label class="ion-text-wrap">${label('MENU-TRAINER-TUNE')}</ion-label>
-            <ion-icon slot="end" name="mic" aria-hidden="true"></ion-icon>
-          </ion-item>
-          <ion-item
-            button
-            detail="false"
-            class="measure-latency"
-            @click=${() => void this.root.measureLatency()}
-          >
-            <ion-label class="ion-text-wrap">${label('MENU-TRAINER-LATENCY')}</ion-label>
-          </ion-item>
-          <!-- The shown trainer puts its own items here. -->
+          ${this.menusBuilt ? this.trainerEntries() : nothing}
+          <!-- The shown trainer puts its own items here, built or not. -->
           <div class="trainer-tools"></div>
-          ${trainerToggles.map(
-            (item) =>
-              html`<ion-item>
-                <ion-toggle
-                  class="ion-text-wrap"
-                  .checked=${live(player[item.field] === true)}
-                  @ionChange=${(e: Event) => void this.root[item.handler](checked(e))}
-                  >${label(item.key)}</ion-toggle
-                >
-              </ion-item>`,
-          )}
-          ${player.listenToMe === true ? this.toleranceRanges(player) : nothing}
-          <ion-item>
-            <ion-label class="ion-text-wrap">
-              ${label('MENU-TRAINER-BLUETOOTHDELAY')}
-              <p class="delay-value">(${shownDelay}) ms</p>
-              ${
-                // The range reads its name once; a new text needs a new range.
-                keyed(
-                  t('MENU-TRAINER-BLUETOOTHDELAY-TITLE'),
-                  html`<ion-range
-                    min="0"
-                    max="2000"
-                    step="50"
-                    snaps
-                    aria-label=${t('MENU-TRAINER-BLUETOOTHDELAY-TITLE')}
-                    .value=${live(shownDelay)}
-                    @ionInput=${(e: CustomEvent<{ value: number }>) =>
-                      this.root.draggingBluetoothDelay(Number(e.detail.value))}
-                    @ionChange=${(e: CustomEvent<{ value: number }>) =>
-                      void this.root.settingBluetoothDelay(Number(e.detail.value))}
-                  >
-                    <ion-icon slot="start" size="small" name="time" aria-hidden="true"></ion-icon>
-                    <ion-icon slot="end" name="time" aria-hidden="true"></ion-icon>
-                  </ion-range>`,
-                )
-              }
-            </ion-label>
-          </ion-item>
+          ${this.menusBuilt ? this.trainerOptions() : nothing}
         </ion-list>
       </ion-content>
     </ion-menu>`;
+  }
+
+  private trainerEntries() {
+    return html`<ion-item button detail="false" class="tune" @click=${() => void this.root.tune()}>
+        <ion-label class="ion-text-wrap">${menuLabel('MENU-TRAINER-TUNE')}</ion-label>
+        <ion-icon slot="end" name="mic" aria-hidden="true"></ion-icon>
+      </ion-item>
+      <ion-item
+        button
+        detail="false"
+        class="measure-latency"
+        @click=${() => void this.root.measureLatency()}
+      >
+        <ion-label class="ion-text-wrap">${menuLabel('MENU-TRAINER-LATENCY')}</ion-label>
+      </ion-item>`;
+  }
+
+  private trainerOptions() {
+    const player = this.root.settings.playerSettings as unknown as Record<string, unknown>;
+    const shownDelay = this.root.bluetoothDelayShown;
+    return html`${trainerToggles.map(
+        (item) =>
+          html`<ion-item>
+            <ion-toggle
+              class="ion-text-wrap"
+              .checked=${live(player[item.field] === true)}
+              @ionChange=${(e: Event) => void this.root[item.handler](checked(e))}
+              >${menuLabel(item.key)}</ion-toggle
+            >
+          </ion-item>`,
+      )}
+      ${player.listenToMe === true ? this.toleranceRanges(player) : nothing}
+      <ion-item>
+        <ion-label class="ion-text-wrap">
+          ${menuLabel('MENU-TRAINER-BLUETOOTHDELAY')}
+          <p class="delay-value">(${shownDelay}) ms</p>
+          ${
+            // The range reads its name once; a new text needs a new range.
+            keyed(
+              t('MENU-TRAINER-BLUETOOTHDELAY-TITLE'),
+              html`<ion-range
+                min="0"
+                max="2000"
+                step="50"
+                snaps
+                aria-label=${t('MENU-TRAINER-BLUETOOTHDELAY-TITLE')}
+                .value=${live(shownDelay)}
+                @ionInput=${(e: CustomEvent<{ value: number }>) =>
+                  this.root.draggingBluetoothDelay(Number(e.detail.value))}
+                @ionChange=${(e: CustomEvent<{ value: number }>) =>
+                  void this.root.settingBluetoothDelay(Number(e.detail.value))}
+              >
+                <ion-icon slot="start" size="small" name="time" aria-hidden="true"></ion-icon>
+                <ion-icon slot="end" name="time" aria-hidden="true"></ion-icon>
+              </ion-range>`,
+            )
+          }
+        </ion-label>
+      </ion-item>`;
   }
 
   /** How strict listening is: the cents and milliseconds a right note may be off. */

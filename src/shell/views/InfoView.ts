@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { modalController } from '@ionic/core/components';
 import { register } from 'swiper/element/bundle';
 import { links } from '../../config';
+import { LaterElement } from '../../platform/laterBuild';
 import { LightElement } from '../../platform/LightElement';
 import { menuButton } from '../../platform/menuButton';
 import { CreditsPage } from '../CreditsPage';
@@ -30,7 +31,7 @@ function body(key: string) {
 }
 
 @customElement('tuttimo-info-page')
-export class InfoView extends LightElement {
+export class InfoView extends LaterElement {
   readonly page = new InfoPage(modals);
   private stopTexts?: () => void;
 
