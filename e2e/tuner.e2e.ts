@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, type AppPage } from './browser';
+import { openApp, openTrainerPage, screenshot, type AppPage } from './browser';
 import { layoutFaults } from './libraryKit';
 
 // A mono 16-bit sine for Chromium's fake microphone, which loops the file.
@@ -353,5 +353,76 @@ describe.each([
     expect(overlaps).toEqual([]);
     expect(await layoutFaults(page)).toEqual([]);
     await screenshot(page, `tuner-refused-${viewport.width}x${viewport.height}`);
+  });
+});
+
+describe('tuner opened from the trainer menu on a phone, its code slow to come', () => {
+  let app: AppPage;
+  let release: () => void = () => {};
+  beforeAll(async () => {
+    const file = join(dir, 'tone-menu.wav');
+    writeToneWav(file, 440);
+    const args = [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${file}`,
+    ];
+    app = await openTrainerPage({ args, viewport: { width: 390, height: 844 } }, audit);
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route('**/assets/TunerView-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+  });
+  afterAll(() => {
+    release();
+    return app?.close();
+  });
+
+  const modal = (page: Page) => page.locator('ion-modal');
+  const tapTune = async (page: Page) => {
+    await page.locator('.trainer-page ion-menu-button').click();
+    const menu = page.locator('ion-menu[menu-id="menu-trainer"]');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await menu.locator('ion-item.tune').click();
+    return menu;
+  };
+
+  it('shows its header and "starting" at once; Back then leaves, and the late code opens nothing', async () => {
+    const { page } = app;
+    const menu = await tapTune(page);
+    await expect
+      .poll(() => modal(page).locator('ion-title').innerText())
+      .toBe('Tuner (experimental)');
+    expect(await modal(page).getByRole('status').innerText()).toBe('Starting the tuner…');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+    await expect.poll(() => new URL(page.url()).search).toBe('?tuner');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'tuner-starting');
+
+    await modal(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => modal(page).count()).toBe(0);
+    release();
+    await page.waitForTimeout(500);
+    expect(await page.locator('tuner-page').count()).toBe(0);
+    expect((await audited(page)).requests).toBe(0);
+    expect(new URL(page.url()).search).toBe('?train=1');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('with its code in, the tuner itself comes in, listens, and Back turns it off', async () => {
+    const { page } = app;
+    // The trainer has an audio graph of its own.
+    const graphs = (await audited(page)).contexts.length;
+    await tapTune(page);
+    await expect.poll(async () => (await shown(page)).note, { timeout: 10_000 }).toBe('A');
+    expect(await page.locator('ion-modal .tuner-starting').count()).toBe(0);
+    expect(await page.locator('ion-modal tuner-page').count()).toBe(1);
+    await page.locator('tuner-page ion-button.back').click();
+    await expect.poll(() => modal(page).count()).toBe(0);
+    await expect.poll(async () => (await audited(page)).contexts.slice(graphs)).toEqual(['closed']);
+    expect((await audited(page)).streams.flatMap((s) => s.ended)).toEqual([true]);
+    expect(new URL(page.url()).search).toBe('?train=1');
+    expect(app.errors).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ function setup(language = 'en-US', stored?: Partial<Settings>, measured?: number
     use: async (l: string) => langs.push(`use ${l}`),
   };
   const root = new AppRoot(store, translate, platform);
-  return { root, store, langs, events };
+  return { root, store, langs, events, platform };
 }
 
 describe('AppRoot', () => {
@@ -79,6 +79,20 @@ describe('AppRoot', () => {
     await Promise.all([root.tune(), root.tune()]);
     expect(events.filter((e) => e === 'tuner')).toEqual(['tuner']);
     expect(events.indexOf('close menu')).toBeLessThan(events.indexOf('tuner'));
+  });
+
+  // The tuner slides in while the menu slides out; a tap while it opens opens no second one.
+  it.each([
+    ['still closing', () => new Promise<never>(() => {})],
+    ['failing to close', () => Promise.reject(new Error('no menu'))],
+  ])('opens the tuner with the menu %s, once per tap that finds none opening', async (_, close) => {
+    const { root, events, platform } = setup();
+    platform.closeMenu = close;
+    const tuners = () => events.filter((e) => e === 'tuner').length;
+    await Promise.all([root.tune(), root.tune()]);
+    expect(tuners()).toBe(1);
+    await root.tune();
+    expect(tuners()).toBe(2);
   });
 
   it.each([

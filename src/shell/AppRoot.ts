@@ -92,12 +92,15 @@ export class AppRoot {
     this.translate.use(language).catch(log);
   }
 
-  /** Closes the menu, then opens one tuner (a second tap while it opens does nothing). */
+  /**
+   * Closes the menu and opens one tuner (a second tap while it opens does nothing). The tuner
+   * does not wait for the menu to have slid away: both move at once.
+   */
   async tune(): Promise<void> {
     if (this.tuning) return;
     this.tuning = true;
     try {
-      await this.platform.closeMenu();
+      this.platform.closeMenu().catch((err: unknown) => log('Closing the menu failed:', err));
       await this.platform.openTuner();
     } catch (err) {
       log('Opening the tuner failed:', err);

@@ -19,6 +19,7 @@ import type { AppServices } from './services';
 import type { ReferencePitchStore } from '../tuner/TunerPage';
 import type { UpdatePrompt } from './UpdatePrompt';
 import './views/AppRootView';
+import { showTunerStarting } from './views/TunerStarting';
 import { installFileImport } from '../import/ImportDialogView';
 
 function rootNav(): HTMLIonNavElement {
@@ -99,19 +100,31 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
     closeMenu: () => ionicMenus.close(),
     notice: (text) => void ionicOverlays.notice(text).catch(log),
     async openTuner() {
-      const { mountTunerPage } = await import('../tuner/TunerView');
-      const modal = await modalController.create({ component: 'tuttimo-modal-host' });
-      await modal.present();
-      const host = modal.querySelector('tuttimo-modal-host') as HTMLElement;
-      const entry = history.opened('?tuner', () => {
+      const code = loadTuner();
+      // The modal shows the tuner's header and a "starting" line from its first frame; the
+      // tuner takes their place as soon as its code is in, while the modal may still slide.
+      const host = document.createElement('tuttimo-modal-host');
+      const modal = await modalController.create({ component: host });
+      let closing = false;
+      const dismiss = () => {
+        closing = true;
         modal.dismiss().catch(log);
-      });
+      };
+      const starting = showTunerStarting(host, dismiss);
+      const presented = modal.present();
+      const entry = history.opened('?tuner', dismiss);
+      modal.onWillDismiss().then(() => (closing = true), log);
       // However it closes (its Back, the Escape key, the browser's Back), its entry goes.
       modal.onDidDismiss().then(() => entry.closed(), log);
-      mountTunerPage(host, {
-        onClose: () => void modal.dismiss().catch(log),
-        referencePitch: referencePitchSetting(dao),
+      const { mountTunerPage } = await code.catch((error: unknown) => {
+        dismiss();
+        throw error;
       });
+      if (!closing) {
+        starting();
+        mountTunerPage(host, { onClose: dismiss, referencePitch: referencePitchSetting(dao) });
+      }
+      await presented;
     },
     async openLatency() {
       const { mountLatencyPage } = await import('../assessment/practice/latencyView');
@@ -136,6 +149,10 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
     },
     refresh: () => view?.requestUpdate(),
   });
+  // Opening the trainer's menu is the first sign of a tuner to come: its code loads meanwhile.
+  document.addEventListener('ionWillOpen', (event) => {
+    if ((event.target as HTMLIonMenuElement).menuId === 'menu-trainer') loadTuner().catch(log);
+  });
   render(
     html`<tuttimo-app .services=${services} .root=${root} .updates=${updates}></tuttimo-app>`,
     app,
@@ -143,6 +160,17 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
   installFileImport(dao);
   const view = app.querySelector('tuttimo-app') as (HTMLElement & { requestUpdate(): void }) | null;
   return { root, dao, openTrainer };
+}
+
+let tunerCode: Promise<typeof import('../tuner/TunerView')> | undefined;
+
+/** The tuner's code, fetched once; a failed fetch is tried again next time. */
+function loadTuner() {
+  tunerCode ??= import('../tuner/TunerView').catch((error: unknown) => {
+    tunerCode = undefined;
+    throw error;
+  });
+  return tunerCode;
 }
 
 /** The tuner's reference pitch, kept with the other settings. */
