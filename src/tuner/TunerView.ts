@@ -17,6 +17,7 @@ import { webTunerPlatform } from '../platform/tunerAudio';
 import type { Subscription } from '../library/Channel';
 import { HIGHEST_REFERENCE_PITCH, LOWEST_REFERENCE_PITCH, PitchTracker } from './PitchTracker';
 import { TunerPage, type ReferencePitchStore, type Tuning } from './TunerPage';
+import { tunerHeader } from './tunerHeader';
 import { englishTexts, type Translate, type TunerTextKey } from './texts';
 import { say } from '../said';
 
@@ -160,16 +161,7 @@ export class TunerView extends LitElement {
     const playing = page.isPlaying;
     const tuning = page.tuning;
     const amount = page.data.detuneAmount;
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button class="back" aria-label=${t('MAIN-BACK')} @click=${() => this.close()}>
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title>${t('TUNER-TITLE')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${tunerHeader(t, () => this.close())}
       <ion-content>
         <div class="tuner-body">
           <div class="warning">

@@ -1,5 +1,6 @@
 import { html, render } from 'lit';
 import { t } from '../../platform/translation';
+import { tunerHeader } from '../../tuner/tunerHeader';
 
 /**
  * The tuner's header and a "starting" line, shown in its modal until the tuner itself is in;
@@ -9,16 +10,7 @@ export function showTunerStarting(host: HTMLElement, onBack: () => void): () => 
   const page = document.createElement('div');
   page.className = 'ion-page tuner-starting';
   render(
-    html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button class="back" aria-label=${t('MAIN-BACK')} @click=${onBack}>
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <ion-title>${t('TUNER-TITLE')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    html`${tunerHeader(t, onBack)}
       <ion-content>
         <div class="tuner-starting-body">
           <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
