@@ -141,20 +141,24 @@ describe('sample sets that are slow to arrive', () => {
     };
   }
 
-  it('a Listen shows it is loading beside its Stop until the preview sounds', async () => {
+  it('a Listen shows it is loading on its Stop until the preview sounds', async () => {
     app = await openLibrary({ init: listenToSpeaker });
     const { page } = app;
     const sets = await holdSets(page);
     const search = await showTab(page, 'Search');
     const ode = item(search, 'Ode to Joy');
+    const trainAt = async () => (await button(ode, 'Train').boundingBox())?.x;
     await button(ode, 'Listen').click();
     const spinner = ode.getByRole('progressbar', { name: 'Loading sounds' });
     await spinner.waitFor();
     expect(await buttonTexts(ode)).toEqual(['Stop', 'Train', 'Download']);
+    // The spinner takes the place of Stop's icon: the buttons beside it stay where they are.
+    const loading = await trainAt();
     await eventually(() => sets.count()).toBe(4);
     while (sets.count() > 0) await sets.release();
     await hear(page, true);
     await eventually(() => spinner.count()).toBe(0);
+    expect(await trainAt()).toBe(loading);
     await button(ode, 'Stop').click();
     await hear(page, false);
   });

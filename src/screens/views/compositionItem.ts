@@ -69,7 +69,7 @@ export interface ItemButton {
   key: string;
   action?: () => void;
   color?: string;
-  /** The key naming what the button waits for, shown as a spinner beside it. */
+  /** The key naming what the button waits for, shown as a spinner in place of its icon. */
   busy?: string;
 }
 
@@ -80,7 +80,6 @@ function busySign(key: string | undefined) {
     name="crescent"
     role="progressbar"
     aria-label=${t(key)}
-    style="width: 20px; height: 20px; align-self: center"
   ></ion-spinner>`;
 }
 
@@ -109,15 +108,23 @@ export function compositionItem(
       <div class="actions">
         ${buttons.map((b) =>
           b.action
-            ? html`<ion-button
+            ? // The spinner stands over the button's icon, so that no button moves when it comes.
+              html`<span class="action"
+                ><ion-button
                   size="small"
                   fill="outline"
                   color=${b.color ?? 'primary'}
                   @click=${b.action}
                 >
-                  <ion-icon slot="start" name=${b.icon} aria-hidden="true"></ion-icon
+                  <ion-icon
+                    slot="start"
+                    name=${b.icon}
+                    aria-hidden="true"
+                    class=${classMap({ waiting: !!b.busy })}
+                  ></ion-icon
                   >${t(b.key)} </ion-button
-                >${busySign(b.busy)}`
+                >${busySign(b.busy)}</span
+              >`
             : html`<ion-button
                 size="small"
                 fill="clear"
