@@ -365,6 +365,15 @@ describe('importing a long score', () => {
   let app: AppPage;
   beforeAll(async () => {
     app = await openLibrary({ viewport: phone });
+    // The pages and menus the app builds once it is idle are built before the tasks are timed.
+    await app.page.waitForFunction(
+      () =>
+        ['tuttimo-recent-page', 'tuttimo-downloaded-page', 'tuttimo-search-page'].every((tag) =>
+          document.querySelector(`${tag} ion-header`),
+        ) && document.querySelectorAll('ion-menu ion-toggle').length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
     await app.page.route('**/long-duet.musicxml', (route) =>
       route.fulfill({ body: xml, contentType: 'application/xml' }),
     );
