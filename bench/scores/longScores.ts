@@ -176,11 +176,15 @@ function part(plan: PartPlan, changes: Map<number, Change>, first: boolean): str
       }
       pitch = keep;
     }
-    let bars = '';
-    if (m % 32 === 9) bars += '<barline location="left"><repeat direction="forward"/></barline>';
+    const leftBar =
+      m % 32 === 9 ? '<barline location="left"><repeat direction="forward"/></barline>' : '';
+    // A last measure that closes a repeat draws its final bar in the same bar line, as
+    // notation programs write it.
+    const finalBar = m === plan.measures ? '<bar-style>light-heavy</bar-style>' : '';
+    let rightBar = '';
     if (m % 32 === 16)
-      bars +=
-        '<barline location="right"><ending number="1" type="stop"/><repeat direction="backward"/></barline>';
+      rightBar = `<barline location="right">${finalBar}<ending number="1" type="stop"/><repeat direction="backward"/></barline>`;
+    else if (finalBar) rightBar = `<barline location="right">${finalBar}</barline>`;
     if (m % 32 === 15)
       body = '<barline location="left"><ending number="1" type="start"/></barline>' + body;
     if (m % 32 === 17)
@@ -188,11 +192,7 @@ function part(plan: PartPlan, changes: Map<number, Change>, first: boolean): str
         '<barline location="left"><ending number="2" type="start"/></barline>' +
         body +
         '<barline location="right"><ending number="2" type="discontinue"/></barline>';
-    if (m === plan.measures)
-      bars += '<barline location="right"><bar-style>light-heavy</bar-style></barline>';
-    out.push(
-      `<measure number="${m}">${bars.startsWith('<barline location="left"') ? bars + body : body + bars}</measure>`,
-    );
+    out.push(`<measure number="${m}">${leftBar}${body}${rightBar}</measure>`);
   }
   return `<part id="${plan.id}">\n${out.join('\n')}\n</part>`;
 }

@@ -191,6 +191,30 @@ describe('reading the marks of a MusicXML part', () => {
     expect(set).toEqual([kind]);
   });
 
+  // The engraved score draws the last double or final bar line of a measure in place of a
+  // repeat sign written in an earlier bar line element: the music follows what it shows.
+  it.each([
+    ['a repeat, then a final bar', ['repeat', 'light-heavy'], [0, 1]],
+    ['a repeat, then a double bar', ['repeat', 'light-light'], [0, 1]],
+    ['a final bar, then a repeat', ['light-heavy', 'repeat'], [0, 1, 0, 1]],
+    ['a repeat, then a heavy double bar', ['repeat', 'heavy-heavy'], [0, 1, 0, 1]],
+    ['a repeat and a final bar in one', ['light-heavy repeat'], [0, 1, 0, 1]],
+  ])('right bar lines in turn: %s', (_name, bars, order) => {
+    const right = bars.map((b) => {
+      const [style, repeat] = b === 'repeat' ? ['', 'repeat'] : b.split(' ');
+      return (
+        '<barline location="right">' +
+        (style ? `<bar-style>${style}</bar-style>` : '') +
+        (repeat ? '<repeat direction="backward"/>' : '') +
+        '</barline>'
+      );
+    });
+    const m = readMeasureMarks(
+      part(`<measure>${n()}</measure><measure>${n()}${right.join('')}</measure>`),
+    );
+    expect(unrollMeasures(m)).toEqual(order);
+  });
+
   /** A repeated measure and its endings, labelled as given (null: no number attribute). */
   const repeatWithEndings = (labels: (string | null)[]) =>
     `<measure><barline location="left"><repeat direction="forward"/></barline>${n()}</measure>` +

@@ -110,6 +110,8 @@ export function repeatTimes(times: string | undefined): number {
 }
 
 const SECTION_BARS = new Set(['light-light', 'light-heavy', 'heavy-light', 'heavy-heavy']);
+/** Right bar styles the engraved score draws in place of the bar line written before them. */
+const REPLACING_BARS = new Set(['light-light', 'light-heavy']);
 
 /** Of a direction or measure-level sound: the sign or jump named in a sound attribute. */
 export function soundMarks(sound: Element, into = new Set<JumpWord>()): Set<JumpWord> {
@@ -194,6 +196,9 @@ export function readMeasureMarks(part: Element): MeasureMarks[] {
         if (left) mk.sectionStart = true;
         else if (next) next.sectionStart = true;
       }
+      // A later right bar line drawn double or final replaces the repeat sign before it, in
+      // the engraved score and so in the music.
+      if (attr(b, 'location') === 'right' && REPLACING_BARS.has(style)) mk.repeatEnd = 0;
       const repeat = children(b, 'repeat')[0];
       const direction = repeat ? attr(repeat, 'direction') : undefined;
       if (direction === 'forward') {
