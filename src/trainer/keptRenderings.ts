@@ -1,7 +1,7 @@
 // Renderings kept between visits: a score opened again, at a width and in a look it was drawn
 // for before, shows without being parsed, converted and engraved again. A rendering depends only
 // on the score text, the width, the look and the code that made it, so those make the key.
-import type { KeyValueStore } from '../platform/keyValueStore';
+import { idbKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { isPackedLayout, type PackedLayout } from './layoutWire';
 import type { ScoreLook } from './scoreRendering';
 
@@ -16,6 +16,8 @@ export interface KeptRenderings {
   get(key: string): Promise<KeptRendering | undefined>;
   /** Keeps the rendering, dropping the least recently kept beyond the limit; never throws. */
   put(key: string, rendering: KeptRendering): Promise<void>;
+  /** Drops every rendering of the score text, whatever build, width or look; never throws. */
+  forget(text: string): Promise<void>;
 }
 
 /** The index of kept keys, most recent first. */
@@ -62,6 +64,9 @@ const isRendering = (value: unknown): value is KeptRendering => {
   return typeof v?.svg === 'string' && isPackedLayout(v.layout);
 };
 
+/** The digest a key ends with. */
+const digestIn = (key: string) => key.slice(key.lastIndexOf('\n') + 1);
+
 /** At most `limit` renderings in the store; a long score's takes about a megabyte. */
 export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings {
   return {
@@ -88,5 +93,24 @@ export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings 
         // A full or missing store keeps nothing; the next visit renders again.
       }
     },
+    forget: async (text) => {
+      try {
+        const hex = await digestOf(text);
+        if (hex === undefined) return;
+        let dropped: string[] = [];
+        await store.update(INDEX, (stored) => {
+          const keys = Array.isArray(stored) ? (stored as string[]) : [];
+          dropped = keys.filter((k) => digestIn(k) === hex);
+          return keys.filter((k) => digestIn(k) !== hex);
+        });
+        for (const k of dropped) await store.set(k, undefined);
+      } catch {
+        // Left behind, they go as newer renderings are kept.
+      }
+    },
   };
 }
+
+/** The renderings the score worker keeps, as every part of the app opens them. */
+export const openKeptRenderings = (): KeptRenderings =>
+  keptRenderings(idbKeyValueStore('tuttimo-renderings', 'renderings'));
