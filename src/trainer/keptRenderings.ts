@@ -26,15 +26,19 @@ const INDEX = 'renderings';
 /** The last text's digest: a resize asks again for the same score, maybe megabytes of it. */
 let lastDigest: { text: string; hex: Promise<string | undefined> } | undefined;
 
-function digestOf(text: string): Promise<string | undefined> {
-  if (lastDigest?.text === text) return lastDigest.hex;
+function hexDigest(text: string): Promise<string | undefined> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return Promise.resolve(undefined);
-  const hex = subtle.digest('SHA-256', new TextEncoder().encode(text)).then((digest) => {
+  return subtle.digest('SHA-256', new TextEncoder().encode(text)).then((digest) => {
     let out = '';
     for (const b of new Uint8Array(digest)) out += b.toString(16).padStart(2, '0');
     return out;
   });
+}
+
+function digestOf(text: string): Promise<string | undefined> {
+  if (lastDigest?.text === text) return lastDigest.hex;
+  const hex = hexDigest(text);
   lastDigest = { text, hex };
   // A failed digest is not kept: the next request tries again.
   hex.catch(() => {
@@ -95,7 +99,8 @@ export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings 
     },
     forget: async (text) => {
       try {
-        const hex = await digestOf(text);
+        // Not kept as the last digest: that would hold a removed score's text.
+        const hex = await hexDigest(text);
         if (hex === undefined) return;
         let dropped: string[] = [];
         await store.update(INDEX, (stored) => {
