@@ -55,6 +55,29 @@ async function openWithServer(
   return app;
 }
 
+/**
+ * A server and the app on it for the tests of one `describe`: started before them, closed after.
+ * `prepare` sets the server up before the app opens. Read `server` and `app` inside the tests.
+ */
+function serveApp(
+  options: Parameters<typeof openWithServer>[1] & {
+    prepare?: (server: HostileServer) => void;
+  } = {},
+): { server: HostileServer; app: AppPage } {
+  const { prepare, ...open } = options;
+  const held = {} as { server: HostileServer; app: AppPage };
+  beforeAll(async () => {
+    held.server = await startHostileServer();
+    prepare?.(held.server);
+    held.app = await openWithServer(held.server, open);
+  });
+  afterAll(async () => {
+    await held.app?.close();
+    await held.server?.close();
+  });
+  return held;
+}
+
 const ODE_MIDI = '/[1]-ode-to-joy.mid';
 const ODE_SCORE = '/[1]-ode-to-joy.musicxml';
 const MIDI_ALERT = 'Error downloading the midi from the Server!';
@@ -70,18 +93,11 @@ async function trainToFailure(page: Page, title: string): Promise<Locator> {
 }
 
 describe('downloads from a server that misbehaves', () => {
-  let server: HostileServer;
-  let app: AppPage;
+  const on = serveApp();
   let search: Locator;
   beforeAll(async () => {
-    server = await startHostileServer();
-    app = await openWithServer(server);
-    search = await showTab(app.page, 'Search');
+    search = await showTab(on.app.page, 'Search');
     await item(search, 'Ode to Joy').waitFor();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.close();
   });
 
   it.each([
@@ -110,9 +126,9 @@ describe('downloads from a server that misbehaves', () => {
   ] as [string, string, string, Misbehaviour, string, RegExp][])(
     'refuses %s when it is %s, says why, and stores nothing',
     async (_what, _how, path, fault, subtitle, reason) => {
-      const { page } = app;
-      server.faults.clear();
-      server.faults.set(path, fault);
+      const { page } = on.app;
+      on.server.faults.clear();
+      on.server.faults.set(path, fault);
       await button(item(search, 'Ode to Joy'), 'Download').click();
       const [title, sub, message] = await alertTexts(page);
       expect([title, sub]).toEqual(['Error!', subtitle]);
@@ -124,8 +140,8 @@ describe('downloads from a server that misbehaves', () => {
   );
 
   it('downloads once the server is mended, keeping the earlier download', async () => {
-    const { page } = app;
-    server.faults.clear();
+    const { page } = on.app;
+    on.server.faults.clear();
     await button(item(search, 'Ode to Joy'), 'Download').click();
     await noOverlay(page);
     await eventually(() => button(item(search, 'Ode to Joy'), 'Downloaded!').count()).toBe(1);
@@ -135,25 +151,16 @@ describe('downloads from a server that misbehaves', () => {
 });
 
 describe('a server that answers after a minute', () => {
-  let server: HostileServer;
-  let app: AppPage;
-  beforeAll(async () => {
-    server = await startHostileServer();
-    // The app's own 30 s limit, on a clock the test moves on.
-    app = await openWithServer(server, { fakeClock: true });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.close();
-  });
+  // The app's own 30 s limit, on a clock the test moves on.
+  const on = serveApp({ fakeClock: true });
 
   it('gives up after the time limit with a message, and the overlay goes', async () => {
-    const { page } = app;
+    const { page } = on.app;
     const search = await showTab(page, 'Search');
     await item(search, 'Ode to Joy').waitFor();
-    server.faults.set(ODE_MIDI, 'slow');
+    on.server.faults.set(ODE_MIDI, 'slow');
     await button(item(search, 'Ode to Joy'), 'Download').click();
-    await eventually(() => server.seen.includes(ODE_MIDI)).toBe(true);
+    await eventually(() => on.server.seen.includes(ODE_MIDI)).toBe(true);
     expect(await page.locator('ion-loading').count()).toBe(1);
     await page.clock.fastForward(31_000);
     const [, sub, message] = await alertTexts(page);
@@ -164,16 +171,7 @@ describe('a server that answers after a minute', () => {
 });
 
 describe('a repository index that cannot be read', () => {
-  let server: HostileServer;
-  let app: AppPage;
-  beforeAll(async () => {
-    server = await startHostileServer();
-    app = await openWithServer(server);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.close();
-  });
+  const on = serveApp();
 
   it.each([
     ['not JSON', 'not-json', /JSON/],
@@ -184,9 +182,9 @@ describe('a repository index that cannot be read', () => {
   ] as [string, Misbehaviour, RegExp][])(
     'is named when it is %s, with a Retry that reads it once mended',
     async (_how, fault, reason) => {
-      const { page } = app;
-      server.faults.clear();
-      server.faults.set('/index-compositions.json', fault);
+      const { page } = on.app;
+      on.server.faults.clear();
+      on.server.faults.set('/index-compositions.json', fault);
       await page.reload();
       const search = await showTab(page, 'Search');
       const problem = search.locator('.index-problem');
@@ -202,7 +200,7 @@ describe('a repository index that cannot be read', () => {
       await eventually(() => search.locator('ion-item.collection').count()).toBeGreaterThan(0);
       await search.locator('ion-segment-button[value="compositions"]').click();
 
-      server.faults.clear();
+      on.server.faults.clear();
       await problem.getByRole('button', { name: 'Retry' }).click();
       await item(search, 'Ode to Joy').waitFor();
       expect(await problem.count()).toBe(0);
@@ -211,9 +209,9 @@ describe('a repository index that cannot be read', () => {
   );
 
   it('shows entries with fields of the wrong type, and no text reversed', async () => {
-    const { page } = app;
-    server.faults.clear();
-    server.faults.set('/index-compositions.json', 'number-name');
+    const { page } = on.app;
+    on.server.faults.clear();
+    on.server.faults.set('/index-compositions.json', 'number-name');
     await page.reload();
     const search = await showTab(page, 'Search');
     await eventually(() => titles(search)).toContain('42');
@@ -221,25 +219,15 @@ describe('a repository index that cannot be read', () => {
     await search.locator('ion-searchbar input').fill('7');
     await eventually(() => search.locator('ion-item.composition').count()).toBeGreaterThan(0);
     // The failed loads of the cases before are logged; nothing threw.
-    expect(app.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(on.app.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
 
 describe('a trainer link whose score cannot be fetched', () => {
-  let server: HostileServer;
-  let app: AppPage;
-  beforeAll(async () => {
-    server = await startHostileServer();
-    server.faults.set(ODE_SCORE, '404');
-    app = await openWithServer(server);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.close();
-  });
+  const on = serveApp({ prepare: (server) => server.faults.set(ODE_SCORE, '404') });
 
   it('says so in the trainer and leaves nothing in Recent', async () => {
-    const { page } = app;
+    const { page } = on.app;
     await page.goto(new URL('?train=1', page.url()).href);
     const failed = page.locator('tuttimo-trainer #overlay.failed');
     await eventually(() => failed.count(), 30_000).toBe(1);
@@ -284,8 +272,6 @@ describe('a repository of 50,000 compositions', () => {
 });
 
 describe('a stored copy that cannot be read', () => {
-  let server: HostileServer;
-  let app: AppPage;
   const damaged = {
     ...earlier,
     id: 1,
@@ -296,27 +282,20 @@ describe('a stored copy that cannot be read', () => {
     frontInstrument: { name: 'flute', track: 2 },
     scoreXMLData: '<score-partwise><part id="P1"><measure',
   };
-  beforeAll(async () => {
-    server = await startHostileServer();
-    app = await openWithServer(server, { compositions: [damaged] });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.close();
-  });
+  const on = serveApp({ compositions: [damaged] });
 
   it('is said so in the trainer, and Download again replaces it and opens the piece', async () => {
-    const { page } = app;
+    const { page } = on.app;
     const failed = await trainToFailure(page, 'Ode to Joy');
     // A server that fails keeps the stored copy and says so.
-    server.faults.set(ODE_MIDI, '500');
+    on.server.faults.set(ODE_MIDI, '500');
     await failed.getByRole('button', { name: 'Download again' }).click();
     await eventually(() => failed.locator('#loading').textContent()).toMatch(
       /could not be downloaded again: .*HTTP 500/,
     );
     expect(await stored(page, 'compositions')).toEqual([damaged]);
 
-    server.faults.clear();
+    on.server.faults.clear();
     await failed.getByRole('button', { name: 'Download again' }).click();
     await page.locator('tuttimo-trainer #svg svg').first().waitFor({ timeout: 30_000 });
     expect(await page.locator('tuttimo-trainer #overlay.failed').count()).toBe(0);
@@ -327,8 +306,6 @@ describe('a stored copy that cannot be read', () => {
 });
 
 describe('on a phone, a stored record without its soloist', () => {
-  let server: HostileServer;
-  let app: AppPage;
   const { frontInstrument, ...lost } = {
     ...earlier,
     id: 1,
@@ -338,17 +315,10 @@ describe('on a phone, a stored record without its soloist', () => {
     midiURL: 'ode-to-joy.mid',
     frontInstrument: { name: 'flute', track: 2 },
   };
-  beforeAll(async () => {
-    server = await startHostileServer();
-    app = await openWithServer(server, { compositions: [lost], viewport: phone });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.close();
-  });
+  const on = serveApp({ compositions: [lost], viewport: phone });
 
   it('ends on the failure screen, and Download again mends it from the index', async () => {
-    const { page } = app;
+    const { page } = on.app;
     const failed = await trainToFailure(page, 'Ode to Joy');
     expect(await failed.locator('#loading').textContent()).toMatch(/names no soloist track/);
     await failed.getByRole('button', { name: 'Download again' }).click();
@@ -359,12 +329,12 @@ describe('on a phone, a stored record without its soloist', () => {
   });
 
   it('keeps the back arrow in reach while the score loads', async () => {
-    const { page } = app;
+    const { page } = on.app;
     if (await page.locator('tuttimo-trainer').count()) {
       await page.locator('tuttimo-trainer ion-button.back').click();
     }
     await eventually(() => page.locator('tuttimo-trainer').count()).toBe(0);
-    server.faults.set('/[2]-greensleeves.musicxml', 'slow');
+    on.server.faults.set('/[2]-greensleeves.musicxml', 'slow');
     await page.goto(new URL('?train=2', page.url()).href);
     await page.locator('tuttimo-trainer #overlay').waitFor();
     expect(await page.locator('tuttimo-trainer #overlay').textContent()).toMatch(/Loading/);

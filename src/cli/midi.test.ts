@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import midi, { describeMidi, type MidiSummary } from './midi';
+import midi, { describeMidi, writeMidiReport, type MidiOptions, type MidiSummary } from './midi';
+import { loadMidiFile, trackEvents } from './midiFile';
 import { captureOutput } from './test-support/output';
 import { hasMidiCorpus, midiCorpus, midiCorpusFiles } from '../playback/test-support/corpus';
 import { NotWellFormed, readReference } from '../playback/test-support/referenceReader';
@@ -45,6 +47,81 @@ describe.skipIf(!hasMidiCorpus)('midi on the well-formed corpus', () => {
       expect(report.tracks).toBe(f.expected.noteOns.length);
     },
   );
+});
+
+/** The report's line as it was made when every event was listed and sorted before printing. */
+async function listedReport(file: string, bytes: Uint8Array, options: MidiOptions) {
+  const report = await describeMidi(file, bytes, { ...options, events: false });
+  if ('error' in report || !options.events) return JSON.stringify(report) + '\n';
+  const events = trackEvents(loadMidiFile(bytes).player)
+    .flat()
+    .sort((a, b) => a.tick - b.tick);
+  const { map, ...head } = report;
+  return JSON.stringify({ ...head, events, ...(map && { map }) }) + '\n';
+}
+
+async function writtenReport(file: string, bytes: Uint8Array, options: MidiOptions) {
+  const pieces: string[] = [];
+  await writeMidiReport(file, bytes, options, async (text) => void pieces.push(text));
+  return pieces.join('');
+}
+
+describe.skipIf(!hasMidiCorpus)('midi --events on the whole corpus', () => {
+  it.each(midiCorpusFiles().map((path) => [relative(midiCorpus, path), path] as const))(
+    '%s: written as read, the same text as listed first',
+    async (name, path) => {
+      const bytes = new Uint8Array(readFileSync(path));
+      for (const options of [{ events: true }, { events: true, map: 2 }]) {
+        expect(await writtenReport(name, bytes, options)).toBe(
+          await listedReport(name, bytes, options),
+        );
+      }
+    },
+  );
+});
+
+/** A file of one track with `notes` notes, written without the helpers: it is large. */
+function manyNotes(notes: number): Uint8Array {
+  const body = new Uint8Array(7 + (notes - 1) * 6 + 4);
+  body.set([0, 0x90, 60, 100, 10, 60, 0]);
+  for (let i = 1, p = 7; i < notes; i++, p += 6) {
+    const key = 60 + (i % 12);
+    body.set([0, key, 100, 10, key, 0], p);
+  }
+  body.set([0, 0xff, 0x2f, 0], body.length - 4);
+  const file = new Uint8Array(22 + body.length);
+  file.set([...header(0, 1, 480), ...'MTrk'.split('').map((c) => c.charCodeAt(0))]);
+  new DataView(file.buffer).setUint32(18, body.length);
+  file.set(body, 22);
+  return file;
+}
+
+describe('midi --events on a long file', () => {
+  it('prints all its events within a heap far smaller than their list', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'midi-')), 'long.mid');
+    const notes = 300_000;
+    writeFileSync(path, manyNotes(notes));
+    const tool = join(import.meta.dirname, 'main.ts');
+    const child = spawn(
+      process.execPath,
+      ['--max-old-space-size=256', '--import', 'tsx', tool, 'midi', '--events', path],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let size = 0;
+    let tail = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      size += text.length;
+      tail = (tail + text).slice(-200);
+    });
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (err += text));
+    const status = await new Promise((resolve) => child.on('close', resolve));
+    expect(err).toBe('');
+    expect(status).toBe(0);
+    // Each note is a "Note on" and a "Note off" (a "Note on" of velocity 0), then the track's end.
+    expect(size).toBeGreaterThan(2 * notes * 100);
+    expect(tail).toMatch(/"name":"End of Track"[^{}]*\}\]\}\n$/);
+  }, 30_000);
 });
 
 describe('midi report', () => {

@@ -2,9 +2,10 @@
 // line per file.
 import { readFile } from 'node:fs/promises';
 import type { Command } from './commands';
-import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
+import type { MidiEvent } from '../playback/MidiEvent';
 import type { MidiPlayer } from '../playback/MidiPlayer';
-import { loadMidiFile, noteOnCounts, trackEvents, unplayable } from './midiFile';
+import type { MidiSequencer } from '../playback/MidiSequencer';
+import { eventsByTick, loadMidiFile, noteOnCounts, unplayable } from './midiFile';
 import { messageOf } from '../errorMessage';
 
 const usage = 'usage: tuttimo midi FILE... [--events] [--map TRACK]';
@@ -27,11 +28,12 @@ export interface MidiSummary {
 
 export type MidiReport = MidiSummary | { file: string; error: string };
 
-export async function describeMidi(
+/** A file's report without its events, and the sequencer to read them from when asked. */
+async function readReport(
   file: string,
   bytes: Uint8Array,
   options: MidiOptions,
-): Promise<MidiReport> {
+): Promise<{ summary: MidiSummary; seq: MidiSequencer } | { file: string; error: string }> {
   let player: MidiPlayer;
   try {
     player = loadMidiFile(bytes);
@@ -42,22 +44,14 @@ export async function describeMidi(
   // The player reads what it can; a report on a file it cannot play must not look like one.
   const error = unplayable(bytes, seq);
   if (error) return { file, error };
-  // Every event is kept only when asked for: a long file's events outweigh its notes' map.
-  const perTrack = options.events ? trackEvents(seq) : undefined;
   const summary: MidiSummary = {
     file,
     format: seq.format,
     // As the header writes it (an SMPTE division too), not as the player reads it.
     division: (bytes[12] << 8) | bytes[13],
     tracks: seq.tracks.length,
-    noteOns: perTrack
-      ? perTrack.map((events) => events.filter(isSoundingNoteOn).length)
-      : noteOnCounts(seq),
+    noteOns: noteOnCounts(seq),
   };
-  if (perTrack) {
-    // Stable: events of one tick keep track order, and file order within a track.
-    summary.events = perTrack.flat().sort((a, b) => a.tick - b.tick);
-  }
   if (options.map !== undefined) {
     try {
       const { notes } = await player.createMap(options.map);
@@ -66,8 +60,67 @@ export async function describeMidi(
       return { file, error: messageOf(err) };
     }
   }
+  return { summary, seq };
+}
+
+export async function describeMidi(
+  file: string,
+  bytes: Uint8Array,
+  options: MidiOptions,
+): Promise<MidiReport> {
+  const read = await readReport(file, bytes, options);
+  if ('error' in read) return read;
+  const { summary, seq } = read;
+  if (!options.events) return summary;
+  const { map, ...head } = summary;
+  return { ...head, events: [...eventsByTick(seq)], ...(map && { map }) };
+}
+
+/** Events are written in pieces of about this many characters. */
+const PIECE = 1 << 16;
+
+/**
+ * Writes the report as one JSON line, the text `describeMidi` would give. Its events are written
+ * as they are read: a file of a million notes has two million, far more than its notes' map.
+ */
+export async function writeMidiReport(
+  file: string,
+  bytes: Uint8Array,
+  options: MidiOptions,
+  write: (text: string) => Promise<void>,
+): Promise<MidiReport> {
+  const read = await readReport(file, bytes, options);
+  if ('error' in read) {
+    await write(JSON.stringify(read) + '\n');
+    return read;
+  }
+  const { summary, seq } = read;
+  if (!options.events) {
+    await write(JSON.stringify(summary) + '\n');
+    return summary;
+  }
+  const { map, ...head } = summary;
+  let piece = JSON.stringify(head).slice(0, -1) + ',"events":[';
+  let first = true;
+  for (const event of eventsByTick(seq)) {
+    piece += (first ? '' : ',') + JSON.stringify(event);
+    first = false;
+    if (piece.length >= PIECE) {
+      await write(piece);
+      piece = '';
+    }
+  }
+  piece += ']' + (map ? `,"map":${JSON.stringify(map)}` : '') + '}\n';
+  await write(piece);
   return summary;
 }
+
+/** Writes to stdout, waiting while its buffer is full. */
+const toStdout = (text: string) =>
+  new Promise<void>((resolve) => {
+    if (process.stdout.write(text)) resolve();
+    else process.stdout.once('drain', resolve);
+  });
 
 function parseArgs(args: string[]): { files: string[]; options: MidiOptions } | string {
   const files: string[] = [];
@@ -102,9 +155,8 @@ const midi: Command = async (args) => {
       status = 1;
       continue;
     }
-    const report = await describeMidi(file, bytes, parsed.options);
+    const report = await writeMidiReport(file, bytes, parsed.options, toStdout);
     if ('error' in report) status = 1;
-    process.stdout.write(JSON.stringify(report) + '\n');
   }
   return status;
 };

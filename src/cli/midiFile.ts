@@ -2,6 +2,7 @@
 import { isSoundingNoteOn, type MidiEvent } from '../playback/MidiEvent';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import type { MidiSequencer } from '../playback/MidiSequencer';
+import type { MidiTrack } from '../playback/MidiTrack';
 
 /** A player that has read `bytes`; throws the player's message for a file it refuses. */
 export function loadMidiFile(bytes: Uint8Array): MidiPlayer {
@@ -56,4 +57,66 @@ export function noteOnCounts(seq: MidiSequencer): number[] {
   });
   seq.resetTracks();
   return counts;
+}
+
+/** A track's next event, and where the track stands among the others. */
+interface Head {
+  event: MidiEvent;
+  track: MidiTrack;
+}
+
+const before = (a: Head, b: Head) =>
+  a.event.tick < b.event.tick || (a.event.tick === b.event.tick && a.track.index < b.track.index);
+
+/**
+ * Every event of every track by tick: events of one tick in track order, and in file order
+ * within a track. Read as they are asked for, so that a long file's events are never all held
+ * at once; the tracks are left rewound once the last is given.
+ */
+export function* eventsByTick(seq: MidiSequencer): Generator<MidiEvent> {
+  seq.resetTracks();
+  // A heap of each track's next event: a file may have hundreds of tracks.
+  const heap: Head[] = [];
+  const push = (head: Head) => {
+    let i = heap.push(head) - 1;
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (!before(heap[i], heap[up])) break;
+      [heap[i], heap[up]] = [heap[up], heap[i]];
+      i = up;
+    }
+  };
+  const pop = (): Head => {
+    const top = heap[0];
+    const last = heap.pop()!;
+    if (heap.length > 0) {
+      heap[0] = last;
+      for (let i = 0; ;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let least = i;
+        if (l < heap.length && before(heap[l], heap[least])) least = l;
+        if (r < heap.length && before(heap[r], heap[least])) least = r;
+        if (least === i) break;
+        [heap[i], heap[least]] = [heap[least], heap[i]];
+        i = least;
+      }
+    }
+    return top;
+  };
+  // As `trackEvents`: an event that does not move the track on is its last.
+  const readNext = (track: MidiTrack) => {
+    if (track.pointer >= track.data.length) return;
+    const from = track.pointer;
+    const event = track.parseEvent();
+    if (track.pointer <= from) track.pointer = track.data.length;
+    push({ event, track });
+  };
+  for (const track of seq.tracks) readNext(track);
+  while (heap.length > 0) {
+    const { event, track } = pop();
+    readNext(track);
+    yield event;
+  }
+  seq.resetTracks();
 }

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { note, score } from '../backing/test-support/scores';
 import {
   localScoreReader,
   ReaderClosed,
   ReaderFailed,
+  silenceLimitMs,
   startScoreReader,
   workerScoreReader,
 } from './scoreReader';
@@ -38,6 +39,11 @@ class FakeWorker extends EventTarget {
 
   release(): void {
     for (const go of this.held.splice(0)) go();
+  }
+
+  /** What the real worker sends between the long steps of a request. */
+  beat(): void {
+    this.dispatchEvent(new MessageEvent('message', { data: { beat: true } }));
   }
 }
 
@@ -96,6 +102,66 @@ describe('the score reader in a worker', () => {
     fake.dispatchEvent(new Event('error', { cancelable: true }));
     await expect(reading).rejects.toBeInstanceOf(ReaderFailed);
     await expect(reader.make(0, '')).rejects.toThrow(/score reader stopped/);
+  });
+
+  describe('a worker that falls silent', () => {
+    beforeEach(() => void vi.useFakeTimers());
+    afterEach(() => void vi.useRealTimers());
+
+    it('is taken for dead once silent for the limit: what waits fails, and it is ended', async () => {
+      const fake = new FakeWorker();
+      fake.hold = true;
+      const reader = workerScoreReader(asWorker(fake));
+      const sent = bytes();
+      const limit = silenceLimitMs(sent.byteLength);
+      const failure = (p: Promise<unknown>) =>
+        p.then(
+          () => 'answered',
+          (err: Error) => err,
+        );
+      const reading = failure(reader.read(sent));
+      const making = failure(reader.make(0, ''));
+      let settled = false;
+      void reading.finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).toBe(false);
+      expect(fake.terminate).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(String(await reading)).toMatch(/score reader stopped: it gave no sign of life/);
+      expect(await making).toBeInstanceOf(ReaderFailed);
+      expect(fake.terminate).toHaveBeenCalled();
+      await expect(reader.read(bytes())).rejects.toBeInstanceOf(ReaderFailed);
+    });
+
+    it('is not cut off while it beats, however long the work, nor once idle', async () => {
+      const fake = new FakeWorker();
+      fake.hold = true;
+      const reader = workerScoreReader(asWorker(fake));
+      const sent = bytes();
+      const limit = silenceLimitMs(sent.byteLength);
+      const reading = reader.read(sent);
+      for (let i = 0; i < 5; i++) {
+        await vi.advanceTimersByTimeAsync(limit - 1);
+        fake.beat();
+      }
+      fake.release();
+      expect(await reading).toMatchObject({ ok: { parts: [{}, {}] } });
+      // Nothing waits: a silent worker is only idle.
+      await vi.advanceTimersByTimeAsync(10 * limit);
+      expect(fake.terminate).not.toHaveBeenCalled();
+      fake.hold = false;
+      expect(await reader.make(1, 'Duet')).toHaveProperty('ok');
+    });
+  });
+
+  it('the worker beats between the long steps of reading and of making', async () => {
+    const reading = createScoreReading();
+    const beat = vi.fn();
+    await answer(reading, { id: 1, read: bytes() }, beat);
+    const steps = beat.mock.calls.length;
+    expect(steps).toBeGreaterThan(1);
+    await answer(reading, { id: 2, make: { part: 1, title: '' } }, beat);
+    expect(beat.mock.calls.length).toBeGreaterThan(steps);
   });
 
   it('reads in this thread where no worker can start', async () => {

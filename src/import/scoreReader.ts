@@ -5,6 +5,7 @@ import {
   StopReading,
   type Outcome,
   type PartMade,
+  type ReadingBeat,
   type ReadingReply,
   type ReadingRequest,
   type ReadSummary,
@@ -65,6 +66,15 @@ export function localScoreReader(pause: () => Promise<void>): ScoreReader {
   };
 }
 
+/**
+ * How long a worker at work may give no sign of life (a reply, or a beat between its long
+ * steps) before it is taken for dead: some browsers end a worker short of memory without an
+ * error. The longest step grows with the score, a few seconds for the largest on a desktop;
+ * this leaves a slow phone ample room.
+ */
+export const silenceLimitMs = (scoreBytes: number): number =>
+  20_000 + Math.round((scoreBytes / (1024 * 1024)) * 2_000);
+
 /** Speaks to a worker that runs `answer` on each request; closing ends the worker. */
 export function workerScoreReader(worker: Worker): ScoreReader {
   const waiting = new Map<
@@ -73,15 +83,33 @@ export function workerScoreReader(worker: Worker): ScoreReader {
   >();
   let stopped: Error | undefined;
   let nextId = 1;
+  let scoreBytes = 0;
+  let watch: ReturnType<typeof setTimeout> | undefined;
   const stop = (why: Error) => {
     stopped ??= why;
+    clearTimeout(watch);
     for (const { fail } of waiting.values()) fail(stopped);
     waiting.clear();
   };
-  worker.addEventListener('message', (event: MessageEvent<ReadingReply>) => {
-    const asked = waiting.get(event.data.id);
-    waiting.delete(event.data.id);
-    asked?.done(event.data.outcome as Outcome<never>);
+  // Counted from the last sign of life while anything waits; a new request is no such sign.
+  const watchFromNow = () => {
+    clearTimeout(watch);
+    watch = undefined;
+    if (waiting.size > 0 && !stopped) {
+      const limit = silenceLimitMs(scoreBytes);
+      watch = setTimeout(() => {
+        worker.terminate();
+        stop(new ReaderFailed(`it gave no sign of life for ${Math.round(limit / 1000)} s`));
+      }, limit);
+    }
+  };
+  worker.addEventListener('message', (event: MessageEvent<ReadingReply | ReadingBeat>) => {
+    if ('id' in event.data) {
+      const asked = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      asked?.done(event.data.outcome as Outcome<never>);
+    }
+    watchFromNow();
   });
   worker.addEventListener('error', (event: Event) => {
     event.preventDefault();
@@ -97,11 +125,16 @@ export function workerScoreReader(worker: Worker): ScoreReader {
       } catch (err) {
         waiting.delete(request.id);
         fail(new ReaderFailed(err instanceof Error ? err.message : String(err)));
+        return;
       }
+      if (watch === undefined) watchFromNow();
     });
   return {
     offThread: true,
-    read: (bytes) => ask({ id: nextId++, read: bytes }, [bytes.buffer]),
+    read: (bytes) => {
+      scoreBytes = bytes.byteLength;
+      return ask({ id: nextId++, read: bytes }, [bytes.buffer]);
+    },
     make: (part, title) => ask({ id: nextId++, make: { part, title } }),
     close: () => {
       worker.terminate();

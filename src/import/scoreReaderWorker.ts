@@ -1,13 +1,20 @@
 // The import dialog's worker: reads one score and makes its parts, one request at a time.
 import { messageOf } from '../errorMessage';
-import { answer, createScoreReading, type ReadingReply, type ReadingRequest } from './scoreReading';
+import {
+  answer,
+  createScoreReading,
+  type ReadingBeat,
+  type ReadingReply,
+  type ReadingRequest,
+} from './scoreReading';
 
 const reading = createScoreReading();
 let queue = Promise.resolve();
+const beat = () => self.postMessage({ beat: true } satisfies ReadingBeat);
 
 self.onmessage = (event: MessageEvent<ReadingRequest>) => {
   queue = queue.then(async () => {
-    const { reply, transfer } = await answer(reading, event.data);
+    const { reply, transfer } = await answer(reading, event.data, beat);
     try {
       self.postMessage(reply, { transfer });
     } catch (err) {

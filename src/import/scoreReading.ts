@@ -38,7 +38,8 @@ const faultOf = (err: unknown): { fault: Said } => ({ fault: saidOf(err) });
 export interface ScoreReading {
   /** `between` runs between the long steps; it may throw to stop the reading. */
   read(bytes: Uint8Array, between?: () => Promise<void>): Promise<Outcome<ReadSummary>>;
-  make(part: number, title: string): Outcome<PartMade>;
+  /** `between` runs between its two long steps. */
+  make(part: number, title: string, between?: () => void): Outcome<PartMade>;
 }
 
 export function createScoreReading(): ScoreReading {
@@ -73,10 +74,11 @@ export function createScoreReading(): ScoreReading {
         },
       };
     },
-    make(part, title) {
+    make(part, title, between = () => {}) {
       if (!kept) return { fault: 'no score has been read' };
       try {
         const generated = writeBackingMidi(kept.doc, part, { summary: kept.summary });
+        between();
         return { ok: { generated, score: soloistScore(kept.doc, part, { title }) } };
       } catch (err) {
         return faultOf(err);
@@ -102,17 +104,26 @@ export interface ReadingReply {
   outcome: Outcome<ReadSummary | PartMade>;
 }
 
-/** The worker's side: one request's answer, and the buffers that move with it. */
+/** What the worker sends between the long steps of a request: it is still at work. */
+export interface ReadingBeat {
+  beat: true;
+}
+
+/**
+ * The worker's side: one request's answer, and the buffers that move with it. `beat` runs
+ * between the long steps, to tell that the work goes on.
+ */
 export async function answer(
   reading: ScoreReading,
   request: ReadingRequest,
+  beat: () => void = () => {},
 ): Promise<{ reply: ReadingReply; transfer: Transferable[] }> {
   let outcome: Outcome<ReadSummary | PartMade>;
   try {
     outcome =
       'read' in request
-        ? await reading.read(request.read)
-        : reading.make(request.make.part, request.make.title);
+        ? await reading.read(request.read, async () => beat())
+        : reading.make(request.make.part, request.make.title, beat);
   } catch (err) {
     outcome = faultOf(err);
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DownloadedPage } from './DownloadedPage';
 import { RecentPage } from './RecentPage';
 import {
@@ -21,12 +21,18 @@ function setup() {
   const overlays = new FakeOverlays();
   const navigation = new FakeNavigation();
   const players = new FakePlayers();
-  const services = { dao: store, ...players, overlays, navigation, baseUrl: '' };
+  const forgotten: string[] = [];
+  const renderings = {
+    forget: vi.fn(async (text: string): Promise<void> => void forgotten.push(text)),
+  };
+  const services = { dao: store, ...players, overlays, navigation, baseUrl: '', renderings };
   return {
     calls: players.calls,
     store,
     overlays,
     navigation,
+    renderings,
+    forgotten,
     recent: new RecentPage(services),
     downloaded: new DownloadedPage(services),
   };
@@ -108,6 +114,48 @@ describe('recent and downloaded pages', () => {
     expect(ids(store.recents)).toEqual([1]);
     await recent.loadCompositions();
     expect(ids(recent.filteredComp)).toEqual([1]);
+  });
+
+  it.each([
+    // The only copy of an imported score: its renderings go.
+    ['downloaded', 'local/1', false, ['<mine/>']],
+    // The other list still holds the score, and trains it again.
+    ['downloaded', 7, true, []],
+    ['recent', 7, true, []],
+    ['recent', 7, false, ['<mine/>']],
+  ] as const)(
+    '%s: Remove of %s, its score held in the other list: %s, forgets the renderings %j',
+    async (which, id, heldElsewhere, expected) => {
+      const s = setup();
+      const piece = composition(id, 'Mine', 'Me', 'flute', { scoreXMLData: '<mine/>' });
+      const listed = [a, piece];
+      const other = heldElsewhere ? [{ ...piece }] : [];
+      s.store.downloaded = which === 'downloaded' ? listed : other;
+      s.store.recents = which === 'recent' ? listed : other;
+      // Another score's text: not the removed one's.
+      s.store.recents.push(composition(8, 'Else', 'Them', 'flute', { scoreXMLData: '<else/>' }));
+      const page = s[which];
+      await page.loadCompositions();
+      await page.removeComposition(page.filteredComp.findIndex((x) => x.id === id));
+      await flush();
+      expect(s.forgotten).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('no database'))],
+  ])('Remove is done, and says nothing, when forgetting the renderings %s', async (_, forget) => {
+    const s = setup();
+    s.renderings.forget.mockImplementation(forget);
+    const piece = composition('local/2', 'Mine', 'Me', 'flute', { scoreXMLData: '<mine/>' });
+    s.store.downloaded = [a, piece];
+    await s.downloaded.loadCompositions();
+    await s.downloaded.removeComposition(s.downloaded.filteredComp.indexOf(piece));
+    await flush();
+    expect(s.renderings.forget).toHaveBeenCalledWith('<mine/>');
+    expect(ids(s.downloaded.filteredComp)).toEqual([1]);
+    expect(s.overlays.log).toEqual(['loading DOWNLOADED-REMOVING', 'dismiss']);
   });
 
   it('Remove ends the preview of the entry it removes', async () => {

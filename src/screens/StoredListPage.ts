@@ -106,6 +106,7 @@ export abstract class StoredListPage {
         failure = { err };
         throw err;
       }
+      this.forgetRenderings(composition);
       await this.loadCompositions();
     } catch (err) {
       log('Removing failed:', err);
@@ -123,5 +124,21 @@ export abstract class StoredListPage {
         )
         .catch(log);
     }
+  }
+
+  /**
+   * The trainer's renderings of a removed score go unless another stored entry holds the same
+   * text. Not waited for: the removal is done whatever becomes of them.
+   */
+  private forgetRenderings(removed: Composition): void {
+    const text = removed.scoreXMLData;
+    const { dao, renderings } = this.services;
+    if (!renderings || !text) return;
+    const held = (list: Composition[]) => list.some((c) => c.scoreXMLData === text);
+    Promise.all([dao.getCompositions(), dao.getRecents()])
+      .then(([downloaded, recents]) =>
+        held(downloaded) || held(recents) ? undefined : renderings.forget(text),
+      )
+      .catch((err: unknown) => log('Forgetting the kept renderings failed:', err));
   }
 }

@@ -92,6 +92,12 @@ export interface MenuControl {
 /** Re-renders the view after a change of the page's members. */
 export type Refresh = () => void;
 
+/** Engraved renderings kept for a fast reopen, by score text. */
+export interface KeptScoreRenderings {
+  /** Drops the renderings of the text; never throws. */
+  forget(text: string): Promise<void>;
+}
+
 /** What every composition list gets: the store, its own preview players, overlays, navigation. */
 export interface ListScreenServices {
   dao: LibraryStore;
@@ -103,6 +109,8 @@ export interface ListScreenServices {
   baseUrl: string;
   /** The app's one preview at a time; each screen keeps its own when none is given. */
   previews?: PreviewBoard;
+  /** The trainer's kept renderings, which go with the last stored copy of their score. */
+  renderings?: KeptScoreRenderings;
   refresh?: Refresh;
 }
 

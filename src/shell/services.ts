@@ -1,5 +1,6 @@
 import type { DownloadExtras } from '../screens/downloadExtras';
 import type {
+  KeptScoreRenderings,
   LibraryStore,
   MenuControl,
   Overlays,
@@ -28,4 +29,6 @@ export interface AppServices {
   downloadExtras: DownloadExtras;
   /** Repository base URL. */
   baseUrl: string;
+  /** The trainer's kept renderings, dropped with the score they show. */
+  renderings: KeptScoreRenderings;
 }

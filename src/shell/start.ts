@@ -11,6 +11,7 @@ import { Mp3Player } from '../playback/Mp3Player';
 import { log } from '../screens/ports';
 import { PreviewBoard } from '../screens/preview';
 import { TRAINER_TAG, type TrainerElement } from '../trainer/TrainerElement';
+import { openKeptRenderings } from '../trainer/keptRenderings';
 import { keepInCache, SAMPLE_SET_CACHE } from '../platform/offlineCaches';
 import { AppRoot, snapBluetoothDelay } from './AppRoot';
 import { sampleSetAddresses } from './offline';
@@ -70,6 +71,7 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
     menus: ionicMenus,
     baseUrl: dataUrl1,
     previews,
+    renderings: openKeptRenderings(),
     // The sample sets a downloaded piece needs offline. They follow behind the download, so
     // "Downloaded!" does not wait for them; one not kept is fetched (and kept) when it is played.
     downloadExtras: async (composition) => {

@@ -48,6 +48,23 @@ describe('renderings kept between visits', () => {
     const kept = keptRenderings(full);
     await expect(kept.put('a', rendering('A'))).resolves.toBeUndefined();
     expect(await kept.get('a')).toBeUndefined();
+    await expect(kept.forget('<score/>')).resolves.toBeUndefined();
+  });
+
+  it('forgets every rendering of a score, whatever build, width or look, and only those', async () => {
+    const store = memoryStore();
+    const kept = keptRenderings(store);
+    const [old, zoomed, other] = (await Promise.all([
+      renderingKey('build-1', '<a/>', 800, {}),
+      renderingKey('build-2', '<a/>', 400, { zoom: 1.25 }),
+      renderingKey('build-2', '<b/>', 400, {}),
+    ])) as string[];
+    for (const key of [old, zoomed, other]) await kept.put(key, rendering(key));
+    await kept.forget('<a/>');
+    expect(await kept.get(old)).toBeUndefined();
+    expect(await kept.get(zoomed)).toBeUndefined();
+    expect((await kept.get(other))?.svg).toBe(other);
+    expect(store.data.get('renderings')).toEqual([other]);
   });
 
   it('tells renderings apart by build, width, look and text', async () => {

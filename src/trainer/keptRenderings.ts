@@ -1,7 +1,7 @@
 // Renderings kept between visits: a score opened again, at a width and in a look it was drawn
 // for before, shows without being parsed, converted and engraved again. A rendering depends only
 // on the score text, the width, the look and the code that made it, so those make the key.
-import type { KeyValueStore } from '../platform/keyValueStore';
+import { idbKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { isPackedLayout, type PackedLayout } from './layoutWire';
 import type { ScoreLook } from './scoreRendering';
 
@@ -16,6 +16,8 @@ export interface KeptRenderings {
   get(key: string): Promise<KeptRendering | undefined>;
   /** Keeps the rendering, dropping the least recently kept beyond the limit; never throws. */
   put(key: string, rendering: KeptRendering): Promise<void>;
+  /** Drops every rendering of the score text, whatever build, width or look; never throws. */
+  forget(text: string): Promise<void>;
 }
 
 /** The index of kept keys, most recent first. */
@@ -24,15 +26,19 @@ const INDEX = 'renderings';
 /** The last text's digest: a resize asks again for the same score, maybe megabytes of it. */
 let lastDigest: { text: string; hex: Promise<string | undefined> } | undefined;
 
-function digestOf(text: string): Promise<string | undefined> {
-  if (lastDigest?.text === text) return lastDigest.hex;
+function hexDigest(text: string): Promise<string | undefined> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return Promise.resolve(undefined);
-  const hex = subtle.digest('SHA-256', new TextEncoder().encode(text)).then((digest) => {
+  return subtle.digest('SHA-256', new TextEncoder().encode(text)).then((digest) => {
     let out = '';
     for (const b of new Uint8Array(digest)) out += b.toString(16).padStart(2, '0');
     return out;
   });
+}
+
+function digestOf(text: string): Promise<string | undefined> {
+  if (lastDigest?.text === text) return lastDigest.hex;
+  const hex = hexDigest(text);
   lastDigest = { text, hex };
   // A failed digest is not kept: the next request tries again.
   hex.catch(() => {
@@ -62,6 +68,9 @@ const isRendering = (value: unknown): value is KeptRendering => {
   return typeof v?.svg === 'string' && isPackedLayout(v.layout);
 };
 
+/** The digest a key ends with. */
+const digestIn = (key: string) => key.slice(key.lastIndexOf('\n') + 1);
+
 /** At most `limit` renderings in the store; a long score's takes about a megabyte. */
 export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings {
   return {
@@ -88,5 +97,25 @@ export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings 
         // A full or missing store keeps nothing; the next visit renders again.
       }
     },
+    forget: async (text) => {
+      try {
+        // Not kept as the last digest: that would hold a removed score's text.
+        const hex = await hexDigest(text);
+        if (hex === undefined) return;
+        let dropped: string[] = [];
+        await store.update(INDEX, (stored) => {
+          const keys = Array.isArray(stored) ? (stored as string[]) : [];
+          dropped = keys.filter((k) => digestIn(k) === hex);
+          return keys.filter((k) => digestIn(k) !== hex);
+        });
+        for (const k of dropped) await store.set(k, undefined);
+      } catch {
+        // Left behind, they go as newer renderings are kept.
+      }
+    },
   };
 }
+
+/** The renderings the score worker keeps, as every part of the app opens them. */
+export const openKeptRenderings = (): KeptRenderings =>
+  keptRenderings(idbKeyValueStore('tuttimo-renderings', 'renderings'));

@@ -2,8 +2,7 @@
 // the converted text of the score it last rendered, so a new width engraves again at once, and
 // in the built app it keeps renderings between visits. A long score is engraved in parts at
 // once: the page starts copies of this worker that only engrave, and hands each a port here.
-import { idbKeyValueStore } from '../platform/keyValueStore';
-import { keptRenderings, renderingKey } from './keptRenderings';
+import { openKeptRenderings, renderingKey } from './keptRenderings';
 import { builtInMusicFont } from '../platform/engraver';
 import {
   createLocalRenderer,
@@ -72,9 +71,7 @@ function renderScores(): void {
   // Counted from the end of the warm-up: a request sent meanwhile is waiting to be read.
   askWhenQuiet();
   // The worker's address names its build, so a new release never reads an old rendering.
-  const kept = import.meta.env.PROD
-    ? keptRenderings(idbKeyValueStore('tuttimo-renderings', 'renderings'))
-    : undefined;
+  const kept = import.meta.env.PROD ? openKeptRenderings() : undefined;
 
   self.onmessage = async (event: MessageEvent<ScoreRequest | FontRequest | EngraverPorts>) => {
     if ('engravers' in event.data) {
