@@ -78,6 +78,11 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
     ['nested repeats', 'lilypond-testsuite/45i-Repeats-Nested.xml', 0],
     ['D.S. al Coda, To Coda and Fine', 'osmd-tests/test_staverepetitions_coda_etc.musicxml', 0],
     ['a D.S. with a voice tacet', 'osmd-tests/test_words_voice_tacet_on_ds_1687.musicxml', 0],
+    [
+      'unpitched notes without a position, under changing clefs',
+      'lilypond-testsuite/34b-Colors.xml',
+      0,
+    ],
   ])('%s (%s, part %i)', (_, path, part) => {
     const xml = readCorpus(path);
     const expected = timelineKeys(soloistScore(xml, part));
@@ -165,6 +170,43 @@ describe('a tied note is held, in whatever voice or track it is written', () => 
     ]);
     expect(end(0, 72)).toBe(4);
   });
+});
+
+// The converter writes a note whose position cannot be read as E5, under any clef; a one-line
+// staff or a bass clef moves only where it is drawn, not what the score sounds.
+it.each<[string, string, string]>([
+  ['a treble staff', '<clef><sign>G</sign><line>2</line></clef>', '<unpitched/>'],
+  ['a percussion staff', '<clef><sign>percussion</sign></clef>', '<unpitched/>'],
+  ['a bass staff', '<clef><sign>F</sign><line>4</line></clef>', '<unpitched/>'],
+  ['an alto staff', '<clef><sign>C</sign><line>3</line></clef>', '<unpitched/>'],
+  [
+    'a tenor’s treble staff',
+    '<clef><sign>G</sign><line>2</line><clef-octave-change>-1</clef-octave-change></clef>',
+    '<unpitched/>',
+  ],
+  [
+    'a one-line staff',
+    '<clef><sign>percussion</sign></clef><staff-details><staff-lines>1</staff-lines></staff-details>',
+    '<unpitched/>',
+  ],
+  [
+    'a one-line staff under a bass clef',
+    '<clef><sign>F</sign><line>4</line></clef><staff-details><staff-lines>1</staff-lines></staff-details>',
+    '<unpitched/>',
+  ],
+  [
+    'a treble staff, with a step but no octave',
+    '<clef><sign>G</sign><line>2</line></clef>',
+    '<unpitched><display-step>B</display-step></unpitched>',
+  ],
+])('an unpitched note without a readable position sounds as engraved on %s', (_, clef, head) => {
+  const unpitched = `<note>${head}<duration>3</duration><voice>1</voice></note>`;
+  const xml = score([
+    { name: 'Voice', measures: [`<attributes>${clef}</attributes>${unpitched}${note('C4')}`] },
+  ]);
+  const { tracks } = write(xml);
+  expect(timelineKeys(soloistScore(xml, 0))).toEqual([76, 60]);
+  expect(keys(tracks[1])).toEqual([76, 60]);
 });
 
 describe('made from the score reader’s own tree', () => {
