@@ -9,7 +9,7 @@ import { writeBackingMidi } from './backingMidi';
 import { DIVISION } from './partReader';
 import { soloistScore } from './soloistScore';
 import { readXmlTree, writeXmlTree } from '../conversion/xmlTree';
-import { timelineKeys } from './test-support/timelinePitches';
+import { timelineKeys, timelineNotes } from './test-support/timelinePitches';
 import { note, rest, score } from './test-support/scores';
 
 const corpus = resolve(import.meta.dirname, '../../../shared/corpus/musicxml');
@@ -78,6 +78,11 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
     ['nested repeats', 'lilypond-testsuite/45i-Repeats-Nested.xml', 0],
     ['D.S. al Coda, To Coda and Fine', 'osmd-tests/test_staverepetitions_coda_etc.musicxml', 0],
     ['a D.S. with a voice tacet', 'osmd-tests/test_words_voice_tacet_on_ds_1687.musicxml', 0],
+    [
+      'unpitched notes without a position, under changing clefs',
+      'lilypond-testsuite/34b-Colors.xml',
+      0,
+    ],
   ])('%s (%s, part %i)', (_, path, part) => {
     const xml = readCorpus(path);
     const expected = timelineKeys(soloistScore(xml, part));
@@ -85,6 +90,123 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
     expect(keys(tracks[midi.soloistTrack - 1])).toEqual(expected);
     expect(midi.soloistNotes).toBe(expected.length);
   });
+
+  // Played straight through, each note also starts where the score has it.
+  it.each([
+    'lilypond-testsuite/33b-Spanners-Tie.xml',
+    'lilypond-testsuite/33i-Ties-NotEnded.xml',
+    'lilypond-testsuite/21b-Chords-TwoNotes.xml',
+    'lilypond-testsuite/33k-Tie-Types.xml',
+    'osmd-tests/test_tie_enharmonic_spelling_1694.musicxml',
+  ])('with ties, at the onsets of the timeline (%s)', (path) => {
+    const xml = readCorpus(path);
+    const { midi, tracks } = write(xml);
+    const played = noteOns(tracks[midi.soloistTrack - 1]).map((e) => ({
+      key: e.noteNumber,
+      tick: e.tick,
+    }));
+    expect(played).toEqual(timelineNotes(soloistScore(xml, 0)));
+  });
+});
+
+describe('a tied note is held, in whatever voice or track it is written', () => {
+  // Every Note on of the chosen part's tracks: its own, its chord notes' and its other voices'.
+  function strikes(xml: string) {
+    const { midi, tracks } = write(xml);
+    const own = [
+      midi.soloistTrack,
+      midi.helpTrack,
+      ...midi.backing.filter((b) => b.part === 0).map((b) => b.track),
+    ];
+    const events = own.flatMap((t) => (t === undefined ? [] : tracks[t - 1]));
+    const on = noteOns(events)
+      .map((e) => [e.tick / DIVISION, e.noteNumber!])
+      .sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    /** Beat at which the note of `key` struck at `beat` ends. */
+    const end = (beat: number, key: number) =>
+      events.find((e) => e.name === 'Note off' && e.noteNumber === key && e.tick > beat * DIVISION)!
+        .tick / DIVISION;
+    return { on, end };
+  }
+
+  it('ties into another voice and arpeggiated ties into a chord strike nothing again', () => {
+    // Measure 1 ties G4 of the upper voice into the lower; measure 2 ties E4, G4 and C5 one by
+    // one into the chord that opens measure 3.
+    const { on, end } = strikes(readCorpus('lilypond-testsuite/33k-Tie-Types.xml'));
+    expect(on).toEqual([
+      [0, 67],
+      [1, 69],
+      [1.5, 66],
+      [2, 67],
+      [2, 71],
+      [3, 61],
+      [3, 70],
+      [6.5, 64],
+      [7, 67],
+      [7.5, 72],
+      [13, 79],
+    ]);
+    expect(end(0, 67)).toBe(1.5);
+    expect([end(6.5, 64), end(7, 67), end(7.5, 72)]).toEqual([10, 10, 10]);
+  });
+
+  it('a chord that a tie runs into sounds its new notes, though the cursor passes over it', () => {
+    const chord = (p: string, extra = '') => note(p, { duration: 2, before: '<chord/>', extra });
+    const xml = score([
+      {
+        name: 'Flute',
+        measures: [
+          note('C5', { duration: 2, extra: '<tie type="start"/>' }) +
+            note('E4', { duration: 2 }) +
+            chord('C5', '<tie type="stop"/>'),
+        ],
+      },
+    ]);
+    expect(timelineKeys(soloistScore(xml, 0))).toEqual([72]);
+    const { on, end } = strikes(xml);
+    expect(on).toEqual([
+      [0, 72],
+      [2, 64],
+    ]);
+    expect(end(0, 72)).toBe(4);
+  });
+});
+
+// The converter writes a note whose position cannot be read as E5, under any clef; a one-line
+// staff or a bass clef moves only where it is drawn, not what the score sounds.
+it.each<[string, string, string]>([
+  ['a treble staff', '<clef><sign>G</sign><line>2</line></clef>', '<unpitched/>'],
+  ['a percussion staff', '<clef><sign>percussion</sign></clef>', '<unpitched/>'],
+  ['a bass staff', '<clef><sign>F</sign><line>4</line></clef>', '<unpitched/>'],
+  ['an alto staff', '<clef><sign>C</sign><line>3</line></clef>', '<unpitched/>'],
+  [
+    'a tenor’s treble staff',
+    '<clef><sign>G</sign><line>2</line><clef-octave-change>-1</clef-octave-change></clef>',
+    '<unpitched/>',
+  ],
+  [
+    'a one-line staff',
+    '<clef><sign>percussion</sign></clef><staff-details><staff-lines>1</staff-lines></staff-details>',
+    '<unpitched/>',
+  ],
+  [
+    'a one-line staff under a bass clef',
+    '<clef><sign>F</sign><line>4</line></clef><staff-details><staff-lines>1</staff-lines></staff-details>',
+    '<unpitched/>',
+  ],
+  [
+    'a treble staff, with a step but no octave',
+    '<clef><sign>G</sign><line>2</line></clef>',
+    '<unpitched><display-step>B</display-step></unpitched>',
+  ],
+])('an unpitched note without a readable position sounds as engraved on %s', (_, clef, head) => {
+  const unpitched = `<note>${head}<duration>3</duration><voice>1</voice></note>`;
+  const xml = score([
+    { name: 'Voice', measures: [`<attributes>${clef}</attributes>${unpitched}${note('C4')}`] },
+  ]);
+  const { tracks } = write(xml);
+  expect(timelineKeys(soloistScore(xml, 0))).toEqual([76, 60]);
+  expect(keys(tracks[1])).toEqual([76, 60]);
 });
 
 describe('made from the score reader’s own tree', () => {

@@ -137,30 +137,60 @@ function continuations(measures: PartMeasure[], voice: string): Set<PartNote> {
   return tied;
 }
 
-/** Notes of one track in playing order, tied notes joined, overlaps of one key cut. */
-class NoteList {
-  readonly notes: TimedNote[] = [];
-  private readonly open = new Map<string, TimedNote>();
+const lengthOf = (n: PartNote) => Math.max(1, Math.round(n.length));
 
-  add(tick: number, n: PartNote, joinKey?: string): void {
-    const length = Math.max(1, Math.round(n.length));
-    const held = joinKey !== undefined && n.tieStop ? this.open.get(joinKey) : undefined;
-    if (held && held.key === n.key && Math.abs(held.tick + held.length - tick) <= 2) {
-      held.length = tick + length - held.tick;
-    } else {
-      const note = { tick, length, key: n.key, velocity: n.velocity };
-      this.notes.push(note);
-      if (joinKey !== undefined) this.open.set(joinKey, note);
-      return;
-    }
-    if (!n.tieStart && joinKey !== undefined) this.open.delete(joinKey);
+/**
+ * The ties of one part. A tied note holds on the note it ties from, in whatever voice and
+ * track that one sounds: a tie may cross into another voice, and arpeggiated ties reach a
+ * chord after the notes have ended.
+ */
+class Ties {
+  private open: { note: TimedNote; voice: string; measure: number }[] = [];
+  private measure = 0;
+
+  /** The next measure in playing order: a tie reaches no further, so one left open ends. */
+  nextMeasure(): void {
+    this.measure++;
+    this.open = this.open.filter((t) => t.measure >= this.measure - 1);
   }
 
-  /** Extends the last note by a tied continuation; nothing to extend leaves it silent. */
-  extend(tick: number, n: PartNote): void {
-    const last = this.notes[this.notes.length - 1];
-    if (last && last.key === n.key)
-      last.length = Math.max(last.length, tick + Math.max(1, Math.round(n.length)) - last.tick);
+  /** Holds the note that `n` continues through it; false when no open tie of its key fits. */
+  hold(tick: number, n: PartNote): boolean {
+    const fits = this.open.filter(
+      (t) => t.note.key === n.key && tick >= t.note.tick + t.note.length - 2,
+    );
+    const tie = fits.find((t) => t.voice === n.voice) ?? fits[0];
+    if (!tie) return false;
+    tie.note.length = Math.max(tie.note.length, tick + lengthOf(n) - tie.note.tick);
+    if (n.tieStart) [tie.voice, tie.measure] = [n.voice, this.measure];
+    else this.open.splice(this.open.indexOf(tie), 1);
+    return true;
+  }
+
+  /** A note that starts a sound ends the open tie of its key in its voice, or opens one. */
+  sounded(note: TimedNote, n: PartNote): void {
+    this.open = this.open.filter(
+      (t) => t.voice !== n.voice || t.note.key !== n.key || t.note.tick > note.tick,
+    );
+    if (n.tieStart) this.open.push({ note, voice: n.voice, measure: this.measure });
+  }
+}
+
+/** Notes of one track in playing order, overlaps of one key cut. */
+class NoteList {
+  readonly notes: TimedNote[] = [];
+
+  /** Sounds `n`, unless it ends a tie that `ties` holds for it. */
+  add(tick: number, n: PartNote, ties: Ties): void {
+    if (n.tieStop && ties.hold(tick, n)) return;
+    this.strike(tick, n, ties);
+  }
+
+  /** Sounds `n` whatever ties it ends: the cursor counts it. */
+  strike(tick: number, n: PartNote, ties: Ties): void {
+    const note = { tick, length: lengthOf(n), key: n.key, velocity: n.velocity };
+    this.notes.push(note);
+    ties.sounded(note, n);
   }
 
   /** A note never outlasts the next note of its key, so no "Note off" cuts a later one short. */
@@ -266,6 +296,8 @@ export function writeBackingMidi(
   // The part's other voices and staves are other players' (a second flute, a left hand).
   const otherVoices = new NoteList();
   const backing = others.map(() => new NoteList());
+  const soloTies = new Ties();
+  const backingTies = others.map(() => new Ties());
   const placed = new Map<PartMeasure, PartNote[]>();
   const notesOf = (m: PartMeasure) => {
     let list = placed.get(m);
@@ -282,6 +314,7 @@ export function writeBackingMidi(
   let meter = '';
   let tempoAtStart = false;
   for (const k of order) {
+    for (const ties of [soloTies, ...backingTies]) ties.nextMeasure();
     const m = [soloMeasures, ...others.map((p) => read.get(p)!)].map((p) => p[k]);
     const meterHere = m.find((x) => x?.meter)?.meter;
     if (meterHere && meterHere.join('/') !== meter) {
@@ -301,11 +334,14 @@ export function writeBackingMidi(
       notesOf(soloMeasure).forEach((n, i) => {
         if (n.key < 0) return;
         const at = tick + Math.round(n.start);
-        if (n.voice !== voice) otherVoices.add(at, n, `${n.voice}:${n.key}`);
-        else if (n.chord || n.hidden) help.add(at, n, `${n.voice}:${n.key}`);
-        else if (tied.has(raw[i])) solo.extend(at, n);
-        else {
-          solo.add(at, n);
+        if (n.voice !== voice) otherVoices.add(at, n, soloTies);
+        else if (n.chord || n.hidden) help.add(at, n, soloTies);
+        else if (tied.has(raw[i])) {
+          // The cursor passes over it, and grace notes within the tie stay silent; a chord
+          // head that holds no tie is a new note all the same, and sounds with the chord.
+          if (!n.grace && !soloTies.hold(at, n)) help.strike(at, n, soloTies);
+        } else {
+          solo.strike(at, n, soloTies);
           soloistKeys.push(n.key);
           soloistMeasures.push(measureNumbers[k]);
         }
@@ -315,7 +351,7 @@ export function writeBackingMidi(
       const measure = m[j + 1];
       if (!measure) return;
       for (const n of notesOf(measure)) {
-        if (n.key >= 0) backing[j].add(tick + Math.round(n.start), n, `${n.voice}:${n.key}`);
+        if (n.key >= 0) backing[j].add(tick + Math.round(n.start), n, backingTies[j]);
       }
     });
     tick += Math.round(lengths[k]);

@@ -1,6 +1,7 @@
 // A part's measures as timed notes, tempo marks and meters, in ticks from each measure's start.
 import { attr, children, floatOr, intOr, text } from '../conversion/xml';
 import { tieEnds } from '../conversion/ties';
+import { NO_PITCH, readablePitch } from '../conversion/notes';
 
 /** Ticks per quarter note of the files we write. */
 export const DIVISION = 480;
@@ -61,8 +62,6 @@ const DYNAMICS: Record<string, number> = {
   pf: 64,
 };
 export const DEFAULT_VELOCITY = 80;
-/** B4, the middle line of a treble staff. */
-const MIDDLE_LINE = 71;
 
 /** Quarter notes in a beat unit of a metronome mark. */
 const BEAT_UNITS: Record<string, number> = {
@@ -166,9 +165,7 @@ export function readPart(part: Element, drums = false): PartMeasure[] {
             const alter = Math.trunc(floatOr(text(children(pitch, 'alter')), 0));
             if (step !== undefined) key = 12 * (octave + 1) + step + alter + transpose;
           } else if (unpitched) {
-            // Without a display position it still is a note the player reads: the middle line.
-            key = drums ? unpitchedKey(e, unpitched) : displayKey(unpitched);
-            if (key < 0 && !drums) key = MIDDLE_LINE;
+            key = drums ? unpitchedKey(e, unpitched) : engravedKey(unpitched);
           }
           const ties = tieEnds(e);
           const noteDynamics = floatOr(attr(e, 'dynamics'), -1);
@@ -209,6 +206,17 @@ function unpitchedKey(note: Element, unpitched: Element): number {
   }
   const key = displayKey(unpitched);
   return key < 0 ? 38 : key;
+}
+
+/**
+ * The key the engraved score gives an unpitched note: its display position, or where the score
+ * converter writes a note whose position cannot be read, whatever the clef or staff lines.
+ */
+function engravedKey(unpitched: Element): number {
+  let step = text(children(unpitched, 'display-step')).trim();
+  let octave = text(children(unpitched, 'display-octave')).trim();
+  if (!readablePitch(step, octave)) [step, octave] = NO_PITCH;
+  return 12 * (parseInt(octave, 10) + 1) + STEPS[step.toUpperCase()];
 }
 
 function displayKey(unpitched: Element): number {

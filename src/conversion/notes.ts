@@ -66,6 +66,16 @@ const MAX_OCTAVE = 9;
 // not ask for millions.
 const MAX_VERSE = 32;
 
+/** Step and octave a note is written at when its own cannot be read. */
+export const NO_PITCH: readonly [string, string] = ['E', '5'];
+
+/** Whether a step and octave, trimmed, name a note; `NO_PITCH` stands in for any other. */
+export function readablePitch(step: string, octave: string): boolean {
+  return (
+    step.length === 1 && STEPS.includes(step.toUpperCase()) && !Number.isNaN(parseInt(octave, 10))
+  );
+}
+
 /** Letter with octave marks: C4 is C, C5 c, C6 c', C3 C,. */
 export function letterText(step: string, oct: number): string {
   let s = oct > 4 ? step.toLowerCase() : step.toUpperCase();
@@ -159,16 +169,9 @@ export function doNote(p: Parser, n: Element): void {
   }
   let st = step.trim();
   let oc = octave.trim();
-  if (
-    !rest &&
-    (st.length !== 1 ||
-      oc === '' ||
-      !STEPS.includes(st.toUpperCase()) ||
-      Number.isNaN(parseInt(oc, 10)))
-  ) {
+  if (!rest && !readablePitch(st, oc)) {
     msc.cnt.inc('nopt', v);
-    st = 'E';
-    oc = '5';
+    [st, oc] = NO_PITCH;
   } else if (!rest) {
     // Octave marks are written out one by one: a damaged octave would fill the text.
     const read = parseInt(oc, 10);
