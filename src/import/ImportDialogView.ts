@@ -112,7 +112,7 @@ export class ImportDialogView extends LightElement {
         }
         ${
           d.otherVoicesInBacking
-            ? html`<p class="import-other-voices">${t('IMPORT-OTHER-VOICES')}</p>`
+            ? html`<p class="import-other-voices" role="status">${t('IMPORT-OTHER-VOICES')}</p>`
             : nothing
         }
         ${
