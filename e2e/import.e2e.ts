@@ -294,7 +294,9 @@ describe('importing a score of your own', () => {
       { name: 'hands.musicxml', text: pianoPiece },
     ]);
     const d = dialog(page);
-    await eventually(() => d.locator('.import-other-voices').textContent()).toMatch(
+    // Told to a screen reader as it appears, as the line on a part already downloaded is.
+    const otherVoices = d.getByRole('status').filter({ hasText: /main voice is shown/ });
+    await eventually(() => otherVoices.textContent()).toMatch(
       /main voice is shown; its other voices and staves play in the backing/,
     );
     await d.locator('ion-button.import-add').click();

@@ -127,6 +127,40 @@ describe('a preview whose sample sets cannot load', () => {
   });
 });
 
+describe('the preview button', () => {
+  let app: AppPage | undefined;
+  afterEach(() => app?.close());
+
+  it.each([
+    ['en-US', 'Listen', 'Stop'],
+    ['es-ES', 'Escuchar', 'Parar'],
+  ])(
+    'keeps its width from Listen to Stop and back (%s), on a phone and on a desktop',
+    async (locale, listen, stop) => {
+      app = await openLibrary({ locale });
+      const { page } = app;
+      const search = await showTab(page, 'Search');
+      const ode = item(search, 'Ode to Joy');
+      const widthOf = async (label: string) => (await button(ode, label).boundingBox())?.width;
+      await button(ode, listen).waitFor();
+      for (const viewport of [
+        { width: 390, height: 844 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(viewport);
+        await eventually(() => widthOf(listen)).toBeGreaterThan(0);
+        const listening = await widthOf(listen);
+        await button(ode, listen).click();
+        await eventually(() => widthOf(stop)).toBe(listening);
+        // The label it makes room for is no part of its name.
+        expect(await ode.getByRole('button', { name: stop, exact: true }).count()).toBe(1);
+        await button(ode, stop).click();
+        await eventually(() => widthOf(listen)).toBe(listening);
+      }
+    },
+  );
+});
+
 describe('sample sets that are slow to arrive', () => {
   let app: AppPage | undefined;
   afterEach(() => app?.close());

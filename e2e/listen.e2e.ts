@@ -193,7 +193,22 @@ describe('listening to a player through the microphone', () => {
   });
 });
 
-// On a phone, upright and on its side; the Spanish texts are the longer.
+/** The colour of one point of the page as it is shown, whatever lies over it. */
+async function shownColour(page: Page, at: { x: number; y: number }): Promise<number[]> {
+  const png = await page.screenshot({ clip: { ...at, width: 1, height: 1 }, scale: 'css' });
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0, 1, 1);
+    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, png.toString('base64'));
+}
+
+// On a phone, upright and on its side, and on a desktop; the Spanish texts are the longer.
 describe.each([
   {
     size: 'phone',
@@ -211,6 +226,14 @@ describe.each([
     text: 'El micrófono no está disponible',
     close: 'Cerrar este aviso',
   },
+  {
+    size: 'desktop',
+    viewport: { width: 1280, height: 800 },
+    locale: 'en-US',
+    toggle: 'Listen to me',
+    text: 'The microphone is not available',
+    close: 'Close this notice',
+  },
 ])('listening with the microphone refused ($size)', ({ size, viewport, locale, ...words }) => {
   let app: AppPage;
   beforeAll(async () => {
@@ -223,7 +246,13 @@ describe.each([
     await switchListening(page, words.toggle);
     const notice = page.locator('.listen-notice.failed');
     await expect.poll(() => notice.textContent()).toContain(words.text);
+    // A point of the notice's own background, beside its text.
+    const edge = await notice.boundingBox().then((b) => ({ x: b!.x + 4, y: b!.y + b!.height / 2 }));
+    const own = await shownColour(page, edge);
     await page.locator('tuttimo-trainer ion-button.play').click();
+    // The count-in's veil lies over the score, not over the notice.
+    await page.locator('#prepare').waitFor();
+    expect(await shownColour(page, edge)).toEqual(own);
     await expect.poll(() => page.locator('#svg rect.cursor').count(), { timeout: 20_000 }).toBe(1);
     await screenshot(page, `listen-refused-${size}`);
     // The notice hides none of the score: it ends where the score's view begins.

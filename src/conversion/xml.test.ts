@@ -2,6 +2,7 @@ import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attr, children, find, parseXmlText, text, values } from './xml';
 import { MAX_DEPTH } from './xmlTree';
+import type { ReasonError } from '../said';
 
 const doc = parseXmlText(
   '<score-partwise><part id="P1"><measure><note><voice>1</voice><notations><technical>' +
@@ -95,5 +96,76 @@ describe('parseXmlText on elements nested too deeply', () => {
     expect(() => parseXmlText(deep)).toThrow(/^elements nested too deeply: more than 500 levels$/);
     const deepest = '<a>'.repeat(MAX_DEPTH - 1) + '<b/>text' + '</a>'.repeat(MAX_DEPTH - 1);
     if (browserParser !== Refusing) expect(parseXmlText(deepest).documentElement.tagName).toBe('a');
+  });
+});
+
+describe('parseXmlText with the browser parser', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A browser parser refusing any text with the report given, in the browser's language. */
+  const refusing = (report: string) =>
+    class {
+      parseFromString() {
+        const fault = { textContent: report };
+        return { getElementsByTagName: () => [{ querySelector: () => fault }] };
+      }
+    };
+
+  const refusal = (source: string) => {
+    try {
+      parseXmlText(source);
+    } catch (error) {
+      return error as ReasonError;
+    }
+    throw new Error('the text was read');
+  };
+
+  it.each([
+    [
+      'Chromium',
+      'error on line 3 at column 7: Opening and ending tag mismatch: a line 0 and b\n',
+      { key: 'XML-FAULT-AT', values: { line: 3, column: 7 } },
+    ],
+    [
+      'Firefox',
+      'XML Parsing Error: mismatched tag. Expected: </b>.\nLocation: file.xml\nLine Number 3, Column 7:',
+      { key: 'XML-FAULT-AT', values: { line: 3, column: 7 } },
+    ],
+    [
+      'a report with a line only',
+      'unexpected end of input (line 3)',
+      { key: 'XML-FAULT-AT-LINE', values: { line: 3 } },
+    ],
+  ])('tells where a %s report stops, keeping its words for the log', (_browser, report, where) => {
+    vi.stubGlobal('DOMParser', refusing(report));
+    // Text our reader takes: only the browser's report says what is wrong.
+    const error = refusal('<a>\u0001</a>');
+    expect(error.said).toEqual({ key: 'XML-NOT-WELL-FORMED', values: { why: where } });
+    expect(error.message).toBe(`not well-formed XML: ${report.trim().split('\n')[0]}`);
+  });
+
+  it('says nothing of its own words to a player when they name no place', () => {
+    vi.stubGlobal('DOMParser', refusing('Ungültiges Zeichen'));
+    const error = refusal('<a/>');
+    expect(error.said).toEqual({ key: 'XML-NOT-WELL-FORMED-BARE' });
+    expect(error.message).toBe('not well-formed XML: Ungültiges Zeichen');
+  });
+
+  it('names the fault our reader finds in the player’s words', () => {
+    vi.stubGlobal('DOMParser', refusing('error on line 1 at column 10: Opening and ending tag'));
+    expect(refusal('<a><b></a>').said).toEqual({
+      key: 'XML-NOT-WELL-FORMED',
+      values: {
+        why: {
+          key: 'XML-FAULT-LINE',
+          values: {
+            fault: { key: 'XML-FAULT-END-TAG-CROSSED', values: { name: 'a', open: 'b' } },
+            line: 1,
+          },
+        },
+      },
+    });
   });
 });

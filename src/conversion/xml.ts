@@ -3,7 +3,7 @@
 // names, optionally chained with ">" for direct parent steps.
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
 import { checkXmlText, MAX_DEPTH, readXmlTree, tooDeep } from './xmlTree';
-import { ReasonError } from '../said';
+import { ReasonError, type Said } from '../said';
 
 /** An ordered list of elements, in document order, without duplicates. */
 export type XSet = readonly Element[];
@@ -205,10 +205,9 @@ export function parseXmlText(source: string): Document {
       // Chromium wraps the fault in page text ("This page contains the following errors:"):
       // its own element holds the fault alone.
       const fault = err?.querySelector('div') ?? err;
-      const why = (fault?.textContent ?? '').trim().split('\n')[0];
-      // Its own depth limit lies above ours: say what the other readers say.
-      const ours = readerFault(text);
-      throw ours?.key === 'XML-TOO-DEEP' ? ours : notWellFormed(why);
+      // Its words are in the browser's language, not the player's: ours name the fault where
+      // our reader finds it (and its depth limit, which lies above the browser's).
+      throw readerFault(text) ?? notWellFormed(fault?.textContent ?? '');
     }
     if (nestsTooDeep(doc)) throw tooDeep();
     return doc;
@@ -226,9 +225,9 @@ export function parseXmlText(source: string): Document {
   try {
     doc = parser.parseFromString(text, 'text/xml') as unknown as Document;
   } catch (e) {
-    throw xmldomFault(text, firstLine(e));
+    throw xmldomFault(text, e instanceof Error ? e.message : String(e));
   }
-  if (fault) throw xmldomFault(text, firstLine(fault));
+  if (fault) throw xmldomFault(text, fault);
   if (!doc || !doc.documentElement)
     throw new ReasonError('XML-NO-ROOT', 'not well-formed XML: no root element');
   if (nestsTooDeep(doc)) throw tooDeep();
@@ -246,8 +245,8 @@ function readerFault(text: string): ReasonError | undefined {
 }
 
 /** An undeclared prefix fails in @xmldom/xmldom's DOM, in words of its own: ours name it. */
-const xmldomFault = (text: string, why: string) =>
-  (why.includes('NamespaceError') && readerFault(text)) || notWellFormed(why);
+const xmldomFault = (text: string, report: string) =>
+  (report.includes('NamespaceError') && readerFault(text)) || notWellFormed(report);
 
 /** Whether elements nest deeper than the converter's walks can go; walked without recursion. */
 function nestsTooDeep(doc: Document): boolean {
@@ -272,18 +271,27 @@ function nestsTooDeep(doc: Document): boolean {
   return false;
 }
 
-/** The parser's own report is shown as it stands: it names the line. */
-const notWellFormed = (why: string) =>
-  why
-    ? new ReasonError('XML-NOT-WELL-FORMED', `not well-formed XML: ${why}`, { why })
-    : new ReasonError('XML-NOT-WELL-FORMED-BARE', 'not well-formed XML');
+// "error on line 3 at column 5", "Line Number 3, Column 5", "@#[line:3,col:5]".
+const LOCATION = /\bline(?: number)?\s*:?\s*(\d+)(?:\D{1,12}?\bcol(?:umn)?\s*:?\s*(\d+))?/i;
 
-function firstLine(e: unknown): string {
-  const s = e instanceof Error ? e.message : String(e);
-  return s
+/**
+ * A parser's own report is in its language, not the player's: the log keeps its words, the
+ * player is told where the reading stops.
+ */
+function notWellFormed(report: string): ReasonError {
+  const why = report
     .trim()
     .split('\n')[0]
     .replace(/^\[xmldom \w+\]\s*/, '');
+  const message = why ? `not well-formed XML: ${why}` : 'not well-formed XML';
+  const at = LOCATION.exec(report);
+  if (!at) return new ReasonError('XML-NOT-WELL-FORMED-BARE', message);
+  const line = Number(at[1]);
+  const where: Said =
+    at[2] === undefined
+      ? { key: 'XML-FAULT-AT-LINE', values: { line } }
+      : { key: 'XML-FAULT-AT', values: { line, column: Number(at[2]) } };
+  return new ReasonError('XML-NOT-WELL-FORMED', message, { why: where });
 }
 
 /** Parses a short XML text and returns its first element. */

@@ -1,10 +1,11 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { convertScore, parseXmlText } from './index';
 import { readScoreFile } from './readScoreFile';
 import { checkXmlText, MAX_DEPTH, readXmlTree, writeXmlTree } from './xmlTree';
 import { transposeScore, transpositionOf } from '../practice/transposition';
+import { ReasonError, say } from '../said';
 
 const root = resolve(__dirname, '../../../shared/corpus/musicxml');
 const files = existsSync(root)
@@ -14,6 +15,25 @@ const files = existsSync(root)
         .map((f) => join(root, d, f)),
     )
   : [];
+
+const tables = Object.fromEntries(
+  ['en', 'es'].map((lang) => [
+    lang,
+    JSON.parse(
+      readFileSync(resolve(__dirname, `../../public/assets/i18n/${lang}.json`), 'utf8'),
+    ) as Record<string, string>,
+  ]),
+);
+
+function refusal(read: () => unknown): ReasonError {
+  try {
+    read();
+  } catch (error) {
+    if (error instanceof ReasonError) return error;
+    throw error;
+  }
+  throw new Error('the text was read');
+}
 
 /** A node as plain data: what the converter can read of it. */
 function shape(node: Node): unknown {
@@ -103,12 +123,20 @@ describe('reading XML', () => {
     ['an element with an undeclared prefix', '<a>\n<x:b/></a>', /prefix "x" of <x:b> is not/],
     ['an attribute with an undeclared prefix', '<a x:y="1"/>', /prefix "x" of "x:y" is not/],
     ['a prefix declared on a sibling', '<a><b xmlns:x="u"/><x:c/></a>', /prefix "x" of <x:c>/],
-  ])('refuses %s, naming the fault and its line', (_what, source, why) => {
-    for (const read of [readXmlTree, checkXmlText]) {
-      expect(() => read(source)).toThrow(/^not well-formed XML: .* \(line \d+\)$/);
-      expect(() => read(source)).toThrow(why);
-    }
-  });
+  ])(
+    'refuses %s, naming the fault and its line, in the player’s words too',
+    (_what, source, why) => {
+      for (const read of [readXmlTree, checkXmlText]) {
+        expect(() => read(source)).toThrow(/^not well-formed XML: .* \(line \d+\)$/);
+        expect(() => read(source)).toThrow(why);
+        const error = refusal(() => read(source));
+        expect(say(error.said, (key) => tables.en[key] ?? key)).toBe(error.message);
+        const spanish = say(error.said, (key) => tables.es[key] ?? key);
+        expect(spanish).toMatch(/^XML mal formado: .* \(línea \d+\)$/);
+        expect(spanish).not.toMatch(/XML-|\{\w+\}|\bthe\b|\bis\b/);
+      }
+    },
+  );
 
   it('writes what needs escaping so that it reads back as it was', () => {
     const doc = readXmlTree(

@@ -3,7 +3,7 @@
 // spend most of their time on what scores never use. This one reads well-formed XML into plain
 // objects with the part of the standard DOM interface the converter and the transposer use,
 // and refuses text that is not well-formed, naming the fault and its line.
-import { ReasonError } from '../said';
+import { ReasonError, type Said, type SaidValues } from '../said';
 
 const ELEMENT = 1;
 const TEXT = 3;
@@ -328,8 +328,15 @@ export function writeXmlTree(doc: Document): string {
   return out.join('');
 }
 
-/** Text that is not well-formed XML, with where it goes wrong. */
-class XmlFault extends Error {}
+/** Text that is not well-formed XML, with where it goes wrong, in English and for a player. */
+class XmlFault extends Error {
+  constructor(
+    message: string,
+    readonly said: Said,
+  ) {
+    super(message);
+  }
+}
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
@@ -382,8 +389,9 @@ function readOrCheck(source: string, build: boolean): TreeDocument {
     return read(s, build);
   } catch (error) {
     if (!(error instanceof XmlFault)) throw error;
-    const why = error.message;
-    throw new ReasonError('XML-NOT-WELL-FORMED', `not well-formed XML: ${why}`, { why });
+    throw new ReasonError('XML-NOT-WELL-FORMED', `not well-formed XML: ${error.message}`, {
+      why: error.said,
+    });
   }
 }
 
@@ -399,10 +407,11 @@ function read(s: string, build: boolean): TreeDocument {
   let depth = 0;
   let entityText = 0;
 
-  const fail = (why: string, at: number): never => {
+  const fail = (key: string, why: string, at: number, values: SaidValues = {}): never => {
     let line = 1;
     for (let i = s.indexOf('\n'); i >= 0 && i < at; i = s.indexOf('\n', i + 1)) line++;
-    throw new XmlFault(`${why} (line ${line})`);
+    const fault: Said = { key, values };
+    throw new XmlFault(`${why} (line ${line})`, { key: 'XML-FAULT-LINE', values: { fault, line } });
   };
 
   /** Replaces character and entity references, and ends lines as XML does. */
@@ -429,7 +438,10 @@ function read(s: string, build: boolean): TreeDocument {
         }
       } else if (/^[^\s&<>;]+$/.test(ref)) {
         value = entities[ref];
-        if (value === undefined) fail(`the entity "&${ref};" is not defined`, from + amp);
+        if (value === undefined)
+          fail('XML-FAULT-ENTITY-UNDEFINED', `the entity "&${ref};" is not defined`, from + amp, {
+            name: ref,
+          });
         if (!Object.hasOwn(PREDEFINED, ref)) entityText += value.length;
         if (entityText > MAX_ENTITY_TEXT)
           throw new ReasonError(
@@ -437,7 +449,8 @@ function read(s: string, build: boolean): TreeDocument {
             'the entities of the XML add more text than a score holds',
           );
       }
-      if (value === undefined) fail('a "&" that starts no reference', from + amp);
+      if (value === undefined)
+        fail('XML-FAULT-LONE-AMPERSAND', 'a "&" that starts no reference', from + amp);
       out += raw.slice(last, amp) + value;
       last = semi + 1;
       amp = raw.indexOf('&', last);
@@ -455,7 +468,7 @@ function read(s: string, build: boolean): TreeDocument {
   };
 
   const readName = (at: number): number => {
-    if (!nameStart(s.charCodeAt(at))) fail('a name was expected', at);
+    if (!nameStart(s.charCodeAt(at))) fail('XML-FAULT-NAME-EXPECTED', 'a name was expected', at);
     let i = at + 1;
     while (i < n && nameChar(s.charCodeAt(i))) i++;
     return i;
@@ -489,7 +502,7 @@ function read(s: string, build: boolean): TreeDocument {
         return i + 1;
       } else i++;
     }
-    return fail('the doctype is not closed', at);
+    return fail('XML-FAULT-DOCTYPE-OPEN', 'the doctype is not closed', at);
   };
 
   // A prefix must be declared on the element or above it, as the browser's parser demands.
@@ -501,16 +514,15 @@ function read(s: string, build: boolean): TreeDocument {
     for (let e: TreeParent | null = element; e instanceof TreeElement; e = e.parentNode) {
       if (e.hasAttribute(declaration)) return;
     }
-    fail(
-      `the prefix "${prefix}" of ${name === element.tagName ? `<${name}>` : `"${name}"`} is not declared`,
-      at,
-    );
+    const of = name === element.tagName ? `<${name}>` : `"${name}"`;
+    fail('XML-FAULT-PREFIX', `the prefix "${prefix}" of ${of} is not declared`, at, { prefix, of });
   };
 
   const addText = (from: number, to: number) => {
     if (parent === doc) {
       for (let i = from; i < to; i++) {
-        if (!isSpace(s.charCodeAt(i))) fail('text outside the root element', i);
+        if (!isSpace(s.charCodeAt(i)))
+          fail('XML-FAULT-OUTSIDE-ROOT', 'text outside the root element', i);
       }
       return;
     }
@@ -529,38 +541,48 @@ function read(s: string, build: boolean): TreeDocument {
       const nameEnd = readName(lt + 2);
       const name = s.slice(lt + 2, nameEnd);
       const close = skipSpace(nameEnd);
-      if (s.charCodeAt(close) !== 62) fail(`the end tag </${name}> is not closed`, lt);
-      if (parent === doc) fail(`the end tag </${name}> has no start tag`, lt);
+      if (s.charCodeAt(close) !== 62)
+        fail('XML-FAULT-END-TAG-OPEN', `the end tag </${name}> is not closed`, lt, { name });
+      if (parent === doc)
+        fail('XML-FAULT-END-TAG-ALONE', `the end tag </${name}> has no start tag`, lt, { name });
       const open = (parent as TreeElement).tagName;
-      if (open !== name) fail(`</${name}> where </${open}> was expected`, lt);
+      if (open !== name)
+        fail('XML-FAULT-END-TAG-CROSSED', `</${name}> where </${open}> was expected`, lt, {
+          name,
+          open,
+        });
       parent = parent.parentNode ?? doc;
       depth--;
       pos = close + 1;
     } else if (c === 33) {
       if (s.startsWith('<!--', lt)) {
         const close = s.indexOf('-->', lt + 4);
-        if (close < 0) fail('a comment is not closed', lt);
+        if (close < 0) fail('XML-FAULT-COMMENT-OPEN', 'a comment is not closed', lt);
         pos = close + 3;
       } else if (s.startsWith('<![CDATA[', lt)) {
         const close = s.indexOf(']]>', lt + 9);
-        if (close < 0) fail('a CDATA section is not closed', lt);
-        if (parent === doc) fail('text outside the root element', lt);
+        if (close < 0) fail('XML-FAULT-CDATA-OPEN', 'a CDATA section is not closed', lt);
+        if (parent === doc) fail('XML-FAULT-OUTSIDE-ROOT', 'text outside the root element', lt);
         const data = s.slice(lt + 9, close).replace(/\r\n?/g, '\n');
         if (build) append(parent, new TreeText(data, doc));
         pos = close + 3;
       } else if (s.startsWith('<!DOCTYPE', lt) && parent === doc && !rootSeen) {
         pos = readDoctype(lt + 9);
       } else {
-        fail('markup that is no element, comment, CDATA section or doctype', lt);
+        fail(
+          'XML-FAULT-MARKUP',
+          'markup that is no element, comment, CDATA section or doctype',
+          lt,
+        );
       }
     } else if (c === 63) {
       const close = s.indexOf('?>', lt + 2);
-      if (close < 0) fail('a processing instruction is not closed', lt);
+      if (close < 0) fail('XML-FAULT-PI-OPEN', 'a processing instruction is not closed', lt);
       pos = close + 2;
     } else {
       // A start tag, with its attributes.
       const nameEnd = readName(lt + 1);
-      if (parent === doc && rootSeen) fail('a second root element', lt);
+      if (parent === doc && rootSeen) fail('XML-FAULT-SECOND-ROOT', 'a second root element', lt);
       if (depth >= MAX_DEPTH) throw tooDeep();
       const element = new TreeElement(nameAt(lt + 1, nameEnd), doc);
       let i = nameEnd;
@@ -575,20 +597,34 @@ function read(s: string, build: boolean): TreeDocument {
           i++;
           break;
         }
-        if (i >= n) fail(`the tag <${element.tagName}> is not closed`, lt);
-        if (i === before) fail(`a space is missing before an attribute of <${element.tagName}>`, i);
+        if (i >= n)
+          fail('XML-FAULT-TAG-OPEN', `the tag <${element.tagName}> is not closed`, lt, {
+            name: element.tagName,
+          });
+        if (i === before)
+          fail(
+            'XML-FAULT-SPACE-MISSING',
+            `a space is missing before an attribute of <${element.tagName}>`,
+            i,
+            { name: element.tagName },
+          );
         const attrEnd = readName(i);
         const name = nameAt(i, attrEnd);
         i = skipSpace(attrEnd);
-        if (s.charCodeAt(i) !== 61) fail(`the attribute "${name}" has no value`, i);
+        if (s.charCodeAt(i) !== 61)
+          fail('XML-FAULT-NO-VALUE', `the attribute "${name}" has no value`, i, { name });
         i = skipSpace(i + 1);
         const quote = s.charCodeAt(i);
-        if (quote !== 34 && quote !== 39) fail(`the value of "${name}" is not quoted`, i);
+        if (quote !== 34 && quote !== 39)
+          fail('XML-FAULT-UNQUOTED', `the value of "${name}" is not quoted`, i, { name });
         const close = s.indexOf(s[i], i + 1);
-        if (close < 0) fail(`the value of "${name}" is not closed`, i);
+        if (close < 0)
+          fail('XML-FAULT-VALUE-OPEN', `the value of "${name}" is not closed`, i, { name });
         const lessThan = s.indexOf('<', i + 1);
-        if (lessThan >= 0 && lessThan < close) fail(`the value of "${name}" holds a "<"`, lessThan);
-        if (element.hasAttribute(name)) fail(`the attribute "${name}" is given twice`, i);
+        if (lessThan >= 0 && lessThan < close)
+          fail('XML-FAULT-LESS-THAN', `the value of "${name}" holds a "<"`, lessThan, { name });
+        if (element.hasAttribute(name))
+          fail('XML-FAULT-TWICE', `the attribute "${name}" is given twice`, i, { name });
         if (element.attrs === NO_ATTRIBUTES) element.attrs = [];
         element.attrs.push(name, decode(i + 1, close, true));
         i = close + 1;
@@ -608,7 +644,10 @@ function read(s: string, build: boolean): TreeDocument {
       pos = i + 1;
     }
   }
-  if (parent !== doc) fail(`the element <${(parent as TreeElement).tagName}> is not closed`, n);
-  if (!rootSeen) fail('there is no root element', n);
+  if (parent !== doc) {
+    const name = (parent as TreeElement).tagName;
+    fail('XML-FAULT-ELEMENT-OPEN', `the element <${name}> is not closed`, n, { name });
+  }
+  if (!rootSeen) fail('XML-FAULT-NO-ROOT', 'there is no root element', n);
   return doc;
 }

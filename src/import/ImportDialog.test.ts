@@ -146,6 +146,22 @@ describe('ImportDialog', () => {
     expect((await d.add())?.description).toBe('Horn in F 1');
   });
 
+  it('tells parts of one name apart in the choice, and stores the name as it is', async () => {
+    const part = (name: string) => ({ name, measures: [note('C5') + rest(3)] });
+    const twins = score([part('Flute'), part('Oboe'), part('flute '), part(''), part('')]);
+    const { d } = dialog();
+    await d.open([text('twins.musicxml', twins)]);
+    expect(d.parts.map((p) => [words(p.label, 'en'), words(p.label, 'es')])).toEqual([
+      ['Flute (1 of 2)', 'Flute (1 de 2)'],
+      ['Oboe', 'Oboe'],
+      ['flute (2 of 2)', 'flute (2 de 2)'],
+      ['unnamed (1 of 2)', 'sin nombre (1 de 2)'],
+      ['unnamed (2 of 2)', 'sin nombre (2 de 2)'],
+    ]);
+    d.selectPart(3);
+    expect((await d.add())?.description).toBe('');
+  });
+
   describe('the same part imported again', () => {
     let databases = 0;
     const mp3 = new Uint8Array(

@@ -45,6 +45,8 @@ export interface PartChoice {
   /** Position in the part list, from 0. */
   index: number;
   name: string;
+  /** The name as the choice shows it, told apart from other parts of the same name. */
+  label: Said;
   /** Only parts with pitched notes can be practised. */
   pitched: boolean;
 }
@@ -53,6 +55,24 @@ export interface PartChoice {
 export interface ImportMessage {
   key: string;
   detail?: Said;
+}
+
+/**
+ * The parts to choose from. Parts of one name (two flutes, or parts left unnamed) are told
+ * apart by their place among those of that name, as a player counts "first" and "second".
+ */
+function choices(parts: readonly { name: string; pitched: boolean }[]): PartChoice[] {
+  const key = (name: string) => name.trim().toLowerCase();
+  return parts.map((p, index) => {
+    const name: Said = p.name || { key: 'IMPORT-UNNAMED' };
+    const same = parts.filter((q) => key(q.name) === key(p.name));
+    const n = parts.slice(0, index + 1).filter((q) => key(q.name) === key(p.name)).length;
+    const label: Said =
+      same.length > 1
+        ? { key: 'IMPORT-PART-OF-SAME-NAME', values: { name, n, count: same.length } }
+        : name;
+    return { index, name: p.name, label, pitched: p.pitched };
+  });
 }
 
 /** A file named with what is wrong with it. */
@@ -263,11 +283,7 @@ export class ImportDialog {
     const summary = read.ok;
     this.title = summary.title || baseName(score.name);
     this.composer = summary.composer;
-    this.parts = summary.parts.map((p, index) => ({
-      index,
-      name: p.name,
-      pitched: p.pitched,
-    }));
+    this.parts = choices(summary.parts);
     this.programs = summary.parts.map((p) => p.instrument);
     this.voices = summary.parts.map((p) => p.voices);
     this.scoreRead = true;

@@ -100,7 +100,7 @@ export class ImportDialogView extends LightElement {
                       html`<ion-item>
                         <ion-radio value=${String(p.index)} ?disabled=${!p.pitched}
                           >${p.index + 1}.
-                          ${p.name || t('IMPORT-UNNAMED')}${
+                          ${say(p.label, t)}${
                             p.pitched ? nothing : html` (${t('IMPORT-NO-NOTES')})`
                           }</ion-radio
                         >
@@ -112,7 +112,7 @@ export class ImportDialogView extends LightElement {
         }
         ${
           d.otherVoicesInBacking
-            ? html`<p class="import-other-voices">${t('IMPORT-OTHER-VOICES')}</p>`
+            ? html`<p class="import-other-voices" role="status">${t('IMPORT-OTHER-VOICES')}</p>`
             : nothing
         }
         ${

@@ -77,7 +77,15 @@ describe('the score reader in a worker', () => {
     expect(await reader.read(new TextEncoder().encode('<a><b></a>'))).toEqual({
       fault: {
         key: 'XML-NOT-WELL-FORMED',
-        values: { why: '</a> where </b> was expected (line 1)' },
+        values: {
+          why: {
+            key: 'XML-FAULT-LINE',
+            values: {
+              fault: { key: 'XML-FAULT-END-TAG-CROSSED', values: { name: 'a', open: 'b' } },
+              line: 1,
+            },
+          },
+        },
       },
     });
   });

@@ -2,7 +2,7 @@
 // error page, nothing, or half a file must not leave a copy that always wins afterwards.
 import { checkXmlText } from '../conversion/xmlTree';
 import { walkMp3 } from '../cli/mp3Frames';
-import { ReasonError } from '../said';
+import { ReasonError, saidOf } from '../said';
 
 const ascii = (bytes: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...bytes.subarray(at, at + length));
@@ -19,7 +19,7 @@ export function checkScoreText(text: string): void {
   } catch (error) {
     const detail = (error as Error).message;
     throw new ReasonError('REASON-SCORE-NOT-XML', `the score file is not MusicXML (${detail})`, {
-      detail,
+      detail: saidOf(error),
     });
   }
   checkRoot(root);

@@ -2,7 +2,8 @@
 // load, and the file address and the browser's words would tell the player nothing.
 import { TimeLimitError } from '../library/http';
 import { UnreachableError } from '../library/requestFaults';
-import type { Said } from '../said';
+import { ReasonError, type Said } from '../said';
+import { reasonOf } from '../screens/reason';
 
 /** Whether the failure is a request that reached no server. */
 function reachedNoServer(error: unknown): boolean {
@@ -12,7 +13,11 @@ function reachedNoServer(error: unknown): boolean {
   return false;
 }
 
-/** The failure as told: its message, or, offline, that the piece needs a connection. */
+/**
+ * The failure as told: offline, that the piece needs a connection; a fault of the piece itself
+ * in the player's language; else the message, which names the file that failed.
+ */
 export function failureSaid(message: string, error: unknown, online: boolean): Said {
-  return !online && reachedNoServer(error) ? { key: 'TRAINER-OFFLINE-NOT-DOWNLOADED' } : message;
+  if (!online && reachedNoServer(error)) return { key: 'TRAINER-OFFLINE-NOT-DOWNLOADED' };
+  return error instanceof ReasonError ? reasonOf(error) : message;
 }

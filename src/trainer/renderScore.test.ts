@@ -11,6 +11,7 @@ import {
   type ScoreRequest,
 } from './scoreRendering';
 import { miniScore } from './test-support/miniScore';
+import { ReasonError } from '../said';
 
 const corpus = resolve(__dirname, '../../../shared/corpus/musicxml');
 const scores: [string, () => Promise<string>][] = [
@@ -129,7 +130,9 @@ describe('rendering in a worker', () => {
     }
     expect(here).toBeInstanceOf(Error);
     const { name, message } = here as Error;
-    expect(() => render(text, 800)).toThrow(expect.objectContaining({ name, message }));
+    // A reason of ours keeps its key and values, so the player reads it in their language.
+    const said = here instanceof ReasonError ? { said: here.said } : {};
+    expect(() => render(text, 800)).toThrow(expect.objectContaining({ name, message, ...said }));
   });
 
   it('renders here when the worker cannot load, or for a rendering it was not asked for', async () => {

@@ -4,6 +4,7 @@
 import type { ScoreLayout, ScoreRenderer } from './ports';
 import { unpackLayout } from './layoutWire';
 import { addMusicFont } from '../platform/engraver';
+import { ReasonError } from '../said';
 import { sharedScoreWorker, type WorkerStart } from './scoreWorkerStart';
 import {
   createLocalRenderer,
@@ -15,6 +16,12 @@ import {
 } from './scoreRendering';
 
 export { renderMusicXml, withPageWidth, zoomedOptions, type ScoreLook } from './scoreRendering';
+
+/** The worker's failure as it was thrown there: a reason of ours stays one. */
+function thrownAgain({ name, message, said }: Extract<ScoreReply, { error: unknown }>['error']) {
+  const error = said ? new ReasonError(said.key, message, said.values) : new Error(message);
+  return Object.assign(error, { name, message });
+}
 
 /** A worker's replies by request, and whether it still works. */
 interface Channel {
@@ -101,7 +108,7 @@ export function createScoreRenderer(
       made.key === lookKey(look())
     ) {
       const { reply } = made;
-      if ('error' in reply) throw Object.assign(new Error(reply.error.message), reply.error);
+      if ('error' in reply) throw thrownAgain(reply.error);
       return { svg: reply.svg, layout: (made.layout ??= unpackLayout(reply.layout)) };
     }
     return local(text, viewportWidth);

@@ -13,6 +13,7 @@ import type { ScoreRenderer } from './ports';
 import { packLayout, type PackedLayout } from './layoutWire';
 import type { EngraverPool } from './engraverPool';
 import { messageOf } from '../errorMessage';
+import { ReasonError, saidOf, type Said } from '../said';
 import { musicFontReady } from '../platform/engraver';
 
 /** Parses score text, throwing a readable error for text that is not well-formed XML. */
@@ -20,7 +21,9 @@ function parseScore(text: string): Document {
   try {
     return readXmlTree(text);
   } catch (error) {
-    throw new Error(`The score is ${messageOf(error)}`);
+    throw new ReasonError('TRAINER-SCORE-UNREADABLE', `The score is ${messageOf(error)}`, {
+      why: saidOf(error),
+    });
   }
 }
 
@@ -167,7 +170,7 @@ export interface FontRequest {
 /** A rendering as plain data: the markup and layout, or why there is none. */
 export type ScoreReply =
   | { id: number; svg: string; layout: PackedLayout }
-  | { id: number; error: { name: string; message: string } };
+  | { id: number; error: { name: string; message: string; said?: Exclude<Said, string> } };
 
 /** The music font as a CSS font source. */
 export interface FontReply {
@@ -190,6 +193,8 @@ export async function replyTo(
     };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
-    return { id, error: { name: e.name, message: e.message } };
+    // A reason of ours crosses as its key and values, to be said in the player's language.
+    const said = e instanceof ReasonError ? { said: e.said } : {};
+    return { id, error: { name: e.name, message: e.message, ...said } };
   }
 }

@@ -71,6 +71,17 @@ export interface ItemButton {
   color?: string;
   /** The key naming what the button waits for, shown as a spinner in place of its icon. */
   busy?: string;
+  /** The key of the label it takes in turn: it keeps the width of the longer of the two. */
+  twin?: string;
+}
+
+/**
+ * The label over its twin, which is neither seen nor read, nor part of the button's text: the
+ * button is as wide as the wider of the two.
+ */
+function label(b: ItemButton) {
+  if (!b.twin) return t(b.key);
+  return html`<span class="label-fit" data-twin=${t(b.twin)}><span>${t(b.key)}</span></span>`;
 }
 
 function busySign(key: string | undefined) {
@@ -122,7 +133,7 @@ export function compositionItem(
                     aria-hidden="true"
                     class=${classMap({ waiting: !!b.busy })}
                   ></ion-icon
-                  >${t(b.key)} </ion-button
+                  >${label(b)} </ion-button
                 >${busySign(b.busy)}</span
               >`
             : html`<ion-button
@@ -147,8 +158,9 @@ export function listenOrStop(c: Composition, play: () => void, stop: () => void)
         key: 'SEARCH-STOP',
         action: stop,
         busy: c.flagLoading ? 'SEARCH-LOADING-SOUNDS' : undefined,
+        twin: 'SEARCH-PLAY',
       }
-    : { icon: 'headset', key: 'SEARCH-PLAY', action: play };
+    : { icon: 'headset', key: 'SEARCH-PLAY', action: play, twin: 'SEARCH-STOP' };
 }
 
 export function pageHeader(
