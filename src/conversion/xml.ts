@@ -2,7 +2,7 @@
 // browser's DOMParser and on @xmldom/xmldom alike. No CSS selectors: only plain
 // names, optionally chained with ">" for direct parent steps.
 import { DOMParser as XmldomParser } from '@xmldom/xmldom';
-import { checkXmlText, MAX_DEPTH, readXmlTree, tooDeep } from './xmlTree';
+import { checkXmlText, isXmlTree, MAX_DEPTH, readXmlTree, tooDeep } from './xmlTree';
 import { ReasonError, type Said } from '../said';
 
 /** An ordered list of elements, in document order, without duplicates. */
@@ -25,6 +25,13 @@ const NativeElement = (globalThis as { Element?: typeof Element }).Element;
 
 /** Descendants by name, in document order. */
 function collect(node: Element, name: string, out: Element[]): void {
+  if (isXmlTree(node)) {
+    (node as unknown as { collectByName(name: string, out: Element[]): void }).collectByName(
+      name,
+      out,
+    );
+    return;
+  }
   if (NativeElement && node instanceof NativeElement) {
     const list = node.getElementsByTagName(name);
     for (let i = 0, n = list.length; i < n; i++) out.push(list[i]);

@@ -207,4 +207,43 @@ describe('reading XML', () => {
     expect(p.textContent).toBe('D4');
     expect(copy.documentElement.textContent).toBe('E4');
   });
+
+  it('finds elements by name as a walk does, before and after the tree changes', () => {
+    const doc = readXmlTree(
+      '<score><part><m><n><p>C</p></n><n><p>D</p><t/></n></m><m><n><p>E</p></n></m></part></score>',
+    );
+    /** Names of the descendants named `name`, by a plain walk. */
+    const walked = (node: Node, name: string): string[] =>
+      Array.from(node.childNodes).flatMap((c) =>
+        c.nodeType === 1
+          ? [...((c as Element).tagName === name ? [c.textContent ?? ''] : []), ...walked(c, name)]
+          : [],
+      );
+    const same = () => {
+      for (const node of [doc, ...Array.from(doc.getElementsByTagName('*'))]) {
+        for (const name of ['m', 'n', 'p', 't', 'none']) {
+          expect(Array.from(node.getElementsByTagName(name), (e) => e.textContent)).toEqual(
+            walked(node, name),
+          );
+        }
+      }
+    };
+    same();
+    const [first, second] = Array.from(doc.getElementsByTagName('m'));
+    const copy = first.cloneNode(true) as Element;
+    // A copy not in the document yet is walked, not looked up.
+    expect(Array.from(copy.getElementsByTagName('p'), (e) => e.textContent)).toEqual(['C', 'D']);
+    second.appendChild(copy);
+    same();
+    first.removeChild(first.firstChild!);
+    copy.getElementsByTagName('p')[0].textContent = 'F';
+    same();
+    second.parentNode!.removeChild(second);
+    same();
+    expect(Array.from(second.getElementsByTagName('p'), (e) => e.textContent)).toEqual([
+      'E',
+      'F',
+      'D',
+    ]);
+  });
 });

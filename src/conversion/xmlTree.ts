@@ -78,6 +78,7 @@ abstract class TreeParent extends TreeNode {
 
   insertBefore<T extends TreeNode>(node: T, before: TreeNode | null): T {
     if (before && before.parentNode !== this) throw new Error('not a child of this node');
+    changed(this);
     node.parentNode?.removeChild(node);
     node.parentNode = this;
     node.nextSibling = before;
@@ -91,6 +92,7 @@ abstract class TreeParent extends TreeNode {
 
   removeChild<T extends TreeNode>(node: T): T {
     if (node.parentNode !== this) throw new Error('not a child of this node');
+    changed(this);
     if (node.previousSibling) node.previousSibling.nextSibling = node.nextSibling;
     else this.firstChild = node.nextSibling;
     if (node.nextSibling) node.nextSibling.previousSibling = node.previousSibling;
@@ -114,7 +116,12 @@ abstract class TreeParent extends TreeNode {
 
   /** Descendant elements with the name (or all, for "*"), in document order. */
   getElementsByTagName(name: string): TreeElement[] {
-    const out: TreeElement[] = [];
+    return this.collectByName(name, []);
+  }
+
+  /** Appends the descendant elements with the name to `out`, in document order. */
+  collectByName(name: string, out: TreeElement[]): TreeElement[] {
+    if (name !== '*' && fromIndex(this, name, out)) return out;
     const all = name === '*';
     // Iterative walk: a deep tree must not exhaust the stack.
     let c = this.firstChild;
@@ -141,6 +148,10 @@ const NO_ATTRIBUTES: string[] = [];
 class TreeElement extends TreeParent {
   /** Names and values, alternating, in document order; most elements of a score have none. */
   attrs: string[] = NO_ATTRIBUTES;
+  /** Where the element and its last descendant stand in its document, as the index saw them. */
+  order = -1;
+  lastOrder = -1;
+  indexed = 0;
   private ns: string | null | undefined;
 
   constructor(
@@ -226,6 +237,11 @@ class TreeElement extends TreeParent {
 }
 
 class TreeDocument extends TreeParent {
+  /** Counts changes to the tree: an index made before one no longer holds. */
+  version = 1;
+  index: NameIndex | undefined;
+  /** Indexes made, so that a tree changed between every two questions stops being indexed. */
+  builds = 0;
   constructor() {
     super(DOCUMENT, null);
   }
@@ -262,6 +278,88 @@ function setOwner(node: TreeNode, owner: TreeDocument): void {
   if (node instanceof TreeParent) {
     for (let c = node.firstChild; c; c = c.nextSibling) setOwner(c, owner);
   }
+}
+
+/**
+ * The elements of a document by name, in document order. The converter asks for every note of
+ * a part, every measure, every part, and a few names below each note, thousands of times: a
+ * walk of a long score's subtree each time was most of the conversion.
+ */
+interface NameIndex {
+  version: number;
+  byName: Map<string, TreeElement[]>;
+}
+
+/** Past this many indexes of one document, its changes outpace its questions: walk instead. */
+const MOST_INDEX_BUILDS = 8;
+
+function changed(node: TreeNode): void {
+  const doc = node.nodeType === DOCUMENT ? (node as TreeDocument) : node.ownerDocument;
+  if (doc) doc.version++;
+}
+
+function indexOf(doc: TreeDocument): NameIndex | undefined {
+  if (doc.index?.version === doc.version) return doc.index;
+  if (doc.builds >= MOST_INDEX_BUILDS) return undefined;
+  doc.builds++;
+  const byName = new Map<string, TreeElement[]>();
+  const stamp = doc.version;
+  // Iterative preorder walk; each element learns its place and that of its last descendant.
+  let order = 0;
+  let c = doc.firstChild;
+  while (c) {
+    if (c.nodeType === ELEMENT) {
+      const e = c as TreeElement;
+      e.order = e.lastOrder = order++;
+      e.indexed = stamp;
+      const list = byName.get(e.tagName);
+      if (list) list.push(e);
+      else byName.set(e.tagName, [e]);
+      if (e.firstChild) {
+        c = e.firstChild;
+        continue;
+      }
+    }
+    while (c && !c.nextSibling) {
+      const up: TreeParent | null = c.parentNode;
+      if (!up || up === doc) c = null;
+      else {
+        (up as TreeElement).lastOrder = order - 1;
+        c = up;
+      }
+    }
+    c = c ? c.nextSibling : null;
+  }
+  doc.index = { version: stamp, byName };
+  return doc.index;
+}
+
+/** Appends `node`'s descendants named `name` from its document's index; false where none holds. */
+function fromIndex(node: TreeParent, name: string, out: TreeElement[]): boolean {
+  const isDoc = node.nodeType === DOCUMENT;
+  const doc = isDoc ? (node as TreeDocument) : node.ownerDocument;
+  // A small element is walked faster than it is looked up.
+  if (!doc || (!isDoc && !node.firstChild?.nextSibling)) return false;
+  const index = indexOf(doc);
+  if (!index) return false;
+  const list = index.byName.get(name);
+  if (isDoc) {
+    if (list) for (let i = 0; i < list.length; i++) out.push(list[i]);
+    return true;
+  }
+  const e = node as TreeElement;
+  // Detached from the document, or added since: not in the index.
+  if (e.indexed !== index.version) return false;
+  if (!list) return true;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].order <= e.order) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < list.length && list[i].order <= e.lastOrder; i++) out.push(list[i]);
+  return true;
 }
 
 /** Appends a node fresh from the reader, which has no parent yet. */
