@@ -178,6 +178,12 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     if (this.composition) this.midiPlayer.setHighQuality(!!ps.highQuality, this.composition);
   }
 
+  /** Has the score's rendering start while the screen comes in, where its text is at hand. */
+  renderAhead(composition: TrainerComposition): void {
+    const text = composition.scoreXMLData;
+    if (text) this.render.ahead?.(text, this.surface.viewportWidth());
+  }
+
   async loadAndRenderScore(composition: TrainerComposition): Promise<string> {
     const text = composition.scoreXMLData ?? (await this.service.getScore(composition));
     this.composition = composition;

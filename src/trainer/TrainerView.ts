@@ -251,6 +251,16 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     surface.viewportWidth(),
   );
   made.tools = practice;
+  // The score worker starts on the score while the screen slides in: entering asks for the
+  // same rendering and finds it under way.
+  dao
+    .getSettings()
+    .then((settings) => {
+      if (entered || disposed) return;
+      practice.useStoredZoom(settings, surface.viewportWidth());
+      player.renderAhead(composition);
+    })
+    .catch(() => undefined);
   // While paused or stopped, the arrow keys on the score choose a note.
   const onScoreKey = (e: KeyboardEvent): void => {
     if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;

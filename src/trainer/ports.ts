@@ -80,6 +80,11 @@ export type ScoreRenderer = ((
 ) => { svg: string; layout: ScoreLayout }) & {
   /** Does the work before engraving (parsing, converting) ahead, in tasks of its own. */
   prepare?(musicXmlText: string, viewportWidth: number): Promise<void>;
+  /**
+   * Has the rendering that `prepare` will ask for started elsewhere now, unanswered: the screen
+   * can ask while it slides in, before it may load anything itself.
+   */
+  ahead?(musicXmlText: string, viewportWidth: number): void;
 };
 
 export interface SoloistNote {

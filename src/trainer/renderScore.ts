@@ -8,6 +8,7 @@ import { ReasonError } from '../said';
 import { sharedScoreWorker, type WorkerStart } from './scoreWorkerStart';
 import {
   createLocalRenderer,
+  lookKey,
   type FontReply,
   type FontRequest,
   type ScoreLook,
@@ -81,8 +82,6 @@ function addFontFrom(worker: Worker | undefined): void {
   );
 }
 
-const lookKey = (look: ScoreLook): string => `${look.transposition?.id ?? ''} ${look.zoom ?? 1}`;
-
 /**
  * A renderer whose `prepare` has the whole rendering done in a worker; the rendering that
  * follows for the same text, width and look is then the worker's. Without `prepare`, or
@@ -113,23 +112,31 @@ export function createScoreRenderer(
     }
     return local(text, viewportWidth);
   };
+  const request = (text: string, viewportWidth: number): ScoreRequest => {
+    const current = look();
+    return {
+      id: nextId++,
+      text,
+      viewportWidth,
+      look: { zoom: current.zoom, transposition: current.transposition },
+    };
+  };
   render.prepare = async (text, viewportWidth) => {
     ready = undefined;
     const worker = startWorker();
     addFontFrom(worker);
     const channel = worker && channelOf(worker);
     const current = look();
-    const reply =
-      channel &&
-      (await ask(channel, {
-        id: nextId++,
-        text,
-        viewportWidth,
-        look: { zoom: current.zoom, transposition: current.transposition },
-      }));
+    const reply = channel && (await ask(channel, request(text, viewportWidth)));
     if (reply && !('font' in reply)) {
       ready = { text, width: viewportWidth, key: lookKey(current), reply };
     } else await local.prepare?.(text, viewportWidth);
+  };
+  render.ahead = (text, viewportWidth) => {
+    const worker = startWorker();
+    if (worker && !channelOf(worker).broken) {
+      worker.postMessage({ ...request(text, viewportWidth), ahead: true } satisfies ScoreRequest);
+    }
   };
   return render;
 }

@@ -159,7 +159,13 @@ export interface ScoreRequest {
   text: string;
   viewportWidth: number;
   look: ScoreLook;
+  /** Started before it is wanted, and not answered: the same request that follows gets it. */
+  ahead?: true;
 }
+
+/** The part of a look a rendering depends on, as a text. */
+export const lookKey = (look: ScoreLook): string =>
+  `${look.transposition?.id ?? ''} ${look.zoom ?? 1}`;
 
 /** Asks a score worker for the engraver's music font, which the page then holds. */
 export interface FontRequest {

@@ -10,9 +10,11 @@ import {
   type FontReply,
   type FontRequest,
   type ScoreLook,
+  type ScoreReply,
   type ScoreRequest,
 } from './scoreRendering';
 import { warmUpScore } from './warmUpScore';
+import { servingOnce } from './servingOnce';
 import { createEngraverPool, serveParts, type EngraverPool } from './engraverPool';
 import {
   ENGRAVER,
@@ -67,6 +69,7 @@ function renderScores(): void {
     () => look,
     () => pool,
   );
+  const serve = servingOnce((request) => answer(request));
   warmUp(() => render(warmUpScore(), 800));
   // Counted from the end of the warm-up: a request sent meanwhile is waiting to be read.
   askWhenQuiet();
@@ -84,6 +87,12 @@ function renderScores(): void {
     }
     const request = event.data;
     clearTimeout(quiet);
+    const reply = await serve(request);
+    if (reply) self.postMessage(reply);
+    askWhenQuiet();
+  };
+
+  async function answer(request: ScoreRequest): Promise<ScoreReply> {
     // Without a key (no digest here) the rendering is simply made: a request is always answered.
     const key =
       kept &&
@@ -94,17 +103,12 @@ function renderScores(): void {
         request.look,
       ).catch(() => undefined));
     const found = key ? await kept.get(key) : undefined;
-    if (found) {
-      self.postMessage({ id: request.id, ...found });
-      askWhenQuiet();
-      return;
-    }
+    if (found) return { id: request.id, ...found };
     look = request.look;
     const reply = await replyTo(render.inParts, request);
-    self.postMessage(reply);
-    askWhenQuiet();
     if (key && !('error' in reply)) void kept.put(key, { svg: reply.svg, layout: reply.layout });
-  };
+    return reply;
+  }
 }
 
 if (self.name === ENGRAVER) engraveParts();
