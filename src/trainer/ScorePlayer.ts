@@ -181,7 +181,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   /** Has the score's rendering start while the screen comes in, where its text is at hand. */
   renderAhead(composition: TrainerComposition): void {
     const text = composition.scoreXMLData;
-    if (text) this.render.ahead?.(text, this.surface.viewportWidth());
+    if (typeof text === 'string' && text) this.render.ahead?.(text, this.surface.viewportWidth());
   }
 
   async loadAndRenderScore(composition: TrainerComposition): Promise<string> {
