@@ -151,6 +151,11 @@ export function compositionItem(
   </ion-item>`;
 }
 
+/** The line shown in place of a list that shows nothing; a screen reader was told already. */
+export function emptyLine(key: string | undefined) {
+  return key ? html`<p class="list-empty">${t(key)}</p>` : nothing;
+}
+
 export function listenOrStop(c: Composition, play: () => void, stop: () => void): ItemButton {
   return c.flagPlaying
     ? {
