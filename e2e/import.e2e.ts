@@ -169,6 +169,10 @@ describe('importing a score of your own', () => {
     await d.locator('ion-button.import-add').click();
     await noOverlay(page);
     await eventually(() => titles(downloaded)).toEqual(['Little Duet']);
+    // The dialog just goes: a screen reader is told where the piece went.
+    await eventually(() => page.locator('.app-announcer').textContent()).toBe(
+      'Added to Downloaded: Little Duet',
+    );
     const [id] = (await storedIds(page, 'compositions')) as string[];
     expect(id).toMatch(/^local\//);
 

@@ -153,7 +153,9 @@ describe('the preview button', () => {
         await button(ode, listen).click();
         await eventually(() => widthOf(stop)).toBe(listening);
         // The label it makes room for is no part of its name.
-        expect(await ode.getByRole('button', { name: stop, exact: true }).count()).toBe(1);
+        expect(
+          await ode.getByRole('button', { name: `${stop}: Ode to Joy`, exact: true }).count(),
+        ).toBe(1);
         await button(ode, stop).click();
         await eventually(() => widthOf(listen)).toBe(listening);
       }

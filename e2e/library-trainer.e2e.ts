@@ -82,6 +82,10 @@ describe('training from the library tabs', () => {
     };
     await press('ArrowRight', 1);
     await eventually(shown).toBe('(50) ms');
+    // Said with its unit, not as a bare number.
+    await eventually(() =>
+      options.locator('ion-range .range-knob-handle').getAttribute('aria-valuetext'),
+    ).toBe('50 ms');
     // Up to the end and one step past it.
     await press('ArrowRight', 40);
     await eventually(shown).toBe('(2000) ms');

@@ -86,7 +86,9 @@ describe('looping a passage', () => {
     await panel.locator('.ramp-step').fill('20');
     await panel.locator('.ramp-target').fill('160');
     await panel.locator('.ramp-on').check();
-    await expect.poll(() => panel.locator('.loop-status').textContent()).toContain('120 → 140 bpm');
+    await expect
+      .poll(() => panel.locator('.loop-status').textContent())
+      .toBe('Loop bars 2–3, pass 1 · 120 → 140 bpm');
     await screenshot(page, 'trainer-loop');
 
     // Start at the loop's first note.

@@ -7,6 +7,8 @@ import { LightElement } from '../platform/LightElement';
 import { onTextsChanged, t } from '../shell/texts';
 import type { Composition } from '../library/records';
 import { say } from '../said';
+import { announce } from '../platform/announce';
+import { spokenName } from '../screens/announcements';
 import {
   ImportDialog,
   MAX_IMPORT_BYTES,
@@ -227,6 +229,8 @@ async function showDialog(
         if (added) {
           window.dispatchEvent(new CustomEvent(IMPORTED_EVENT, { detail: added }));
           await modal.dismiss();
+          // The dialog just goes: a screen reader is told where the piece went.
+          announce(say({ key: 'IMPORT-ADDED', values: { name: spokenName(added) } }, t));
         }
       },
     },

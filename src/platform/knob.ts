@@ -26,6 +26,8 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
   /** Drag distance in pixels that covers the whole range. */
   maxDistance = 200;
   label = '';
+  /** Said after the value ("120 bpm"): a bare number tells a screen reader user little. */
+  unit = '';
   private current = 0;
   private drag: { id: number; x: number; y: number; start: number } | undefined;
   /** A drag ends in a click; that click must not count as a tap on the area around the knob. */
@@ -160,6 +162,7 @@ export class RotaryKnob extends HTMLElement implements KnobHandle {
     this.setAttribute('aria-valuemax', String(r.max));
     this.setAttribute('aria-valuenow', String(this.current));
     if (this.label) this.setAttribute('aria-label', this.label);
+    if (this.unit) this.setAttribute('aria-valuetext', `${this.current} ${this.unit}`);
     const start = polar(50, 50, 40, r.degreeStart);
     const endDeg = valueToDegrees(this.current, r);
     const end = polar(50, 50, 40, endDeg);

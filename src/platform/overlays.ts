@@ -6,6 +6,7 @@ import {
   popoverController,
   toastController,
 } from '@ionic/core/components';
+import { announce } from './announce';
 import type { CancelButton, Indicator, MenuControl, Overlays } from '../screens/ports';
 
 export const ionicOverlays: Overlays = {
@@ -40,6 +41,7 @@ export const ionicOverlays: Overlays = {
     await toast.present();
     return toast.onDidDismiss();
   },
+  announce,
   async alert(title: string, subtitle: string, buttons: string[], message?: string) {
     // The framework is set up to show messages as text (setupIonic): a reason such as
     // "its root is <html>" reads as it is.

@@ -16,13 +16,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** Six quarter notes at 100 bpm (600 ms apart), on one line or on `lines`. */
-function rig(lines = ['N N N N N N']) {
+function rig(lines = ['N N N N N N'], figureMeasures?: number[]) {
   const midi = new FakeMidiPlayer();
   const surface = new FakeSurface(lines.length);
   const player = new ScorePlayer(new FakeFileService(), undefined, {
     createMidiPlayer: () => midi,
     createMp3Player: () => new FakeMp3Player(),
-    render: () => ({ svg: '', layout: layoutOf(lines) }),
+    render: () => ({ svg: '', layout: { ...layoutOf(lines), figureMeasures } }),
     surface,
     dataUrl1: '',
   });
@@ -47,6 +47,29 @@ function rig(lines = ['N N N N N N']) {
   const hear = () => midi.listener?.midiUpdate({ name: 'Note on', track: 2, velocity: 80 });
   return { midi, player, loop, screen, hear, surface };
 }
+
+describe('the bars a loop covers', () => {
+  // Two notes a bar: figures 0–1 in bar 1, 2–3 in bar 2, 4–5 in bar 3.
+  it.each([
+    ['across bars', [1, 4], { from: 1, to: 3 }],
+    ['within one bar', [2, 3], { from: 2, to: 2 }],
+    ['marked end first', [5, 2], { from: 2, to: 3 }],
+  ] as const)('%s', (_case, [a, b], bars) => {
+    const r = rig(['N N N N N N'], [0, 0, 1, 1, 2, 2]);
+    expect(r.loop.bars()).toBeUndefined();
+    r.loop.markFigure(a);
+    r.loop.markFigure(b);
+    expect(r.loop.bars()).toEqual(bars);
+  });
+
+  it('are not known where the layout knows no bars', () => {
+    const r = rig();
+    r.loop.markFigure(1);
+    r.loop.markFigure(3);
+    expect(r.loop.range).toBeDefined();
+    expect(r.loop.bars()).toBeUndefined();
+  });
+});
 
 describe('a loop while playing', () => {
   it('jumps back just before the note after the passage, each pass faster up to the target', () => {

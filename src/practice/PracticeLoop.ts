@@ -112,6 +112,19 @@ export class PracticeLoop {
     return rampTempo(this.startTempo ?? this.screen.tempo(), this.ramp, this.pass + 1);
   }
 
+  /**
+   * The bars the loop covers, counted from 1 as the score numbers them, first and last as
+   * played; undefined without a loop or where the layout knows no bars.
+   */
+  bars(): { from: number; to: number } | undefined {
+    const { timeLineMap, figureMeasures } = this.player.converter;
+    if (!this.range || !figureMeasures) return undefined;
+    const from = figureMeasures[timeLineMap[this.range.from]];
+    const to = figureMeasures[timeLineMap[this.range.to]];
+    if (from === undefined || to === undefined) return undefined;
+    return { from: from + 1, to: to + 1 };
+  }
+
   /** Timeline positions of the figures to shade, with the marked start alone before an end. */
   shaded(): number[] {
     const { timeLineMap } = this.player.converter;

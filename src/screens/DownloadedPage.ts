@@ -6,6 +6,7 @@ export class DownloadedPage extends StoredListPage {
   static readonly titleKey = 'DOWNLOADED-TITLE';
   static readonly unreadableKey = 'DOWNLOADED-UNREADABLE';
   protected readonly storeKey = 'compositions';
+  protected readonly emptyKey = 'DOWNLOADED-EMPTY';
   protected readonly trainAddsRecent = true;
   protected readList() {
     return this.services.dao.getCompositions();

@@ -6,6 +6,7 @@ export class RecentPage extends StoredListPage {
   static readonly titleKey = 'RECENT-TITLE';
   static readonly unreadableKey = 'RECENT-UNREADABLE';
   protected readonly storeKey = 'recents';
+  protected readonly emptyKey = 'RECENT-EMPTY';
   protected readonly trainAddsRecent = false;
   protected readList() {
     return this.services.dao.getRecents();

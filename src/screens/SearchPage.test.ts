@@ -154,6 +154,49 @@ describe('SearchPage filter', () => {
   });
 });
 
+describe('SearchPage, an empty list', () => {
+  const said = (overlays: FakeOverlays) => overlays.log.filter((l) => l.startsWith('said'));
+
+  it('shows and says once that a search matches nothing, and nothing when it does', async () => {
+    const { page, overlays, arrive } = setup();
+    page.filterCompositions('zz');
+    // Before the index: the list is empty for want of it, not of a match.
+    expect(page.emptyNote).toBeUndefined();
+    await arrive();
+    expect(page.emptyNote).toBeUndefined();
+    for (const text of ['q', 'qx', 'qxz']) page.filterCompositions(text);
+    expect(page.emptyNote).toBe('SEARCH-NO-MATCH');
+    page.filterCompositions('air');
+    expect(page.emptyNote).toBeUndefined();
+    page.filterCompositions('airy');
+    expect(said(overlays)).toEqual(['said SEARCH-NO-MATCH', 'said SEARCH-NO-MATCH']);
+  });
+
+  it.each([
+    ['compositions', 'every instrument switched off', '', 'SEARCH-NONE-FOR-INSTRUMENTS'],
+    ['collections', 'a search without a match', 'zz', 'SEARCH-NO-MATCH-COLLECTIONS'],
+    ['collections', 'every instrument off but a blank search', '', undefined],
+  ] as const)('%s, %s', async (type, _case, text, note) => {
+    const { page, store, arrive } = setup();
+    await arrive();
+    const settings = await store.getSettings();
+    for (const name of ['flute', 'clarinet', 'record', 'saxophone', 'trumpet'] as const)
+      settings.filterSettings[name] = false;
+    await store.setSettings(settings);
+    page.type = type;
+    page.filterCompositions(text);
+    expect(page.emptyNote).toBe(note);
+  });
+
+  it('says nothing of an index that could not be read: its problem is shown', async () => {
+    const { page, repository } = setup();
+    repository.compositionIndex.reject(new Error('Could not load the composition index'));
+    await flush();
+    page.filterCompositions('zz');
+    expect(page.emptyNote).toBeUndefined();
+  });
+});
+
 describe('SearchPage collections', () => {
   it('builds the list once from the whole index, skipping unknown ids, in id order', async () => {
     const { page, store, arrive } = setup();
@@ -214,7 +257,11 @@ describe('SearchPage download', () => {
       scoreXMLData: '<score-partwise/>',
       flagDownloaded: true,
     });
-    expect(s.overlays.log).toEqual(['loading SEARCH-DOWNLOADING', 'dismiss']);
+    expect(s.overlays.log).toEqual([
+      'loading SEARCH-DOWNLOADING',
+      'dismiss',
+      'said SEARCH-DOWNLOAD-DONE',
+    ]);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { openSortPopover, SortPopover } from './SortPopover';
 import { reasonOf } from './reason';
 import { addToRecents } from './recents';
 import { t } from '../platform/translation';
+import { sayDone } from './announcements';
 
 export interface SearchPageServices extends ListScreenServices {
   repository: Repository;
@@ -61,6 +62,10 @@ export class SearchPage {
   /** `compositions` in `sortby` order, made once per index and order: the filter keeps it. */
   private sorted: SortedIndex | undefined;
   private readonly indexFaults = new Map<keyof IndexProblems, unknown>();
+  /** Which indexes have arrived: a list is empty for want of a match only after its index. */
+  private readonly read = new Set<keyof IndexProblems>();
+  /** The empty-list line last said, so that a search typed on is not said again at each key. */
+  private saidEmpty: string | undefined;
   /** Ids of the compositions being downloaded: a second tap before the indicator shows waits. */
   private readonly downloading = new Set<Composition['id']>();
 
@@ -106,6 +111,7 @@ export class SearchPage {
   ): void {
     read().then(
       (list) => {
+        this.read.add(which);
         if (which === 'compositions') {
           this.compositions = list as Composition[];
           this.filteredComp = this.compositions;
@@ -131,6 +137,32 @@ export class SearchPage {
       this.filterCompositions('');
       this.checkDownloaded();
     }, log);
+  }
+
+  /**
+   * The translation key of the line shown in place of the shown segment's list when nothing of
+   * it is shown; none while the list waits for its index or the settings, or could not be read.
+   */
+  get emptyNote(): string | undefined {
+    if (!this.settings || !this.read.has(this.type) || this.indexFaults.has(this.type)) {
+      return undefined;
+    }
+    const blank = isBlankSearch(this.lastCompositionsSearch);
+    if (this.type === 'collections') {
+      return blank || this.filteredCollections.length > 0
+        ? undefined
+        : 'SEARCH-NO-MATCH-COLLECTIONS';
+    }
+    if (this.filteredComp.length > 0 || this.compositions.length === 0) return undefined;
+    return blank ? 'SEARCH-NONE-FOR-INSTRUMENTS' : 'SEARCH-NO-MATCH';
+  }
+
+  /** A list that has just become empty is said so; the screen reader hears nothing else. */
+  private sayEmptyNote(): void {
+    const note = this.emptyNote;
+    if (note === this.saidEmpty) return;
+    this.saidEmpty = note;
+    if (note) this.services.overlays.announce?.(t(note));
   }
 
   isValidInstrument(name: string): boolean {
@@ -163,6 +195,7 @@ export class SearchPage {
             this.isValidInstrument(c.instrument) &&
             matchesQuery(query, [c.author, c.name, c.instrument]),
         );
+    this.sayEmptyNote();
     this.refresh();
   }
 
@@ -301,6 +334,8 @@ export class SearchPage {
     }
     composition.flagDownloaded = true;
     await indicator.dismiss();
+    // The indicator just goes: a screen reader is told how it ended.
+    sayDone(overlays, 'SEARCH-DOWNLOAD-DONE', composition);
     this.refresh();
   }
 

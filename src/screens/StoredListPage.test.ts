@@ -96,7 +96,11 @@ describe('recent and downloaded pages', () => {
     await recent.removeComposition(0);
     expect(ids(recent.filteredComp)).toEqual([2, 3]);
     expect(ids(store.downloaded)).toEqual([1, 2, 3]);
-    expect(overlays.log).toEqual(['loading DOWNLOADED-REMOVING', 'dismiss']);
+    expect(overlays.log).toEqual([
+      'loading DOWNLOADED-REMOVING',
+      'said DOWNLOADED-REMOVE-DONE',
+      'dismiss',
+    ]);
     await downloaded.loadCompositions();
     await downloaded.removeComposition(downloaded.filteredComp.findIndex((x) => x.id === 2));
     expect(ids(store.downloaded)).toEqual([1, 3]);
@@ -145,7 +149,7 @@ describe('recent and downloaded pages', () => {
   it.each([
     ['never answers', () => new Promise<void>(() => {})],
     ['fails', () => Promise.reject(new Error('no database'))],
-  ])('Remove is done, and says nothing, when forgetting the renderings %s', async (_, forget) => {
+  ])('Remove is done, with no alert, when forgetting the renderings %s', async (_, forget) => {
     const s = setup();
     s.renderings.forget.mockImplementation(forget);
     const piece = composition('local/2', 'Mine', 'Me', 'flute', { scoreXMLData: '<mine/>' });
@@ -155,7 +159,11 @@ describe('recent and downloaded pages', () => {
     await flush();
     expect(s.renderings.forget).toHaveBeenCalledWith('<mine/>');
     expect(ids(s.downloaded.filteredComp)).toEqual([1]);
-    expect(s.overlays.log).toEqual(['loading DOWNLOADED-REMOVING', 'dismiss']);
+    expect(s.overlays.log).toEqual([
+      'loading DOWNLOADED-REMOVING',
+      'said DOWNLOADED-REMOVE-DONE',
+      'dismiss',
+    ]);
   });
 
   it('Remove ends the preview of the entry it removes', async () => {
@@ -190,6 +198,38 @@ describe('recent and downloaded pages', () => {
     expect(ids(downloaded.filteredComp)).toEqual([2, 4, 3]);
     expect(downloaded.filteredComp.map((x) => !!x.flagPlaying)).toEqual([true, false, false]);
     expect(ids(recent.filteredComp)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['recent', 'RECENT-EMPTY'],
+    ['downloaded', 'DOWNLOADED-EMPTY'],
+  ] as const)('%s, stored empty, shows and says so at each showing', async (which, key) => {
+    const s = setup();
+    s.store.recents = [];
+    s.store.downloaded = [];
+    const page = s[which];
+    expect(page.emptyNote).toBeUndefined();
+    await page.loadCompositions();
+    await page.loadCompositions();
+    expect(page.emptyNote).toBe(key);
+    expect(s.overlays.log).toEqual([`said ${key}`, `said ${key}`]);
+  });
+
+  it('says once that a search matches nothing, and that the last entry is gone', async () => {
+    const s = setup();
+    s.store.recents = [b];
+    await s.recent.loadCompositions();
+    for (const text of ['z', 'zz', 'zzz']) s.recent.filterCompositions(text);
+    expect(s.recent.emptyNote).toBe('LIST-NO-MATCH');
+    s.recent.filterCompositions('');
+    expect(s.recent.emptyNote).toBeUndefined();
+    await s.recent.removeComposition(0);
+    expect(s.recent.emptyNote).toBe('RECENT-EMPTY');
+    expect(s.overlays.log.filter((l) => l.startsWith('said'))).toEqual([
+      'said LIST-NO-MATCH',
+      'said DOWNLOADED-REMOVE-DONE',
+      'said RECENT-EMPTY',
+    ]);
   });
 
   it('shows an empty stored list as empty', async () => {

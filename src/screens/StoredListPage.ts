@@ -6,6 +6,7 @@ import { openSortPopover, SortPopover } from './SortPopover';
 import { storeReasonOf } from './reason';
 import { addToRecents } from './recents';
 import { t } from '../platform/translation';
+import { sayDone } from './announcements';
 
 /** A list the store keeps (recent or downloaded): search, sort, preview, train, remove. */
 export abstract class StoredListPage {
@@ -15,6 +16,10 @@ export abstract class StoredListPage {
   sortby: unknown = SortPopover.SORT_BY_NAME;
   /** The stored value was no list: the page shows it empty and says so; the value is kept. */
   unreadable = false;
+  /** The stored list has been read at least once. */
+  private read = false;
+  /** The empty-list line last said: a search typed on is not said again at each key. */
+  private saidEmpty: string | undefined;
 
   protected readonly refresh: Refresh;
 
@@ -35,10 +40,32 @@ export abstract class StoredListPage {
   /** What happens once the list has been read: shown as stored, or filtered and sorted. */
   protected abstract afterRead(): void;
   protected abstract readonly trainAddsRecent: boolean;
+  /** The translation key of the line shown for an empty stored list. */
+  protected abstract readonly emptyKey: string;
+
+  /**
+   * The translation key of the line shown in place of the list when nothing of it is shown;
+   * none before the list is read, or when the page already says that it cannot read it.
+   */
+  get emptyNote(): string | undefined {
+    if (!this.read || this.unreadable) return undefined;
+    if (this.compositions.length === 0) return this.emptyKey;
+    return this.filteredComp.length === 0 ? 'LIST-NO-MATCH' : undefined;
+  }
+
+  private sayEmptyNote(): void {
+    const note = this.emptyNote;
+    if (note === this.saidEmpty) return;
+    this.saidEmpty = note;
+    if (note) this.services.overlays.announce?.(t(note));
+  }
 
   /** Runs each time the page is shown. */
   async loadCompositions(): Promise<void> {
     const list = await this.readList();
+    this.read = true;
+    // Each showing of an empty list says so once more.
+    this.saidEmpty = undefined;
     this.unreadable = this.services.dao.unreadable?.(this.storeKey) ?? false;
     // A preview still playing keeps its Stop button on the new records.
     const playing = this.compositions.filter((c) => c.flagPlaying);
@@ -47,6 +74,7 @@ export abstract class StoredListPage {
     );
     this.filteredComp = this.compositions;
     this.afterRead();
+    this.sayEmptyNote();
     this.refresh();
   }
 
@@ -59,6 +87,7 @@ export abstract class StoredListPage {
       this.filteredComp = this.compositions.filter((c) => compositionMatches(query, c));
     }
     this.sortCompositions();
+    this.sayEmptyNote();
     this.refresh();
   }
 
@@ -106,6 +135,8 @@ export abstract class StoredListPage {
         failure = { err };
         throw err;
       }
+      // Said before the list is read again, which may say that it is empty now.
+      sayDone(overlays, 'DOWNLOADED-REMOVE-DONE', composition);
       this.forgetRenderings(composition);
       await this.loadCompositions();
     } catch (err) {

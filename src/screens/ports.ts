@@ -67,6 +67,8 @@ export interface Overlays {
   loading(text: string, cancel?: CancelButton): Promise<Indicator>;
   /** A short note that goes away by itself: for what the player should know, not answer. */
   notice(text: string): Promise<unknown>;
+  /** Says a result politely to a screen reader, where the screen shows no words for it. */
+  announce?(text: string): void;
   /** `message`, when given, says more under the subtitle (the reason of a failure). */
   alert(title: string, subtitle: string, buttons: string[], message?: string): Promise<unknown>;
   /**

@@ -4,4 +4,11 @@ import { links } from '../config';
 export class DownloadsPage {
   static readonly logos = ['logo-windows', 'logo-tux', 'logo-apple', 'logo-android'] as const;
   static readonly releases = links.releases;
+  /** What each logo link is called: the system it is for, not the picture's name. */
+  static readonly logoNames: Record<(typeof DownloadsPage.logos)[number], string> = {
+    'logo-windows': 'DOWNLOADS-WINDOWS',
+    'logo-tux': 'DOWNLOADS-LINUX',
+    'logo-apple': 'DOWNLOADS-MAC',
+    'logo-android': 'DOWNLOADS-ANDROID',
+  };
 }

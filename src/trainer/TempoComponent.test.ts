@@ -95,10 +95,16 @@ describe('tempo dialog', () => {
     expect([c.currentTempo, c.originalTempo]).toEqual([84, 120]);
   });
 
-  it('reset moves the knob to the file tempo', () => {
+  it('reset moves the knob to the file tempo and says so, each time it is pressed', () => {
     const { d, k } = dialog();
     d.setTempo(200);
+    expect(d.said).toBeUndefined();
     d.reset();
     expect([d.tempo, k.value]).toEqual([120, 120]);
+    d.reset();
+    expect(d.said).toEqual({
+      words: { key: 'TEMPO-RESET-DONE', values: { bpm: 120 } },
+      count: 2,
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { KnobHandle } from '../platform/knob';
+import type { Said } from '../said';
 import type { TrainerComposition } from './ports';
 
 /** A one-way output of a screen piece, like a DOM event but free of the DOM. */
@@ -49,6 +50,11 @@ export class TempoComponent {
   knob: KnobHandle | undefined;
   readonly saveEvent = new Output<number>();
   readonly cancelEvent = new Output<void>();
+  /**
+   * What the dialog last told a screen reader of itself, counted so that saying it again is
+   * heard again: a reset to the tempo already shown changes nothing on the screen.
+   */
+  said: { words: Said; count: number } | undefined;
   /** Called when the display should be refreshed. */
   onChange: () => void = () => {};
 
@@ -77,6 +83,10 @@ export class TempoComponent {
     const original = this.composition.originalTempo ?? 0;
     this.knob?.setValue(original);
     this.tempo = original;
+    this.said = {
+      words: { key: 'TEMPO-RESET-DONE', values: { bpm: original } },
+      count: (this.said?.count ?? 0) + 1,
+    };
     this.onChange();
   }
 

@@ -1,5 +1,7 @@
 // The tempo dialog's view: a light-DOM element over the trainer screen.
-import { html, render } from 'lit';
+import { html, nothing, render } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import { say } from '../said';
 import { defineKnob, type RotaryKnob } from '../platform/knob';
 import { t } from '../platform/translation';
 import type { TrainerComposition } from './ports';
@@ -125,9 +127,15 @@ export class TempoDialog extends HTMLElement {
           <h3>${c.composition.author ?? ''}</h3>
         </div>
         <div class="tempo-knob container-knob">
-          <div class="tempo-middle" aria-live="polite">${c.tempo} bpm</div>
+          <div class="tempo-middle">${c.tempo} bpm</div>
           <div class="skin3">${tempoKnob((bpm) => c.setTempo(bpm))}</div>
         </div>
+        <span class="tempo-said" aria-live="polite"
+          >${
+            // Inside the dialog: what lies outside a modal dialog is not read.
+            c.said ? keyed(c.said.count, html`${say(c.said.words, t)}`) : nothing
+          }</span
+        >
         <div class="tempo-buttons">
           <ion-button class="default" expand="block" fill="outline" @click=${() => c.reset()}
             >${t('TEMPO-RESETTODEFAULT')}</ion-button

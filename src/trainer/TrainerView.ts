@@ -102,7 +102,9 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
   host.classList.add('trainer-page');
   render(
     html`<div class="trainer-view"></div>
-      <div class="score-scroller" tabindex="0" role="region"><div id="svg"></div></div>
+      <div class="score-scroller" tabindex="0" role="region">
+        <div id="svg" aria-hidden="true"></div>
+      </div>
       <div class="listen-layer"></div>`,
     host,
   );
@@ -547,6 +549,15 @@ function shadeLoop(
   }
 }
 
+/** Which bars the loop covers and which pass it plays: "Loop bars 3–8, pass 1". */
+function loopPass(loop: PracticeLoop): string {
+  const pass = loop.pass + 1;
+  const bars = loop.bars();
+  if (!bars) return `${t('TRAINER-LOOP-PASS')} ${pass}`;
+  const key = bars.from === bars.to ? 'TRAINER-LOOP-BAR' : 'TRAINER-LOOP-BARS';
+  return say({ key, values: { ...bars, pass } }, t);
+}
+
 /** The loop's controls: set from the cursor's note, clear, and the tempo ramp. */
 function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: LoopView) {
   if (!view.open) return nothing;
@@ -603,7 +614,7 @@ function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: Loo
     <span class="loop-status" aria-live="polite"
       >${
         loop.range
-          ? `${t('TRAINER-LOOP-PASS')} ${loop.pass + 1}${next !== undefined ? ` · ${page.tempo} → ${next} bpm` : ''}`
+          ? `${loopPass(loop)}${next !== undefined ? ` · ${page.tempo} → ${next} bpm` : ''}`
           : t(loop.marked === undefined ? 'TRAINER-LOOP-HINT' : 'TRAINER-LOOP-HINT-END')
       }</span
     >
@@ -687,6 +698,7 @@ function template(
           </div>`
         : nothing
     }
+    <h1 class="trainer-title">${page.composition.name ?? ''}</h1>
     <ion-header>
       <ion-toolbar color="dark">
         <ion-buttons slot="start">

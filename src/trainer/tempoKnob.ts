@@ -12,6 +12,7 @@ export function tempoKnob(setTempo: (bpm: number) => void, meterValue?: number):
     intensive
     meter-value=${ifDefined(meterValue)}
     .label=${'Tempo'}
+    .unit=${'bpm'}
     @change=${(e: CustomEvent<{ value: number }>) => setTempo(e.detail.value)}
   ></rotary-knob>`;
 }

@@ -15,6 +15,6 @@ export const tunerHeader = (
           <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
-      <ion-title>${t('TUNER-TITLE')}</ion-title>
+      <ion-title role="heading" aria-level="1">${t('TUNER-TITLE')}</ion-title>
     </ion-toolbar>
   </ion-header>`;

@@ -185,6 +185,9 @@ export class FakeOverlays implements Overlays {
   async notice(text: string) {
     this.log.push(`notice ${text}`);
   }
+  announce(text: string) {
+    this.log.push(`said ${text}`);
+  }
   async loading(text: string, cancel?: CancelButton): Promise<Indicator> {
     this.log.push(`loading ${text}`);
     if (cancel) this.cancel = cancel;

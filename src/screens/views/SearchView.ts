@@ -9,6 +9,7 @@ import { isOnline, onConnectivityChange } from '../../platform/connectivity';
 import { SearchPage } from '../SearchPage';
 import {
   compositionItem,
+  emptyLine,
   instrumentAlt,
   instrumentIcon,
   levelLine,
@@ -151,7 +152,7 @@ export class SearchView extends LaterElement {
       }`;
     return html`${pageHeader('SEARCH-TITLE', (e) => p.onSortPopup(e), segment)}
       <ion-content>
-        ${this.indexProblem()}
+        ${this.indexProblem()} ${emptyLine(p.emptyNote)}
         ${
           p.type === 'compositions'
             ? longList(

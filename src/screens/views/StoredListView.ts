@@ -8,7 +8,7 @@ import { IMPORTED_EVENT, importFromChooser } from '../../import/ImportDialogView
 import { DownloadedPage } from '../DownloadedPage';
 import { RecentPage } from '../RecentPage';
 import type { StoredListPage } from '../StoredListPage';
-import { compositionItem, listenOrStop, pageHeader, searchBar } from './compositionItem';
+import { compositionItem, emptyLine, listenOrStop, pageHeader, searchBar } from './compositionItem';
 import { longList } from '../../platform/longList';
 import { ListSlots } from '../../platform/listSlots';
 
@@ -86,6 +86,7 @@ abstract class StoredListView extends LaterElement {
               </ion-card>`
             : nothing
         }
+        ${emptyLine(p.emptyNote)}
         ${longList(
           p.filteredComp,
           (c, i, shown) => compositionItem(c, this.buttons(c, i), shown),

@@ -103,6 +103,9 @@ export function compositionItem(
   buttons: ItemButton[],
   shown = true,
 ): TemplateResult {
+  // Ten of each button in a list: each names its piece, after the label it shows.
+  const title = plainText(c.name);
+  const named = (key: string) => (title ? `${t(key)}: ${title}` : t(key));
   // classMap leaves the framework's own classes on the item alone.
   return html`<ion-item class=${classMap({ composition: shown, kept: !shown })} lines="full">
     <ion-thumbnail slot="start">
@@ -125,6 +128,7 @@ export function compositionItem(
                   size="small"
                   fill="outline"
                   color=${b.color ?? 'primary'}
+                  aria-label=${named(b.key)}
                   @click=${b.action}
                 >
                   <ion-icon
@@ -142,6 +146,7 @@ export function compositionItem(
                 color=${b.color ?? 'primary'}
                 disabled
                 class="mark"
+                aria-label=${named(b.key)}
               >
                 <ion-icon slot="start" name=${b.icon} aria-hidden="true"></ion-icon>${t(b.key)}
               </ion-button>`,
@@ -149,6 +154,11 @@ export function compositionItem(
       </div>
     </ion-label>
   </ion-item>`;
+}
+
+/** The line shown in place of a list that shows nothing; a screen reader was told already. */
+export function emptyLine(key: string | undefined) {
+  return key ? html`<p class="list-empty">${t(key)}</p>` : nothing;
 }
 
 export function listenOrStop(c: Composition, play: () => void, stop: () => void): ItemButton {
@@ -172,7 +182,9 @@ export function pageHeader(
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start">${menuButton(t('MENU'))}</ion-buttons>
-      <ion-title><span class="page-title">${t(titleKey)}</span></ion-title>
+      <ion-title role="heading" aria-level="1"
+        ><span class="page-title">${t(titleKey)}</span></ion-title
+      >
       ${actions ? html`<ion-buttons slot="secondary">${actions}</ion-buttons>` : nothing}
       <ion-buttons slot="end">
         <ion-button aria-label=${t('SORT-TITLE')} @click=${onSort}>
@@ -184,14 +196,20 @@ export function pageHeader(
   </ion-header>`;
 }
 
-/** The framework names its search field "search text" in every language; ours names it. */
-function nameSearchField(element: Element | undefined, name: string) {
+/**
+ * The framework names its search field "search text" and its clear button "reset" in every
+ * language; ours names them both.
+ */
+function nameSearchField(element: Element | undefined, name: string, clear: string) {
   const bar = element as HTMLIonSearchbarElement | undefined;
   if (!bar) return;
   customElements
     .whenDefined('ion-searchbar')
     .then(() => bar.getInputElement())
-    .then((input) => input.setAttribute('aria-label', name))
+    .then((input) => {
+      input.setAttribute('aria-label', name);
+      bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', clear);
+    })
     .catch((err: unknown) => console.log('Naming the search field failed:', err));
 }
 
@@ -200,7 +218,7 @@ export function searchBar(onInput: (text: string) => void) {
     <ion-searchbar
       ${
         // A new callback on every rendering, so that the name follows the texts.
-        ref((el) => nameSearchField(el, t('MAIN-SEARCH')))
+        ref((el) => nameSearchField(el, t('MAIN-SEARCH'), t('SEARCH-CLEAR')))
       }
       debounce="0"
       placeholder=${t('MAIN-SEARCH')}

@@ -6,6 +6,7 @@ import { SOLOIST_INSTRUMENTS, type SoloistInstrument } from '../../library/recor
 import { LightElement } from '../../platform/LightElement';
 import { afterFirstPaint } from '../../platform/laterBuild';
 import { returnFocusAfterMenus } from '../../platform/menuFocus';
+import { rangeValueText } from '../../platform/rangeValueText';
 import { AppRoot } from '../AppRoot';
 import type { AppServices } from '../services';
 import type { UpdatePrompt } from '../UpdatePrompt';
@@ -200,6 +201,7 @@ export class AppRootView extends LightElement {
                 step="50"
                 snaps
                 aria-label=${t('MENU-TRAINER-BLUETOOTHDELAY-TITLE')}
+                ${rangeValueText('ms')}
                 .value=${live(shownDelay)}
                 @ionInput=${(e: CustomEvent<{ value: number }>) =>
                   this.root.draggingBluetoothDelay(Number(e.detail.value))}
@@ -255,6 +257,7 @@ export class AppRootView extends LightElement {
             step=${r.step}
             snaps
             aria-label=${t(`${r.key}-TITLE`)}
+            ${rangeValueText(r.unit)}
             .value=${live(value)}
             @ionChange=${(e: CustomEvent<{ value: number }>) => void r.set(Number(e.detail.value))}
           ></ion-range>

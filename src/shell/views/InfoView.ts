@@ -50,7 +50,7 @@ export class InfoView extends LaterElement {
     return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">${menuButton(t('MENU'))}</ion-buttons>
-          <ion-title>${InfoPage.title}</ion-title>
+          <ion-title role="heading" aria-level="1">${InfoPage.title}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>
@@ -66,7 +66,7 @@ export class InfoView extends LaterElement {
                           href=${links.sourceRepository}
                           target="_blank"
                           rel="noopener noreferrer"
-                          aria-label="Tuttimo source"
+                          aria-label=${t('INFO-SOURCE-LINK')}
                         >
                           <ion-icon name="logo-github" aria-hidden="true"></ion-icon>
                         </a>`
@@ -120,7 +120,7 @@ function modalHeader(el: Element, titleKey: string) {
           <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
-      <ion-title>${t(titleKey)}</ion-title>
+      <ion-title role="heading" aria-level="1">${t(titleKey)}</ion-title>
     </ion-toolbar>
   </ion-header>`;
 }
@@ -178,7 +178,7 @@ export class DownloadsView extends LightElement {
                 href=${DownloadsPage.releases}
                 target="_blank"
                 rel="noopener noreferrer"
-                aria-label=${logo.replace('logo-', '')}
+                aria-label=${t(DownloadsPage.logoNames[logo])}
               >
                 <ion-icon name=${logo} aria-hidden="true"></ion-icon>
               </a>`,
