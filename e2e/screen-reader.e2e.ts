@@ -66,15 +66,15 @@ describe('the library, as a screen reader hears it', () => {
     }
   });
 
-  it('shows and says that Recent and Downloaded are empty', async () => {
+  it('says that Recent and Downloaded are empty, and shows no message there', async () => {
     const { page } = app;
     for (const [tab, words] of [
       ['Recent', 'No recent trainings yet'],
       ['Downloaded', 'No downloaded trainings yet'],
     ] as const) {
       const list = await showTab(page, tab);
-      await eventually(() => list.locator('.list-empty').textContent()).toContain(words);
       await eventually(async () => (await heard(page)).at(-1)).toContain(words);
+      expect(await list.locator('.list-empty').count()).toBe(0);
     }
   });
 
@@ -108,7 +108,7 @@ describe('the library, as a screen reader hears it', () => {
     await button(item(downloaded, 'Ode to Joy'), 'Remove').click();
     await noOverlay(page);
     await eventually(async () => (await heard(page)).at(-1)).toContain('Removed: Ode to Joy');
-    await eventually(() => downloaded.locator('.list-empty').count()).toBe(1);
+    expect(await downloaded.locator('.list-empty').count()).toBe(0);
   });
 
   it('gives the trainer the piece as its heading, and keeps the engraved images unread', async () => {

@@ -203,17 +203,21 @@ describe('recent and downloaded pages', () => {
   it.each([
     ['recent', 'RECENT-EMPTY'],
     ['downloaded', 'DOWNLOADED-EMPTY'],
-  ] as const)('%s, stored empty, shows and says so at each showing', async (which, key) => {
-    const s = setup();
-    s.store.recents = [];
-    s.store.downloaded = [];
-    const page = s[which];
-    expect(page.emptyNote).toBeUndefined();
-    await page.loadCompositions();
-    await page.loadCompositions();
-    expect(page.emptyNote).toBe(key);
-    expect(s.overlays.log).toEqual([`said ${key}`, `said ${key}`]);
-  });
+  ] as const)(
+    '%s, stored empty, says so at each showing and shows no message',
+    async (which, key) => {
+      const s = setup();
+      s.store.recents = [];
+      s.store.downloaded = [];
+      const page = s[which];
+      expect(page.emptyNote).toBeUndefined();
+      await page.loadCompositions();
+      await page.loadCompositions();
+      expect(page.emptyNote).toBe(key);
+      expect(page.shownNote).toBeUndefined();
+      expect(s.overlays.log).toEqual([`said ${key}`, `said ${key}`]);
+    },
+  );
 
   it('says once that a search matches nothing, and that the last entry is gone', async () => {
     const s = setup();
@@ -221,6 +225,7 @@ describe('recent and downloaded pages', () => {
     await s.recent.loadCompositions();
     for (const text of ['z', 'zz', 'zzz']) s.recent.filterCompositions(text);
     expect(s.recent.emptyNote).toBe('LIST-NO-MATCH');
+    expect(s.recent.shownNote).toBe('LIST-NO-MATCH');
     s.recent.filterCompositions('');
     expect(s.recent.emptyNote).toBeUndefined();
     await s.recent.removeComposition(0);

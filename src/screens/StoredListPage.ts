@@ -40,12 +40,18 @@ export abstract class StoredListPage {
   /** What happens once the list has been read: shown as stored, or filtered and sorted. */
   protected abstract afterRead(): void;
   protected abstract readonly trainAddsRecent: boolean;
-  /** The translation key of the line shown for an empty stored list. */
+  /** The translation key of what is said for an empty stored list, which shows no message. */
   protected abstract readonly emptyKey: string;
 
+  /** The line shown in place of the list: only a search that matches nothing has one. */
+  get shownNote(): string | undefined {
+    const note = this.emptyNote;
+    return note === this.emptyKey ? undefined : note;
+  }
+
   /**
-   * The translation key of the line shown in place of the list when nothing of it is shown;
-   * none before the list is read, or when the page already says that it cannot read it.
+   * The translation key of what is said when nothing of the list is shown; none before the
+   * list is read, or when the page already says that it cannot read it.
    */
   get emptyNote(): string | undefined {
     if (!this.read || this.unreadable) return undefined;

@@ -86,7 +86,7 @@ abstract class StoredListView extends LaterElement {
               </ion-card>`
             : nothing
         }
-        ${emptyLine(p.emptyNote)}
+        ${emptyLine(p.shownNote)}
         ${longList(
           p.filteredComp,
           (c, i, shown) => compositionItem(c, this.buttons(c, i), shown),
