@@ -4,8 +4,10 @@ import { dataUrl1 } from '../config';
 import { Dao } from '../library/Dao';
 import { FileService } from '../library/FileService';
 import type { Composition } from '../library/records';
+import { deepActive, restoreFocusLater } from '../platform/focusReturn';
+import { menuOpener } from '../platform/menuFocus';
 import { ionicMenus, ionicOverlays } from '../platform/overlays';
-import { translation } from '../platform/translation';
+import { t, translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
 import { Mp3Player } from '../playback/Mp3Player';
 import { log } from '../screens/ports';
@@ -25,6 +27,16 @@ import { installFileImport } from '../import/ImportDialogView';
 
 function rootNav(): HTMLIonNavElement {
   return document.getElementById('root-nav') as HTMLIonNavElement;
+}
+
+/** The element whose shadow tree holds `el`, or `el` itself. */
+function hostOf(el: Element | null): Element | null {
+  const root = el?.getRootNode();
+  return root instanceof ShadowRoot ? root.host : el;
+}
+
+function shownTabTitle(): HTMLElement | null {
+  return document.querySelector('ion-tab:not(.tab-hidden) ion-header ion-title');
 }
 
 export interface Shell {
@@ -53,10 +65,13 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
     previews.endAll();
     const nav = rootNav();
     const shown: { entry?: OpenScreen } = {};
+    // The Train button that opened it takes the focus back, else its item or the tab title.
+    const opener = deepActive();
     const onLeft: TrainerElement['onLeft'] = () => {
       shown.entry?.closed();
       updates?.practice(false);
       options.onLeft?.();
+      restoreFocusLater(() => [opener, hostOf(opener)?.closest('ion-item'), shownTabTitle()]);
     };
     updates?.practice(true);
     await nav.push(TRAINER_TAG, { composition, dao, onLeft }, { animated: options.animated });
@@ -103,10 +118,16 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
     notice: (text) => void ionicOverlays.notice(text).catch(log),
     async openTuner() {
       const code = loadTuner();
+      const opener = menuOpener();
       // The modal shows the tuner's header and a "starting" line from its first frame; the
       // tuner takes their place as soon as its code is in, while the modal may still slide.
       const host = document.createElement('tuttimo-modal-host');
-      const modal = await modalController.create({ component: host });
+      const modal = await modalController.create({
+        component: host,
+        cssClass: 'tuner-modal',
+        // Read out by its title; the framework takes the name when the dialog is made.
+        htmlAttributes: { 'aria-label': t('TUNER-TITLE') },
+      });
       let closing = false;
       const dismiss = () => {
         closing = true;
@@ -116,8 +137,12 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
       const presented = modal.present();
       const entry = history.opened('?tuner', dismiss);
       modal.onWillDismiss().then(() => (closing = true), log);
-      // However it closes (its Back, the Escape key, the browser's Back), its entry goes.
-      modal.onDidDismiss().then(() => entry.closed(), log);
+      // However it closes (its Back, the Escape key, the browser's Back), its entry goes, and
+      // the focus goes back to what opened the menu: the Tune entry is hidden with it.
+      modal.onDidDismiss().then(() => {
+        entry.closed();
+        restoreFocusLater(() => [opener, ...document.querySelectorAll('ion-menu-button')]);
+      }, log);
       const { mountTunerPage } = await code.catch((error: unknown) => {
         dismiss();
         throw error;

@@ -22,6 +22,9 @@ import { englishTexts, type Translate, type TunerTextKey } from './texts';
 import { say } from '../said';
 
 const styles = `
+/* The layout follows the tuner's own box, not the window: on a desktop it is a dialog much
+   smaller than the screen. */
+tuner-page { container-type: size; }
 tuner-page .tuner-body { display: grid; grid-template-areas: "warning" "reading" "controls";
   justify-items: center; gap: 8px; max-width: 480px; margin: 0 auto; padding: 8px 16px;
   text-align: center; }
@@ -33,7 +36,7 @@ tuner-page .reading { grid-area: reading; display: flex; flex-direction: column;
 tuner-page .controls { grid-area: controls; display: flex; flex-direction: column;
   align-items: center; gap: 4px; width: 100%; }
 tuner-page .controls h3 { margin: 8px 0 0; }
-tuner-page .dial { position: relative; width: min(80vw, 320px); aspect-ratio: 2 / 1.15;
+tuner-page .dial { position: relative; width: min(80cqw, 320px); aspect-ratio: 2 / 1.15;
   overflow: hidden; }
 tuner-page .dial-arc { position: absolute; inset: 0 0 auto 0; aspect-ratio: 1; border-radius: 50%;
   border: 3px solid var(--ion-color-medium, #92949c);
@@ -50,17 +53,22 @@ tuner-page .tuning { margin: 0; min-height: 1.5em; font-size: 1.1rem; }
 tuner-page .mic-fault { display: flex; flex-direction: column; align-items: center; }
 tuner-page .mic-fault p { margin: 0; color: var(--ion-color-danger, #c5000f); }
 tuner-page .reference { display: flex; align-items: center; justify-content: center; gap: 8px; }
-tuner-page .reference output { min-width: 8em; font-variant-numeric: tabular-nums; }
+tuner-page .reference output { min-width: 6.5em; white-space: nowrap;
+  font-variant-numeric: tabular-nums; }
 tuner-page ion-range { width: 100%; }
 tuner-page ion-button.oscillator { margin-top: 8px; }
-/* A phone on its side has the height of a few lines: the dial goes beside the controls, and
-   each control takes its label on the same line. */
-@media (orientation: landscape) and (min-width: 600px) {
+/* A phone on its side has the height of a few lines: the dial goes beside the controls. */
+@container (orientation: landscape) and (min-width: 600px) {
   tuner-page .tuner-body { max-width: 880px; grid-template-columns: 1fr 1fr;
     grid-template-rows: auto 1fr; grid-template-areas: "reading warning" "reading controls";
     column-gap: 24px; align-items: start; }
-  tuner-page .dial { width: min(40vw, 320px, (100vh - 200px) * 1.74); }
+  tuner-page .dial { width: min(40cqw, 320px, (100cqh - 212px) * 1.74); }
   tuner-page .warning h2 { margin: 0 0 4px; font-size: 1.25rem; }
+}
+/* Where the controls' column holds a label and its control side by side (some 340 pixels),
+   each control takes its label on the same line, which keeps a dialog
+   as short as a desktop's. */
+@container ((min-width: 400px) and (orientation: portrait)) or ((min-width: 400px) and (max-width: 599.98px)) or (min-width: 736px) {
   tuner-page .controls { display: grid; grid-template-columns: auto 1fr; align-items: center;
     column-gap: 12px; row-gap: 4px; }
   tuner-page .controls h3 { margin: 0; font-size: 1rem; text-align: start; }

@@ -18,6 +18,7 @@ import {
   plainText,
   searchBar,
 } from './compositionItem';
+import { keepFocusInList } from './itemFocus';
 import { longList } from '../../platform/longList';
 import { ListSlots } from '../../platform/listSlots';
 
@@ -65,7 +66,8 @@ export class SearchView extends LaterElement {
         : {
             icon: 'cloud-download',
             key: 'SEARCH-DOWNLOAD',
-            action: () => void p.downloadComposition(i, col),
+            // The button becomes a mark that takes no focus.
+            action: (e: Event) => void keepFocusInList(this, e, p.downloadComposition(i, col)),
           },
     ];
   }

@@ -30,13 +30,30 @@ export class SortPopoverView extends LightElement {
     const checked = rows.some((r) => r.order === model.sortby)
       ? (model.sortby as string)
       : undefined;
+    // One control per choice: the radio, in a group that arrows move through. A tap, Space or
+    // Enter on a radio chooses it, the checked one too, and closes the popover.
+    const choose = (order: string) => (e: Event) => {
+      if (e instanceof KeyboardEvent) {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+      }
+      model.sort(order);
+    };
     return html`<ion-list>
-      <ion-radio-group .value=${checked}>
-        <ion-list-header><ion-label>${t('SORT-TITLE')}</ion-label></ion-list-header>
+      <ion-radio-group .value=${checked} aria-labelledby="sort-popover-title">
+        <ion-list-header
+          ><ion-label id="sort-popover-title">${t('SORT-TITLE')}</ion-label></ion-list-header
+        >
         ${rows.map(
           (r) =>
-            html`<ion-item button detail="false" @click=${() => model.sort(r.order)}>
-              <ion-radio value=${r.order} justify="space-between">${t(r.key)}</ion-radio>
+            html`<ion-item>
+              <ion-radio
+                value=${r.order}
+                justify="space-between"
+                @click=${choose(r.order)}
+                @keydown=${choose(r.order)}
+                >${t(r.key)}</ion-radio
+              >
             </ion-item>`,
         )}
       </ion-radio-group>

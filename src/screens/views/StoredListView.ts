@@ -9,6 +9,7 @@ import { DownloadedPage } from '../DownloadedPage';
 import { RecentPage } from '../RecentPage';
 import type { StoredListPage } from '../StoredListPage';
 import { compositionItem, emptyLine, listenOrStop, pageHeader, searchBar } from './compositionItem';
+import { keepFocusInList } from './itemFocus';
 import { longList } from '../../platform/longList';
 import { ListSlots } from '../../platform/listSlots';
 
@@ -65,7 +66,7 @@ abstract class StoredListView extends LaterElement {
         icon: 'trash',
         key: 'DOWNLOADED-REMOVE',
         color: 'danger',
-        action: () => void p.removeComposition(i),
+        action: (e: Event) => void keepFocusInList(this, e, p.removeComposition(i)),
       },
     ];
   }

@@ -67,7 +67,7 @@ export function levelLine(level: unknown, description: unknown): TemplateResult 
 export interface ItemButton {
   icon: string;
   key: string;
-  action?: () => void;
+  action?: (event: Event) => void;
   color?: string;
   /** The key naming what the button waits for, shown as a spinner in place of its icon. */
   busy?: string;

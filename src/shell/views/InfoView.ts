@@ -15,9 +15,18 @@ import { log } from '../../screens/ports';
 
 register();
 
+const modalTitles: Record<string, string> = {
+  'tuttimo-credits-page': 'CREDITS-TITLE',
+  'tuttimo-downloads-page': 'DOWNLOADS-TITLE',
+};
+
 const modals = {
   async open(component: string) {
-    const modal = await modalController.create({ component });
+    // Read out by its title; the framework takes the name when the dialog is made.
+    const modal = await modalController.create({
+      component,
+      htmlAttributes: { 'aria-label': t(modalTitles[component] ?? '') },
+    });
     await modal.present();
     return modal;
   },
