@@ -84,7 +84,7 @@ describe('the focus when its control goes away', () => {
     await trainerReady(page);
     await press(page, trainer(page).locator('ion-button.back'));
     await eventually(() => trainer(page).count()).toBe(0);
-    await eventually(() => focused(page)).toBe('ion-button Train');
+    await eventually(() => focused(page)).toBe('ion-button Train: Auld Lang Syne');
     expect(await train.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
