@@ -15,20 +15,23 @@ import { PracticeLoop } from './PracticeLoop';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** Six quarter notes at 100 bpm (600 ms apart), on one line or on `lines`. */
-function rig(lines = ['N N N N N N'], figureMeasures?: number[]) {
+/**
+ * Six quarter notes at 100 bpm (600 ms apart), on one line or on `lines`, played in the order
+ * of `timeline` when given.
+ */
+function rig(lines = ['N N N N N N'], figureMeasures?: number[], timeline?: number[]) {
   const midi = new FakeMidiPlayer();
   const surface = new FakeSurface(lines.length);
   const player = new ScorePlayer(new FakeFileService(), undefined, {
     createMidiPlayer: () => midi,
     createMp3Player: () => new FakeMp3Player(),
-    render: () => ({ svg: '', layout: { ...layoutOf(lines), figureMeasures } }),
+    render: () => ({ svg: '', layout: { ...layoutOf(lines, timeline), figureMeasures } }),
     surface,
     dataUrl1: '',
   });
   player.composition = composition();
   player.renderScore();
-  player.midiInfo = notesMap(6);
+  player.midiInfo = notesMap(timeline?.length ?? 6);
   const screen = { playing: true, tempo: 100, tempos: [] as number[] };
   const loop = new PracticeLoop(
     player,
@@ -109,6 +112,58 @@ describe('a loop while playing', () => {
     // The view goes back up to the passage's first line.
     expect(r.surface.scrolls).toHaveLength(1);
     expect(r.surface.scrolls[0][0]).toBeLessThanOrEqual(0);
+  });
+
+  it.each([
+    // the playing order, and how many notes are heard before "from here" and before "to here"
+    ['on the first time through', undefined, 2, 2],
+    // Figures 0–3 repeated, then 4 and 5; the loop is set on the second time through.
+    ['on a repeat played again', [0, 1, 2, 3, 0, 1, 2, 3, 4, 5], 6, 2],
+  ] as const)(
+    'ended on the note playing (%s), goes back after it, and again on every pass',
+    (_case, timeline, before, within) => {
+      const r = rig(['N N N N N N'], undefined, timeline && [...timeline]);
+      r.player.play();
+      const hear = (n: number) => {
+        for (let k = 0; k < n; k++) {
+          r.hear();
+          vi.advanceTimersByTime(200);
+        }
+      };
+      hear(before);
+      r.loop.fromHere();
+      hear(within);
+      r.loop.toHere();
+      expect(r.loop.range).toEqual({ from: 1, to: 3 });
+      // 200 ms of the last note's 600 are gone; the jump comes 42 ms before the next note.
+      vi.advanceTimersByTime(600 - 200 - 43);
+      expect(r.midi.seeks).toEqual([]);
+      vi.advanceTimersByTime(2);
+      expect(r.midi.seeks).toEqual([{ tempo: 100, tick: 480 }]);
+      expect(r.player.currentNote).toBe(1);
+      for (let k = 0; k < 3; k++) r.hear();
+      vi.advanceTimersByTime(600);
+      expect(r.midi.seeks).toHaveLength(2);
+      expect(r.player.currentNote).toBe(1);
+      expect(r.loop.pass).toBe(2);
+    },
+  );
+
+  it('set while playing again after a stop, before a note is heard, takes no jump', () => {
+    const r = rig();
+    r.player.play();
+    for (let k = 0; k < 4; k++) r.hear();
+    r.player.stop();
+    r.screen.playing = false;
+    r.loop.markFigure(1);
+    r.loop.markFigure(2);
+    // Playing again from the start: the last heard note belongs to the run before.
+    r.screen.playing = true;
+    r.player.play();
+    r.loop.markFigure(0);
+    r.loop.markFigure(1);
+    vi.advanceTimersByTime(2000);
+    expect(r.midi.seeks).toEqual([]);
   });
 
   it('takes no jump after a pause, and none once cleared', () => {

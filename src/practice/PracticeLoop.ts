@@ -50,12 +50,15 @@ export class PracticeLoop {
   private startTempo: number | undefined;
   private jumpTimer: unknown;
   private heard = -1;
+  /** When `heard` was heard, by `now`. */
+  private heardAt = 0;
   private readonly stopListening: () => void;
 
   constructor(
     private readonly player: LoopPlayer,
     private readonly screen: LoopScreen,
     private readonly timers: Timers,
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.stopListening = player.addNoteListener((position) => this.noteHeard(position));
   }
@@ -146,6 +149,20 @@ export class PracticeLoop {
     this.range = loopBetween(timeLineMap, figureBoxes, a, b);
     this.marked = this.range ? undefined : a;
     this.restart();
+    this.jumpIfPassed();
+  }
+
+  /**
+   * A loop ended on a note already played ("to here" while playing) would otherwise never see
+   * its last note heard: go back at the note after the one playing now.
+   */
+  private jumpIfPassed(): void {
+    const range = this.range;
+    // Stopped or sought since: the note last heard is not the one playing.
+    if (!range || !this.screen.isPlaying() || this.player.currentNote <= this.heard) return;
+    const { timeLineMap, figureBoxes } = this.player.converter;
+    if (this.heard < lastNoteOf(range, timeLineMap, figureBoxes)) return;
+    this.scheduleJump(this.heard, this.now() - this.heardAt);
   }
 
   private restart(): void {
@@ -163,6 +180,7 @@ export class PracticeLoop {
 
   private noteHeard(position: number): void {
     this.heard = position;
+    this.heardAt = this.now();
     const range = this.range;
     if (!range) return;
     const { timeLineMap, figureBoxes } = this.player.converter;
@@ -172,8 +190,13 @@ export class PracticeLoop {
       return;
     }
     if (position !== lastNoteOf(range, timeLineMap, figureBoxes)) return;
+    this.scheduleJump(position, 0);
+  }
+
+  /** The jump back from the note heard at `position`, `since` ms ago. */
+  private scheduleJump(position: number, since: number): void {
     this.cancelJump();
-    const wait = this.player.msUntilNext(position) - JUMP_LEAD_MS + HEARD_EARLY_MS;
+    const wait = this.player.msUntilNext(position) - JUMP_LEAD_MS + HEARD_EARLY_MS - since;
     this.jumpTimer = this.timers.setTimeout(() => this.jump(position), Math.max(0, wait));
   }
 
