@@ -99,7 +99,7 @@ describe('a loop while playing', () => {
     expect(r.loop.pass).toBe(4);
   });
 
-  it('scrolls back to the line the passage starts on at each jump', () => {
+  it('takes the cursor back, and the view to its line, when the first note is heard', () => {
     const r = rig(['N N N', 'N N N']);
     r.loop.markFigure(1);
     r.loop.markFigure(3);
@@ -109,6 +109,12 @@ describe('a loop while playing', () => {
     r.surface.scrolls = [];
     vi.advanceTimersByTime(600);
     expect(r.player.currentNote).toBe(1);
+    // The jump comes a read-ahead before the first note sounds: the cursor waits for it.
+    const boxes = r.player.converter.figureBoxes;
+    expect(r.surface.cursor?.box).toBe(boxes[3]);
+    expect(r.surface.scrolls).toEqual([]);
+    r.hear();
+    expect(r.surface.cursor?.box).toBe(boxes[1]);
     // The view goes back up to the passage's first line.
     expect(r.surface.scrolls).toHaveLength(1);
     expect(r.surface.scrolls[0][0]).toBeLessThanOrEqual(0);

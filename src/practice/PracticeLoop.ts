@@ -17,7 +17,8 @@ export interface LoopPlayer {
   readonly currentNote: number;
   /** The figure the cursor stands on, if one is shown. */
   readonly figureUnderCursor: number | undefined;
-  seekTo(position: number, follow?: boolean): boolean;
+  /** Moves the music while it plays on; the cursor follows when the note is heard. */
+  jumpTo(position: number): boolean;
   resume(): void;
   addNoteListener(listener: (position: number) => void): () => void;
   msUntilNext(position: number): number;
@@ -210,8 +211,7 @@ export class PracticeLoop {
     this.pass++;
     const tempo = rampTempo(this.startTempo, this.ramp, this.pass);
     if (tempo !== this.screen.tempo()) this.screen.setTempo(tempo);
-    if (this.player.seekTo(firstNoteOf(range, timeLineMap, figureBoxes), true))
-      this.player.resume();
+    if (this.player.jumpTo(firstNoteOf(range, timeLineMap, figureBoxes))) this.player.resume();
     this.screen.refresh();
   }
 

@@ -430,19 +430,34 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
    * `follow`, a note on another line is scrolled into view (a loop going back to its start).
    */
   seekTo(s: number, follow = false): boolean {
+    return this.moveTo(s, (note, i) => {
+      // A delayed move of a note heard before the tap would take the cursor back there.
+      this.cancelPendingDraws();
+      this.dropCursor();
+      const otherLine = note.barline !== this.currentBarline;
+      this.currentBarline = note.barline;
+      this.newCursorOn(note, i);
+      if (follow && otherLine) this.scrollToCursor(note);
+    });
+  }
+
+  /**
+   * Takes the music to the sounding note at `s` as `seekTo` does, for playing on at once (a
+   * loop going back): the cursor stays until that note is heard, since the MIDI player sounds
+   * it only a read-ahead later; it then scrolls into view as any played note does.
+   */
+  jumpTo(s: number): boolean {
+    return this.moveTo(s);
+  }
+
+  private moveTo(s: number, cursor?: (note: Figure, index: number) => void): boolean {
     const i = this.converter.timeLineMap[s];
     const note = i === undefined ? undefined : this.converter.figureBoxes[i];
     const entry = s < 0 || !isSounding(note) ? undefined : this.noteEntry(s);
     if (!entry || !note) return true;
     // The recording first: when it cannot reach the note, nothing moves.
     if (this.isMP3BackingTrack() && !this.mp3Player.seek(this.recordingTime(entry))) return false;
-    // A delayed move of a note heard before the tap would take the cursor back there.
-    this.cancelPendingDraws();
-    this.dropCursor();
-    const otherLine = note.barline !== this.currentBarline;
-    this.currentBarline = note.barline;
-    this.newCursorOn(note, i);
-    if (follow && otherLine) this.scrollToCursor(note);
+    cursor?.(note, i);
     this.midiPlayer.seek(entry.tempo, entry.tick, entry.tracks);
     this.currentNote = s;
     return true;
