@@ -314,7 +314,43 @@ describe('waiting for the player', () => {
     expect(await page.locator('#svg .assess-mark[data-verdict="ok"]').count()).toBe(1);
     expect(app.errors).toEqual([]);
   });
+
+  it('leaves the played note readable under its mark, which shows its colour', async () => {
+    const { page } = app;
+    const mark = page.locator('#svg .assess-mark[data-verdict="ok"]');
+    const clip = (await mark.locator('.assess-head').boundingBox())!;
+    const marked = await pixels(page, await page.screenshot({ clip }));
+    await mark.evaluate((m) => m.setAttribute('visibility', 'hidden'));
+    const bare = await pixels(page, await page.screenshot({ clip }));
+    await mark.evaluate((m) => m.removeAttribute('visibility'));
+    // The note's black stays black where the mark lies.
+    expect(bare.dark).toBeGreaterThan(20);
+    expect(marked.dark).toBeGreaterThanOrEqual(bare.dark * 0.9);
+    expect(marked.green).toBeGreaterThan(bare.green + 20);
+  });
 });
+
+/** Of a PNG image, the pixels near black and those tinted green. */
+const pixels = (page: Page, png: Buffer) =>
+  page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const rgba = context.getImageData(0, 0, image.width, image.height).data;
+    let dark = 0;
+    let green = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      const [r, g, b] = [rgba[i], rgba[i + 1], rgba[i + 2]];
+      if (0.2126 * r + 0.7152 * g + 0.0722 * b < 100) dark++;
+      else if (g - r > 30 && g - b > 20) green++;
+    }
+    return { dark, green };
+  }, png.toString('base64'));
 
 describe.each([
   {

@@ -220,7 +220,10 @@ export function wireListening(
       if (shown !== undefined && shown > r.index && marks.has(shown)) continue;
       if (shown !== undefined) drop(shown);
       const element = markOf(r, box);
-      group.appendChild(element);
+      // Behind the notes (the score's images are transparent, so a mark over a note hides it),
+      // after the line's other marks so that they are read in playing order.
+      const before = group.querySelectorAll(':scope > .assess-mark');
+      group.insertBefore(element, before[before.length - 1]?.nextSibling ?? group.firstChild);
       marks.set(r.index, { verdict: r.verdict, element });
       onFigure.set(figure, r.index);
     }
@@ -276,7 +279,7 @@ const VERDICT_KEYS: Record<Verdict, string> = {
   missed: 'LISTEN-VERDICT-MISSED',
 };
 
-/** A coloured patch over the note head (lightening, so only the black head takes the colour). */
+/** A translucent coloured patch behind the note, with a sign beside it for pitch or timing. */
 function markOf(
   result: NoteResult,
   box: { x: number; y: number; w: number; h: number },
