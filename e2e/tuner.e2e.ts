@@ -192,6 +192,18 @@ describe('tuner on a microphone at A4', () => {
     await expect.poll(words, { timeout: 10_000 }).toBe('A: Flat');
     expect(app.errors).toEqual([]);
   });
+
+  it('closes on Escape as on Back: the app shows, the address goes, the microphone is off', async () => {
+    const { page } = app;
+    await expect.poll(async () => (await shown(page)).note, { timeout: 10_000 }).toBe('A');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('tuner-page').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(1);
+    expect(new URL(page.url()).search).toBe('');
+    await expect.poll(async () => (await audited(page)).contexts).toEqual(['closed']);
+    expect((await audited(page)).streams.flatMap((s) => s.ended)).toEqual([true]);
+    expect(app.errors).toEqual([]);
+  });
 });
 
 describe('tuner on a microphone 25 cents flat', () => {

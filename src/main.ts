@@ -75,22 +75,25 @@ if (query.has('tuner')) {
   const close = () => {
     if (!open) return;
     open = false;
+    document.removeEventListener('keydown', onEscape);
     app.replaceChildren();
     dao.close();
     startApp();
   };
   // The entry is settled at once, before anything else can move the page.
   const entry = history.opened('?tuner', close);
+  const leave = () => {
+    entry.closed();
+    close();
+  };
+  // Escape closes it as Back does (opened from the menu, its modal sees to that).
+  const onEscape = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) leave();
+  };
+  document.addEventListener('keydown', onEscape);
   import('./tuner/TunerView')
     .then(({ mountTunerPage }) => {
-      if (!open) return;
-      mountTunerPage(app, {
-        referencePitch: referencePitchSetting(dao),
-        onClose: () => {
-          entry.closed();
-          close();
-        },
-      });
+      if (open) mountTunerPage(app, { referencePitch: referencePitchSetting(dao), onClose: leave });
     })
     .catch((error: unknown) => log('Opening the tuner:', error));
 } else if (query.get('train')) {
