@@ -22,7 +22,12 @@ import {
   layoutOf,
 } from '../trainer/test-support/fakes';
 import { say, type Said } from '../said';
-import { ImportDialog, type ImportFile, type ImportStore } from './ImportDialog';
+import {
+  ImportDialog,
+  type ImportFile,
+  type ImportMessage,
+  type ImportStore,
+} from './ImportDialog';
 import { localScoreReader, ReaderFailed, type ScoreReader } from './scoreReader';
 
 /** Waits for a condition that another task makes true. */
@@ -576,18 +581,27 @@ describe('ImportDialog', () => {
     expect(stored).toEqual([]);
   });
 
-  it.each<[string, Error, Said]>([
+  const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  it.each<[string, Error, ImportMessage]>([
+    ['full', quota, { key: 'IMPORT-NO-ROOM' }],
     [
-      'full',
-      new DOMException('Quota exceeded', 'QuotaExceededError'),
-      { key: 'IMPORT-STORE-FULL' },
+      // As the store hands it on: its own words, the system's refusal beneath.
+      'full, in the words of the store',
+      new Error('Could not write "compositions" to the local store: The quota has been exceeded.', {
+        cause: quota,
+      }),
+      { key: 'IMPORT-NO-ROOM' },
     ],
-    ['failing', new Error('the database is closing'), 'the database is closing'],
-  ])('says so when the store is %s', async (_, error, detail) => {
+    [
+      'failing',
+      new Error('the database is closing'),
+      { key: 'IMPORT-STORE-FAILED', detail: 'the database is closing' },
+    ],
+  ])('says so when the store is %s', async (_, error, message) => {
     const { d } = dialog(() => Promise.reject(error));
     await d.open([duet]);
     expect(await d.add()).toBeUndefined();
-    expect(d.message).toEqual({ key: 'IMPORT-STORE-FAILED', detail });
+    expect(d.message).toEqual(message);
     expect(d.flagBusy).toBe(false);
   });
 });

@@ -81,11 +81,16 @@ const fileFault = (file: string, reason: Said): Said => ({
   values: { file, reason },
 });
 
-/** A store that is full says so in the player's words; other refusals as the store words them. */
-const storeFault = (error: unknown): Said =>
-  (error as { name?: unknown } | undefined)?.name === 'QuotaExceededError'
-    ? { key: 'IMPORT-STORE-FULL' }
-    : messageOf(error);
+/**
+ * Why the composition was not stored: a full device in the player's words, as a download says
+ * it; other refusals as the store words them. The store has logged its own text already.
+ */
+function storeFault(error: unknown): ImportMessage {
+  for (let e = error; e instanceof Error; e = e.cause) {
+    if (e.name === 'QuotaExceededError') return { key: 'IMPORT-NO-ROOM' };
+  }
+  return { key: 'IMPORT-STORE-FAILED', detail: messageOf(error) };
+}
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -349,7 +354,7 @@ export class ImportDialog {
       try {
         await this.keep(composition, twin);
       } catch (err) {
-        this.fail({ key: 'IMPORT-STORE-FAILED', detail: storeFault(err) });
+        this.fail(storeFault(err));
         return undefined;
       }
       return composition;

@@ -234,6 +234,55 @@ describe('MidiPlayer loading', () => {
     expect(shared.sampler.loads).toContain('./soundfonts/FluidR3_GM/flute-mp3.js');
   });
 
+  it('plays the standard sets, and says why, when the high-quality ones are out of reach', async () => {
+    const { player, shared, clock, played } = setup();
+    await player.load(composition);
+    shared.sampler.loads = [];
+    shared.sampler.unreachable.add('./soundfonts/MuseScore_General/');
+    await player.setHighQuality(true, composition);
+    const urlOf = (name: string) => (shared.soundfonts.get(name) as FakeInstrument).url;
+    expect([urlOf('flute'), urlOf('piano')]).toEqual([
+      './soundfonts/FluidR3_GM/flute-mp3.js',
+      './soundfonts/FluidR3_GM/acoustic_grand_piano-mp3.js',
+    ]);
+    expect(player.unheardInstruments(composition)?.key).toBe('REASON-HIGH-QUALITY-OUT-OF-REACH');
+    player.play();
+    clock.advance(100);
+    expect(played.map((v) => v.set).sort()).toEqual([
+      'acoustic_grand_piano',
+      'acoustic_grand_piano',
+      'flute',
+    ]);
+    player.stop();
+
+    // Another setting changed, or the trainer entered again: no new attempt, the same word.
+    shared.sampler.loads = [];
+    expect(player.setHighQuality(true, composition)).toBeUndefined();
+    const next = new MidiPlayer({ getMidi: async () => song }, { shared, log: () => {} });
+    await next.setHighQuality(true, composition);
+    await next.loadSoundFonts(composition);
+    expect(shared.sampler.loads).toEqual([]);
+    expect(next.unheardInstruments(composition)?.key).toBe('REASON-HIGH-QUALITY-OUT-OF-REACH');
+
+    // Turned off and on again with a network: the high-quality sets, and nothing to tell.
+    shared.sampler.unreachable.clear();
+    await next.setHighQuality(false, composition);
+    await next.setHighQuality(true, composition);
+    expect(urlOf('flute')).toBe('./soundfonts/MuseScore_General/flute-mp3.js');
+    expect(next.unheardInstruments(composition)).toBeUndefined();
+  });
+
+  it('names the silent instruments when the standard sets are out of reach too', async () => {
+    const { player, shared } = setup();
+    shared.sampler.unreachable.add('./soundfonts/');
+    await player.setHighQuality(true, composition);
+    const reason = player.unheardInstruments(composition);
+    expect([reason?.key, reason?.values]).toEqual([
+      'REASON-SAMPLE-SETS',
+      { names: expect.any(Array) },
+    ]);
+  });
+
   it('keeps a set of the old quality, arriving after the change, out of the cache', async () => {
     const { player, shared } = setup();
     shared.sampler.hold.add('flute');

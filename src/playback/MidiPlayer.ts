@@ -89,6 +89,11 @@ const inFlight = new WeakMap<PlaybackShared['soundfonts'], Map<string, Promise<v
 const failures = new WeakMap<PlaybackShared['soundfonts'], Map<string, unknown>>();
 /** The quality each cache's sets were asked at; a cache not in here holds normal ones. */
 const cacheQuality = new WeakMap<PlaybackShared['soundfonts'], boolean>();
+/**
+ * Caches asked for high-quality sets that could not all be had (offline, say): they hold the
+ * normal ones instead, until the quality is changed again. The value is the failure.
+ */
+const standingIn = new WeakMap<PlaybackShared['soundfonts'], unknown>();
 
 export class MidiPlayer {
   readonly service: MidiSource;
@@ -192,18 +197,18 @@ export class MidiPlayer {
 
   /**
    * After the sets are loaded: the instruments that would stay silent (their set failed and no
-   * piano stands in), as the reason to tell; undefined when every one sounds.
+   * piano stands in), as the reason to tell; else that the normal sets play in place of the
+   * high-quality ones asked for; undefined when every one sounds as asked.
    */
   unheardInstruments(composition: CompositionInstruments): ReasonError | undefined {
     const cache = this.shared.soundfonts;
     // A set still loading (after a quality change) arrives during the preview.
     const loaded = (name: string) => cache.has(name);
-    if (loaded('piano')) return undefined;
     const names = getInstrumentsByTrack(composition)
       .slice(1)
       .filter((n): n is string => n !== undefined);
-    const silent = [...new Set(names)].filter((name) => !loaded(name));
-    if (silent.length === 0) return undefined;
+    const silent = loaded('piano') ? [] : [...new Set(names)].filter((name) => !loaded(name));
+    if (silent.length === 0) return this.standardInstead();
     const list = silent.join(', ');
     const cause = silent.map((name) => failures.get(cache)?.get(name)).find((e) => e);
     return new ReasonError(
@@ -211,6 +216,18 @@ export class MidiPlayer {
       `the sounds of ${list} could not be loaded`,
       { names: silent.map(soundName) },
       { cause },
+    );
+  }
+
+  /** Why the normal sets play where high-quality ones were asked for; undefined when they do not. */
+  private standardInstead(): ReasonError | undefined {
+    const cache = this.shared.soundfonts;
+    if (!this.highQuality || !standingIn.has(cache)) return undefined;
+    return new ReasonError(
+      'REASON-HIGH-QUALITY-OUT-OF-REACH',
+      'the High Quality sounds could not be loaded, so the standard ones play',
+      {},
+      { cause: standingIn.get(cache), saysAll: true },
     );
   }
 
@@ -228,8 +245,36 @@ export class MidiPlayer {
     this.soundpool.init(map);
   }
 
-  /** Evicts the sets of other compositions and loads this one's; the MIDI file may come later. */
+  /**
+   * Evicts the sets of other compositions and loads this one's; the MIDI file may come later.
+   * High-quality sets that cannot all be had give way to the normal ones, which a device that
+   * has played the piece before holds: a switch made offline would otherwise leave it silent.
+   */
   async fetchSoundFonts(
+    composition: CompositionInstruments,
+    progress?: SetsProgress,
+  ): Promise<InstrumentMap> {
+    const cache = this.shared.soundfonts;
+    const high = this.usesHighQuality();
+    const map = await this.fetchSets(composition, progress);
+    if (!high) return map;
+    if (this.usesHighQuality()) {
+      const failed = map.find((n) => n !== undefined && n !== METRONOME && !cache.has(n));
+      if (failed === undefined) return map;
+      standingIn.set(cache, failures.get(cache)?.get(failed));
+      cache.clear();
+      inFlight.get(cache)?.clear();
+    }
+    // Fallen back here or by another load meanwhile: the normal sets, once they are in.
+    return this.fetchSets(composition, progress);
+  }
+
+  /** Whether sets are loaded from the high-quality base. */
+  private usesHighQuality(): boolean {
+    return this.highQuality && !standingIn.has(this.shared.soundfonts);
+  }
+
+  private async fetchSets(
     composition: CompositionInstruments,
     progress?: SetsProgress,
   ): Promise<InstrumentMap> {
@@ -303,7 +348,7 @@ export class MidiPlayer {
   }
 
   getInsrumentUrl(name: string): string {
-    return getInsrumentUrl(name, this.highQuality);
+    return getInsrumentUrl(name, this.usesHighQuality());
   }
 
   /** Decodes, in every set, only the notes its tracks play (and the click). */
@@ -671,19 +716,21 @@ export class MidiPlayer {
   /**
    * Every player starts at normal quality, so what counts is the quality of the shared cache's
    * sets: the next screen's player applying the stored setting keeps them, and only sets of the
-   * other quality are thrown away.
+   * other quality are thrown away. Completes once the sets are in; undefined when nothing changes.
    */
-  setHighQuality(flag: boolean, composition: CompositionInstruments): void {
+  setHighQuality(flag: boolean, composition: CompositionInstruments): Promise<void> | undefined {
     const cache = this.shared.soundfonts;
     const cached = cacheQuality.get(cache) ?? false;
-    if (flag === this.highQuality && flag === cached) return;
+    if (flag === this.highQuality && flag === cached) return undefined;
     this.highQuality = flag;
     if (cached !== flag) {
       cacheQuality.set(cache, flag);
+      // A change of quality tries the high-quality sets again.
+      standingIn.delete(cache);
       cache.clear();
       inFlight.get(cache)?.clear();
     }
-    this.loadSoundFonts(composition).catch((error: unknown) =>
+    return this.loadSoundFonts(composition).catch((error: unknown) =>
       console.log('The sample sets did not load:', error),
     );
   }

@@ -457,6 +457,22 @@ describe('SearchPage preview', () => {
     expect(players.calls).not.toContain('midi.play');
   });
 
+  it('ends a preview the search hides, not one it leaves in an open collection', async () => {
+    const { page, players, arrive } = setup();
+    await arrive();
+    const greensleeves = page.filteredComp.findIndex((c) => c.id === 1);
+    page.playMidi(greensleeves);
+    await flush();
+    players.calls = [];
+    page.expandCollection(0);
+    page.filterCompositions('flute basics');
+    expect(players.calls).toEqual([]);
+    page.filterCompositions('bach');
+    expect(players.calls).toEqual(['mp3.stop', 'mp3.reset', 'midi.stop']);
+    page.filterCompositions('');
+    expect(page.filteredComp.some((c) => c.flagPlaying)).toBe(false);
+  });
+
   it('Train ends a running preview so it does not play under the trainer', async () => {
     const { page, players, arrive } = setup();
     await arrive();

@@ -9,7 +9,7 @@ import {
 } from '../library/records';
 import { isBlankSearch, matchesQuery, searchKey } from './compositionFilter';
 import { noDownloadExtras, type DownloadExtras } from './downloadExtras';
-import { endPreviews, startPreview, stopPreview } from './preview';
+import { endHiddenPreview, endPreviews, startPreview, stopPreview } from './preview';
 import { log, type ListScreenServices, type Refresh, type Repository } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
 import { reasonOf } from './reason';
@@ -195,6 +195,11 @@ export class SearchPage {
             this.isValidInstrument(c.instrument) &&
             matchesQuery(query, [c.author, c.name, c.instrument]),
         );
+    // A preview the search hides loses its Stop: it ends. One in an open collection stays.
+    const opened = this.filteredCollections.flatMap((c) =>
+      c.flagExpanded ? (c.compositions ?? []) : [],
+    );
+    endHiddenPreview(this.services, this.refresh, this.compositions, shown, opened);
     this.sayEmptyNote();
     this.refresh();
   }

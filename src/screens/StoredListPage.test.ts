@@ -201,6 +201,53 @@ describe('recent and downloaded pages', () => {
   });
 
   it.each([
+    [
+      'ends when another window removes it',
+      true,
+      async (s: ReturnType<typeof setup>) => {
+        s.store.downloaded = [{ ...a }, { ...c }];
+        s.store.changedElsewhere('compositions');
+        await flush();
+      },
+    ],
+    [
+      'ends when a search hides it',
+      true,
+      async (s: ReturnType<typeof setup>) => {
+        s.downloaded.filterCompositions('minuet');
+      },
+    ],
+    [
+      'plays on when another window changes the list around it',
+      false,
+      async (s: ReturnType<typeof setup>) => {
+        s.store.downloaded = [{ ...b }, { ...c }];
+        s.store.changedElsewhere('compositions');
+        await flush();
+      },
+    ],
+    [
+      'plays on when a search keeps it',
+      false,
+      async (s: ReturnType<typeof setup>) => {
+        s.downloaded.filterCompositions('air');
+      },
+    ],
+  ])('a preview %s', async (_, ends, act) => {
+    const s = setup();
+    await s.downloaded.loadCompositions();
+    s.downloaded.playMidi(s.downloaded.filteredComp.findIndex((x) => x.id === 2));
+    await flush();
+    s.calls.length = 0;
+    await act(s);
+    expect(s.calls.includes('midi.stop')).toBe(ends);
+    // Shown again, the entry offers Listen, not a Stop for a preview that has ended.
+    s.downloaded.filterCompositions('');
+    const air = s.downloaded.compositions.find((x) => x.id === 2);
+    if (air) expect(air.flagPlaying).toBe(!ends);
+  });
+
+  it.each([
     ['recent', 'RECENT-EMPTY'],
     ['downloaded', 'DOWNLOADED-EMPTY'],
   ] as const)(

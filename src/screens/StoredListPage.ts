@@ -1,6 +1,6 @@
 import { sameId, type Composition } from '../library/records';
 import { compositionMatches, isBlankSearch } from './compositionFilter';
-import { endPreviews, startPreview, stopPreview } from './preview';
+import { endHiddenPreview, endPreviews, startPreview, stopPreview } from './preview';
 import { log, type Indicator, type ListScreenServices, type Refresh } from './ports';
 import { openSortPopover, SortPopover } from './SortPopover';
 import { storeReasonOf } from './reason';
@@ -80,8 +80,14 @@ export abstract class StoredListPage {
     );
     this.filteredComp = this.compositions;
     this.afterRead();
+    // Removed in another window, or hidden by the remembered search.
+    this.endHiddenPreview();
     this.sayEmptyNote();
     this.refresh();
+  }
+
+  private endHiddenPreview(): void {
+    endHiddenPreview(this.services, this.refresh, this.compositions, this.filteredComp);
   }
 
   filterCompositions(text: string): void {
@@ -93,6 +99,7 @@ export abstract class StoredListPage {
       this.filteredComp = this.compositions.filter((c) => compositionMatches(query, c));
     }
     this.sortCompositions();
+    this.endHiddenPreview();
     this.sayEmptyNote();
     this.refresh();
   }

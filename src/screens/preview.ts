@@ -1,4 +1,4 @@
-import { hasMp3, type Composition } from '../library/records';
+import { hasMp3, sameId, type Composition } from '../library/records';
 import { recordingAddress } from '../library/FileService';
 import { reasonOf } from './reason';
 import { t } from '../platform/translation';
@@ -63,6 +63,8 @@ function boardOf(services: PreviewServices): PreviewBoard {
 
 /** Turns of the previews on these players, so Stop knows which one it ends. */
 const turnOf = new WeakMap<Composition, number>();
+/** The latest preview started on a screen's players, by its MIDI player. */
+const latestOn = new WeakMap<PreviewMidiPlayer, { composition: Composition; turn: number }>();
 
 function endAll({ midiPlayer, mp3Player }: PreviewServices): void {
   mp3Player.stop();
@@ -91,6 +93,7 @@ export function startPreview(
     refresh();
   });
   turnOf.set(composition, turn);
+  latestOn.set(midiPlayer, { composition, turn });
   composition.flagPlaying = true;
   composition.flagLoading = true;
   refresh();
@@ -135,6 +138,26 @@ export function stopPreview(
   composition.flagLoading = false;
   endAll(services);
   refresh();
+}
+
+/**
+ * Ends this screen's preview when its composition is in none of the `shown` lists (a search hid
+ * it, another window removed it), since its Stop went with it; its marks in `all` go too.
+ */
+export function endHiddenPreview(
+  services: PreviewServices,
+  refresh: Refresh,
+  all: readonly Composition[],
+  ...shown: (readonly Composition[])[]
+): void {
+  const latest = latestOn.get(services.midiPlayer);
+  if (!latest || !boardOf(services).isCurrent(latest.turn)) return;
+  const { id } = latest.composition;
+  if (shown.some((list) => list.some((c) => sameId(c.id, id)))) return;
+  for (const c of all) {
+    if (sameId(c.id, id)) c.flagPlaying = c.flagLoading = false;
+  }
+  stopPreview(latest.composition, services, refresh);
 }
 
 /** Ends the preview sounding anywhere in the app before the trainer takes the sound over. */

@@ -497,6 +497,29 @@ describe('loading', () => {
     );
   });
 
+  it('tells what a change of quality while practising leaves unheard, once its sets are in', async () => {
+    const r = rig(layoutOf(['N']));
+    const unheard = new Error('the High Quality sounds could not be loaded');
+    let told: Error | undefined = undefined;
+    let switching = Promise.resolve();
+    Object.assign(r.midi, {
+      unheardInstruments: () => told,
+      setHighQuality: () => switching,
+    });
+    r.listener.soundsMissing = (reason) => r.reports.push(`missing ${String(reason)}`);
+    r.player.init(r.player.composition!, r.listener, { playerSettings: {} });
+    await settle();
+    let done = () => {};
+    switching = new Promise((go) => (done = go));
+    told = unheard;
+    r.player.updateSettings({ playerSettings: { highQuality: true } });
+    await settle();
+    expect(r.reports).toEqual(['svg <svg/>', 'initialized']);
+    done();
+    await settle();
+    expect(r.reports).toEqual(['svg <svg/>', 'initialized', `missing ${String(unheard)}`]);
+  });
+
   it('plays the MIDI backing, and says so, when the recording does not load', async () => {
     const r = rig(layoutOf(['N']), {
       composition: makeComposition({ mp3URL: 'back.mp3', scoreXMLData: undefined }),

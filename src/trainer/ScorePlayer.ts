@@ -34,7 +34,10 @@ export interface ScorePlayerListener {
   backingNotice?(notice: BackingNotice): void;
   /** How many of the instruments' sample sets are in (or have failed), while they load. */
   soundsProgress?(settled: number, total: number): void;
-  /** Sample sets did not load, so some instrument stays silent; practice goes on. */
+  /**
+   * Sample sets did not load, so some instrument stays silent or the standard sets play in
+   * place of the high-quality ones; practice goes on.
+   */
   soundsMissing?(reason: unknown): void;
 }
 
@@ -92,6 +95,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   private renderedWidth: number | undefined;
   /** The recording could not serve; the MIDI backing plays instead. */
   private recordingDropped = false;
+  /** Everything has loaded, and the player has been told. */
+  private loaded = false;
   private readonly noteListeners = new Set<(position: number) => void>();
   /** Each start gets a number; a pause or stop makes a waiting start stale. */
   private startRun = 0;
@@ -160,8 +165,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       this.listener?.svgLoaded(svg);
       await sound;
       this.listener?.playerInitialized();
-      const unheard = this.midiPlayer.unheardInstruments?.(composition);
-      if (unheard) this.listener?.soundsMissing?.(unheard);
+      this.loaded = true;
+      this.tellUnheard(composition);
     } catch (error) {
       const message = messageOf(error);
       console.error('Trainer could not load the composition:', message);
@@ -175,7 +180,18 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     this.muteSoloist(!ps.playSoloist);
     this.muteBack(!ps.playBack);
     this.midiPlayer.setMetronome(!!ps.metronome);
-    if (this.composition) this.midiPlayer.setHighQuality(!!ps.highQuality, this.composition);
+    const composition = this.composition;
+    if (!composition) return;
+    const switched = this.midiPlayer.setHighQuality(!!ps.highQuality, composition);
+    // A switch while practising is told once its sets are in, as the first load's are.
+    if (this.loaded && switched instanceof Promise) {
+      void switched.then(() => this.tellUnheard(composition));
+    }
+  }
+
+  private tellUnheard(composition: TrainerComposition): void {
+    const unheard = this.midiPlayer.unheardInstruments?.(composition);
+    if (unheard) this.listener?.soundsMissing?.(unheard);
   }
 
   /** Has the score's rendering start while the screen comes in, where its text is at hand. */

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { keptRenderings, renderingKey, type KeptRendering } from './keptRenderings';
 import { transpositionOf } from '../practice/transposition';
+import { createLocalRenderer, replyTo } from './scoreRendering';
+import { miniScore } from './test-support/miniScore';
 
 function memoryStore(): KeyValueStore & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>();
@@ -17,10 +19,12 @@ function memoryStore(): KeyValueStore & { data: Map<string, unknown> } {
   };
 }
 
-const rendering = (svg: string): KeptRendering => ({
-  svg,
-  layout: { figures: new Float64Array(7), timeLineMap: [], startParts: [], numerator: 4 },
+/** A one-line rendering whose image carries the label. */
+const rendering = (label: string): KeptRendering => ({
+  svg: `<svg>${label}</svg>`,
+  layout: { figures: new Float64Array(7), timeLineMap: [0], startParts: [0], numerator: 4 },
 });
+const labelOf = (kept: KeptRendering | undefined) => kept?.svg.slice(5, -6);
 
 describe('renderings kept between visits', () => {
   it('gives back what was kept, and keeps only the most recent', async () => {
@@ -31,9 +35,9 @@ describe('renderings kept between visits', () => {
     // Kept again: now the most recent, so "b" is the one to go.
     await kept.put('a', rendering('A'));
     await kept.put('c', rendering('C'));
-    expect((await kept.get('a'))?.svg).toBe('A');
+    expect(labelOf(await kept.get('a'))).toBe('A');
     expect(await kept.get('b')).toBeUndefined();
-    expect((await kept.get('c'))?.svg).toBe('C');
+    expect(labelOf(await kept.get('c'))).toBe('C');
   });
 
   it('reads a damaged entry as none, and a failing store neither throws nor keeps', async () => {
@@ -51,6 +55,53 @@ describe('renderings kept between visits', () => {
     await expect(kept.forget('<score/>')).resolves.toBeUndefined();
   });
 
+  it('reads a rendering that does not hold together as none, and drops it', async () => {
+    const measures = Array.from({ length: 16 }, () => 'C5 D5 E5~ E5');
+    const reply = await replyTo(createLocalRenderer(), {
+      id: 1,
+      text: miniScore(measures),
+      viewportWidth: 400,
+      look: {},
+    });
+    if ('error' in reply) throw new Error(reply.error.message);
+    const made: KeptRendering = { svg: reply.svg, layout: reply.layout };
+    const half = made.svg.indexOf('<svg', made.svg.indexOf('</svg>'));
+    // The fixture must be several lines, or cutting after the first shows nothing.
+    expect(half).toBeGreaterThan(0);
+    const figures = (change: (f: Float64Array) => void) => {
+      const f = made.layout.figures.slice();
+      change(f);
+      return { ...made, layout: { ...made.layout, figures: f } };
+    };
+    const timeline = (timeLineMap: number[], startParts = made.layout.startParts) => ({
+      ...made,
+      layout: { ...made.layout, timeLineMap, startParts },
+    });
+    const damaged: [string, KeptRendering][] = [
+      ['no markup', { ...made, svg: '' }],
+      ['junk markup', { ...made, svg: '<div>junk</div><svg' }],
+      ['markup cut inside an image', { ...made, svg: made.svg.slice(0, made.svg.length / 2) }],
+      ['markup cut after the first line', { ...made, svg: made.svg.slice(0, half) }],
+      ['an image inside another', { ...made, svg: `<svg>${made.svg}</svg>` }],
+      ['no figures', { ...made, layout: { ...made.layout, figures: new Float64Array(0) } }],
+      ['figures of NaN', figures((f) => f.fill(NaN))],
+      ['a figure on no line', figures((f) => (f[5] = 1.5))],
+      ['a figure on a line past the last', figures((f) => (f[f.length - 2] += 1))],
+      ['a timeline that points nowhere', timeline(made.layout.timeLineMap.map(() => 99999))],
+      ['a negative timeline index', timeline([-1])],
+      ['part starts outside the timeline', timeline(made.layout.timeLineMap.slice(), [1e9, -5])],
+    ];
+    const store = memoryStore();
+    const kept = keptRenderings(store);
+    await kept.put('fine', made);
+    expect((await kept.get('fine'))?.svg).toBe(made.svg);
+    for (const [what, rendering] of damaged) {
+      store.data.set(what, structuredClone(rendering));
+      expect(await kept.get(what), what).toBeUndefined();
+      expect(store.data.get(what), what).toBeUndefined();
+    }
+  });
+
   it('forgets every rendering of a score, whatever build, width or look, and only those', async () => {
     const store = memoryStore();
     const kept = keptRenderings(store);
@@ -63,7 +114,7 @@ describe('renderings kept between visits', () => {
     await kept.forget('<a/>');
     expect(await kept.get(old)).toBeUndefined();
     expect(await kept.get(zoomed)).toBeUndefined();
-    expect((await kept.get(other))?.svg).toBe(other);
+    expect(labelOf(await kept.get(other))).toBe(other);
     expect(store.data.get('renderings')).toEqual([other]);
   });
 

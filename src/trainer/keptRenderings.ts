@@ -2,7 +2,7 @@
 // for before, shows without being parsed, converted and engraved again. A rendering depends only
 // on the score text, the width, the look and the code that made it, so those make the key.
 import { idbKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { isPackedLayout, type PackedLayout } from './layoutWire';
+import { isPackedLayout, packedLayoutFits, type PackedLayout } from './layoutWire';
 import type { ScoreLook } from './scoreRendering';
 
 /** A rendering as kept: its markup and packed layout. */
@@ -63,9 +63,34 @@ export async function renderingKey(
   return `${build}\n${shape}\n${hex}`;
 }
 
+/** The number of images the markup holds, one after another; -1 when it is anything else. */
+export function wholeImages(svg: string): number {
+  let images = 0;
+  let at = 0;
+  const skipBlanks = () => {
+    while (at < svg.length && svg.charCodeAt(at) <= 32) at++;
+  };
+  skipBlanks();
+  while (at < svg.length) {
+    if (!svg.startsWith('<svg', at)) return -1;
+    const close = svg.indexOf('</svg>', at);
+    const next = svg.indexOf('<svg', at + 4);
+    // Cut short, or an image inside another: not what the engraver writes.
+    if (close < 0 || (next >= 0 && next < close)) return -1;
+    images++;
+    at = close + '</svg>'.length;
+    skipBlanks();
+  }
+  return images;
+}
+
+// Read on every reopen, so linear and quick: a damaged rendering must not show on every visit
+// as a blank page, a page cut short, or one without a cursor.
 const isRendering = (value: unknown): value is KeptRendering => {
   const v = value as KeptRendering | undefined;
-  return typeof v?.svg === 'string' && isPackedLayout(v.layout);
+  if (typeof v?.svg !== 'string' || !isPackedLayout(v.layout)) return false;
+  const images = wholeImages(v.svg);
+  return images >= 0 && packedLayoutFits(v.layout, images);
 };
 
 /** The digest a key ends with. */
@@ -77,7 +102,10 @@ export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings 
     get: async (key) => {
       try {
         const value = await store.get(key);
-        return isRendering(value) ? value : undefined;
+        if (isRendering(value)) return value;
+        // Dropped, so that the fresh rendering takes its place.
+        if (value !== undefined) await store.set(key, undefined);
+        return undefined;
       } catch {
         return undefined;
       }

@@ -55,3 +55,28 @@ export const isPackedLayout = (value: unknown): value is PackedLayout => {
     Array.isArray(v.startParts)
   );
 };
+
+/**
+ * Whether a packed layout describes a page of `lines` engraved lines: finite figures, on lines
+ * in order with the last one on the last line, and a timeline and part starts that name them.
+ * A kept rendering that fails this would show no cursor, or one off the page.
+ */
+export function packedLayoutFits(layout: PackedLayout, lines: number): boolean {
+  const { figures, timeLineMap, startParts } = layout;
+  const n = figures.length / FIELDS;
+  let line = 0;
+  for (let i = 0; i < figures.length; i++) {
+    if (!Number.isFinite(figures[i])) return false;
+  }
+  for (let i = 5; i < figures.length; i += FIELDS) {
+    const at = figures[i];
+    if (!Number.isInteger(at) || at < line) return false;
+    line = at;
+  }
+  if ((n === 0 ? 0 : line + 1) !== lines) return false;
+  for (const f of timeLineMap) {
+    if (!Number.isInteger(f) || f < 0 || f >= n) return false;
+  }
+  const parts = Math.max(1, timeLineMap.length);
+  return startParts[0] === 0 && startParts.every((p) => Number.isInteger(p) && p >= 0 && p < parts);
+}

@@ -114,7 +114,8 @@ export interface TrainerMidiPlayer {
   muteTrack(track: number): void;
   unmuteTrack(track: number): void;
   setMetronome(on: boolean): void;
-  setHighQuality(on: boolean, composition: TrainerComposition): void;
+  /** May hand back a promise, kept once the sets of the new quality are in. */
+  setHighQuality(on: boolean, composition: TrainerComposition): unknown;
   loadMidiData(bytes: Uint8Array): unknown;
   /** `progress` hears how many of the instruments' sets are in (or failed), of how many. */
   loadSoundFonts(

@@ -55,6 +55,8 @@ export class FakeSampler implements Sampler {
   failing = new Set<string>();
   held = new Map<string, () => void>();
   hold = new Set<string>();
+  /** Bases whose sets cannot be fetched, as when offline. */
+  unreachable = new Set<string>();
 
   constructor(private readonly output: AudioOutput) {}
 
@@ -64,6 +66,9 @@ export class FakeSampler implements Sampler {
     const set = /([^/]+?)(?:-mp3|-wav)?\.js$/.exec(url)?.[1] ?? url;
     if (this.hold.has(set)) await new Promise<void>((go) => this.held.set(set, go));
     if (this.failing.has(set)) throw new Error(`HTTP 404 for ${url}`);
+    if ([...this.unreachable].some((base) => url.startsWith(base))) {
+      throw new TypeError('Failed to fetch');
+    }
     return new FakeInstrument(set, this.played, this.output, url);
   }
 }
