@@ -102,6 +102,21 @@ describe('the focus when its control goes away', () => {
     await eventually(() => page.locator('tuner-page').count()).toBe(0);
     await eventually(() => focused(page)).toBe('ion-menu-button Menu');
   });
+
+  it("closing the latency page with Escape: the trainer's Menu button", async () => {
+    const { page } = app;
+    if ((await trainer(page).count()) === 0) {
+      await press(page, button(item(tabPage(page, 'Search'), 'Auld Lang Syne'), 'Train'));
+      await trainerReady(page);
+    }
+    await press(page, trainer(page).locator('ion-menu-button'));
+    await eventually(() => menuOpen(trainerMenu(page))).toBe(true);
+    await trainerMenu(page).locator('.measure-latency').click();
+    await page.getByRole('dialog', { name: 'Measure latency' }).waitFor();
+    await page.keyboard.press('Escape');
+    await eventually(() => page.locator('ion-modal').count()).toBe(0);
+    await eventually(() => focused(page)).toBe('ion-menu-button Menu');
+  });
 });
 
 describe('the filter menu holds the focus while it is open', () => {

@@ -154,8 +154,19 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
       await presented;
     },
     async openLatency() {
+      const opener = menuOpener();
       const { mountLatencyPage } = await import('../assessment/practice/latencyView');
-      const modal = await modalController.create({ component: 'tuttimo-modal-host' });
+      const modal = await modalController.create({
+        component: 'tuttimo-modal-host',
+        htmlAttributes: { 'aria-label': t('LATENCY-TITLE') },
+      });
+      // As for the tuner: the entry that opened it is hidden with the menu.
+      modal
+        .onDidDismiss()
+        .then(
+          () => restoreFocusLater(() => [opener, ...document.querySelectorAll('ion-menu-button')]),
+          log,
+        );
       await modal.present();
       const host = modal.querySelector('tuttimo-modal-host') as HTMLElement;
       return new Promise<number | undefined>((resolve) => {
