@@ -76,10 +76,10 @@ export function returnFocusAfterMenus(doc: Document = document): () => void {
     const menu = openMenu(doc);
     if (!menu) return;
     const active = doc.activeElement;
-    const inside = !!active && menu.contains(active);
     if (event.key === 'Escape') {
-      // The menu closes itself on Escape from within; from anywhere else it is closed here.
-      if (!inside) menu.close().catch((err: unknown) => console.log('Closing the menu:', err));
+      // The menu closes itself on Escape from within, but not when a control it re-drew took
+      // the focus with it: closed here either way (a second close of a closing menu is none).
+      menu.close().catch((err: unknown) => console.log('Closing the menu:', err));
       return;
     }
     if (event.key !== 'Tab') return;
