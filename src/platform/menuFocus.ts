@@ -77,8 +77,8 @@ export function returnFocusAfterMenus(doc: Document = document): () => void {
     if (!menu) return;
     const active = doc.activeElement;
     if (event.key === 'Escape') {
-      // The menu closes itself on Escape from within, but not when a control it re-drew took
-      // the focus with it: closed here either way (a second close of a closing menu is none).
+      // The menu closes itself on Escape from within, but not always (once it stayed open with
+      // the focus on a toggle just switched): closed here too; a closing menu ignores a second.
       menu.close().catch((err: unknown) => console.log('Closing the menu:', err));
       return;
     }
