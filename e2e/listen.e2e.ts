@@ -63,6 +63,8 @@ const openTrainer = (args: string[], options: Omit<OpenOptions, 'args'> = {}) =>
 async function switchListening(page: Page, toggle = 'Listen to me'): Promise<void> {
   await page.locator('tuttimo-trainer ion-menu-button').click();
   const menu = page.locator('ion-menu[menu-id="menu-trainer"]');
+  // A menu still sliding open ignores a close, as a player's Escape that early.
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
   await menu.locator('ion-toggle', { hasText: toggle }).click();
   await page.keyboard.press('Escape');
   await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
