@@ -126,10 +126,10 @@ export function createScoreRenderer(
     const worker = startWorker();
     addFontFrom(worker);
     const channel = worker && channelOf(worker);
-    const current = look();
-    const reply = channel && (await ask(channel, request(text, viewportWidth)));
+    const asked = request(text, viewportWidth);
+    const reply = channel && (await ask(channel, asked));
     if (reply && !('font' in reply)) {
-      ready = { text, width: viewportWidth, key: lookKey(current), reply };
+      ready = { text, width: viewportWidth, key: lookKey(asked.look), reply };
     } else await local.prepare?.(text, viewportWidth);
   };
   render.ahead = (text, viewportWidth) => {
