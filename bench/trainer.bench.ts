@@ -155,11 +155,19 @@ async function untilReady(page: Page): Promise<{ ms: number; task: number }> {
   await page.waitForFunction(() => (window as unknown as Win).__ready !== undefined, undefined, {
     timeout: 120_000,
   });
-  await page.waitForTimeout(100);
+  // A long score's later lines come after ready: the tasks count until the whole is in (and
+  // kept for the next visit), the score's lines unchanged for a while.
+  let lines = -1;
+  for (let still = 0; still < 4;) {
+    await page.waitForTimeout(100);
+    const now = await page.locator('#svg > svg').count();
+    still = now === lines ? still + 1 : 0;
+    lines = now;
+  }
   return page.evaluate(() => {
     const w = window as unknown as Win & { __ready: number };
     const start = performance.getEntriesByName('trainer-open')[0]?.startTime ?? 0;
-    const during = w.__tasks.filter(([s, d]) => s + d >= start && s <= w.__ready);
+    const during = w.__tasks.filter(([s, d]) => s + d >= start);
     return { ms: w.__ready - start, task: Math.max(0, ...during.map(([, d]) => d)) };
   });
 }

@@ -12,6 +12,11 @@ export interface Shown {
   /** Until the first lines are in the page, and until the whole score is painted. */
   firstPaint: number;
   paint: number;
+  /**
+   * Until the first screens are painted with the whole timeline: a long score's first lines
+   * come before the rest is engraved, as in the trainer; else as `paint`.
+   */
+  view: number;
   figures: number;
   timeline: number;
   /** Longest main-thread task between start and the last paint. */
@@ -65,14 +70,21 @@ window.tuttimoRender = async (xmlText, viewportWidth, again = false) => {
   }
   tasks = [];
   const t0 = performance.now();
-  await renderer.prepare?.(xmlText, viewportWidth);
+  let first = 0;
+  let view: Promise<number> | undefined;
+  // As the trainer does: the first lines are shown as soon as they come.
+  await renderer.prepare?.(xmlText, viewportWidth, (lines) => {
+    view = showScore(host, lines.svg, () => {
+      first ||= performance.now();
+    }).then(nextPaint);
+  });
   const { svg, layout } = renderer(xmlText, viewportWidth);
   const t1 = performance.now();
-  let first = 0;
   await showScore(host, svg, () => {
     first ||= performance.now();
   });
   const end = await nextPaint();
+  const viewEnd = view ? await view : end;
   const firstPaint = first ? first - t0 : end - t0;
   // Long tasks are reported a little after they end.
   await new Promise((r) => setTimeout(r, 20));
@@ -80,6 +92,7 @@ window.tuttimoRender = async (xmlText, viewportWidth, again = false) => {
     layout: t1 - t0,
     firstPaint,
     paint: end - t0,
+    view: Math.min(viewEnd, end) - t0,
     figures: layout.figureBoxes.length,
     timeline: layout.timeLineMap.length,
     longestTask: Math.max(0, ...tasks),

@@ -57,15 +57,29 @@ export async function showScore(
   markup: string,
   onFirstLines?: () => void,
 ): Promise<void> {
-  showing.get(element)?.near?.disconnect();
+  const before = showing.get(element);
+  const lines = splitImages(markup);
+  const kept = before ? linesKept(element, before, lines) : 0;
   const state: Showing = {
-    lines: splitImages(markup),
-    next: 0,
+    lines,
+    next: kept,
     height: 0,
     drawnHeight: 1.5 * (typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 800),
   };
+  for (let k = 0; k < kept; k++) state.height += sizeOf(headOf(lines[k]) ?? '')?.height ?? 0;
+  if (kept) {
+    // The kept lines' waiting images stay with their watcher.
+    state.near = before?.near;
+    while (element.children.length > kept) {
+      const last = element.lastElementChild!;
+      state.near?.unobserve(last);
+      last.remove();
+    }
+  } else {
+    before?.near?.disconnect();
+    element.replaceChildren();
+  }
   showing.set(element, state);
-  element.replaceChildren();
   let first = true;
   while (showing.get(element) === state && state.next < state.lines.length) {
     const t0 = performance.now();
@@ -85,6 +99,17 @@ export async function showScore(
       await yieldToPage();
     }
   }
+}
+
+/**
+ * How many lines the element shows already as the new markup has them, from the first: the
+ * first lines of a long score come before the whole, which begins with the same lines.
+ */
+function linesKept(element: HTMLElement, before: Showing, lines: string[]): number {
+  const most = Math.min(before.next, element.children.length, lines.length - 1);
+  let k = 0;
+  while (k < most && before.lines[k] === lines[k]) k++;
+  return k;
 }
 
 function insertLine(element: HTMLElement, state: Showing): void {

@@ -1,5 +1,6 @@
 // Engraves the soloist's part and maps playing order onto the engraved figures.
 import type { VertaalOptions } from '../conversion/output';
+import type { ScoreLayout } from './ports';
 import { convertScore } from '../conversion/index';
 import {
   createEngraver,
@@ -119,6 +120,14 @@ export interface TuneMemo {
 const PARTS_FROM_LENGTH = 3_000;
 /** Fewest measures in a part. */
 const FEWEST_MEASURES = 24;
+/** About the measures that fill the first screens: the lead shown while the rest is engraved. */
+const LEAD_MEASURES = 40;
+
+/** The first lines of a score, with the whole timeline, before the rest is engraved. */
+export interface EarlyLines {
+  svg: string;
+  layout: ScoreLayout;
+}
 
 /** What the engraving of a whole tune also hands on: its model, and the engraver's messages. */
 interface TuneReading {
@@ -226,28 +235,76 @@ export class ScoreConverter {
     elsewhere: PartEngraver,
     count: number,
     memo: TuneMemo = {},
+    early?: (first: EarlyLines) => void,
   ): Promise<string> {
     this.reset();
     const abc = this.toAbc(this.musicXML, this.options);
-    if (count < 2 || abc.length < PARTS_FROM_LENGTH) return this.engraveWhole(abc, width);
-    const read = this.readTune(abc, width, count, memo);
+    if ((count < 2 && !early) || abc.length < PARTS_FROM_LENGTH) {
+      return this.engraveWhole(abc, width);
+    }
+    const read = this.readTune(abc, width, count, memo, early && LEAD_MEASURES);
     const parts = read?.cuts && cutTune(abc, read.cuts);
     if (!parts) {
       this.reset();
       return this.engraveWhole(abc, width);
     }
+    // A short lead is engraved and handed on first; this thread then takes the next part too.
+    const lead = early && read.cuts?.lead ? 1 : 0;
     const others = elsewhere(
-      parts.slice(1).map((p) => p.text),
+      parts.slice(1 + lead).map((p) => p.text),
       width,
     ).catch(() => [] as (EngravedPart | undefined)[]);
     const engraved = [engravePart(parts[0].text, width)];
+    if (lead) {
+      this.handOnLead(parts[0], engraved[0], early!);
+      engraved.push(engravePart(parts[1].text, width, '-lead'));
+    }
     const done = await others;
-    for (let k = 1; k < parts.length; k++) {
-      engraved.push(done[k - 1] ?? engravePart(parts[k].text, width, `-${k}`));
+    for (let k = engraved.length; k < parts.length; k++) {
+      engraved.push(done[k - 1 - lead] ?? engravePart(parts[k].text, width, `-${k - lead}`));
     }
     this.joinParts(parts, engraved);
     this.matchBoxesToFigures();
     return this.svg;
+  }
+
+  /**
+   * Hands on the lead's lines with the whole timeline. The lead draws the score's first
+   * figures, voice by voice; the timeline counts them in time order, so its boxes are put in
+   * that order, as for the whole score. A figure it does not draw would number the later
+   * ones anew once all are drawn: nothing is handed on then.
+   */
+  private handOnLead(part: TunePart, engraved: EngravedPart, early: (first: EarlyLines) => void) {
+    this.joinParts([part], [engraved]);
+    const drawn = this.figureBoxes;
+    const svg = this.svg;
+    this.figureBoxes = [];
+    this.svg = '';
+    const starts = this.figureStarts;
+    if (drawn.length >= starts.length) return;
+    const byStart = new Map<number, FigureBox[]>();
+    for (const b of drawn) {
+      const list = byStart.get(b.offsetStart);
+      if (list) list.push(b);
+      else byStart.set(b.offsetStart, [b]);
+    }
+    const figureBoxes: FigureBox[] = [];
+    for (let k = 0; k < drawn.length; k++) {
+      const box = byStart.get(starts[k])?.shift();
+      if (!box) return;
+      box.ligato = this.ligatos[k] ?? false;
+      figureBoxes.push(box);
+    }
+    early({
+      svg,
+      layout: {
+        figureBoxes,
+        timeLineMap: this.timeLineMap,
+        startParts: this.startParts,
+        numerator: this.numerator,
+        figureMeasures: this.figureMeasures,
+      },
+    });
   }
 
   /** The timeline and the cuts of a tune: from the memo when it read the same music. */
@@ -256,6 +313,7 @@ export class ScoreConverter {
     width: number,
     count: number,
     memo: TuneMemo,
+    lead?: number,
   ): ReadTune | undefined {
     const known = memo.read;
     if (known && abc.endsWith(known.body)) {
@@ -281,7 +339,7 @@ export class ScoreConverter {
       },
       { ...engraverSettings(width), modelOnly: true },
     ).render('score', abc);
-    const cuts = this.model && findCuts(abc, this.model, count, FEWEST_MEASURES);
+    const cuts = this.model && findCuts(abc, this.model, count, FEWEST_MEASURES, lead);
     this.model = undefined;
     const body = cuts?.body ?? abc;
     const base = abc.length - body.length;

@@ -414,6 +414,66 @@ describe('loading', () => {
     expect(r.renders).toEqual([800, 800]);
   });
 
+  it("starts on a long score's first lines and takes the rest when it comes, cursor kept", async () => {
+    const whole = layoutOf(['N N', 'N N', 'N N'], [0, 1, 2, 3, 4, 5]);
+    const lead = { ...whole, figureBoxes: whole.figureBoxes.slice(0, 2) };
+    const r = rig(whole);
+    let rest = () => {};
+    const renderer = Object.assign(() => ({ svg: 'all', layout: whole }), {
+      prepare: (
+        _t: string,
+        _w: number,
+        early?: (first: { svg: string; layout: ScoreLayout }) => void,
+      ) =>
+        new Promise<void>((done) => {
+          early?.({ svg: 'first', layout: lead });
+          rest = done;
+        }),
+    });
+    (r.player as unknown as { render: unknown }).render = renderer;
+    r.player.listener = { ...r.listener, scoreCompleted: (svg) => r.reports.push(`rest ${svg}`) };
+    r.player.init(r.player.composition!, r.player.listener, { playerSettings: { cursor: true } });
+    await settle();
+    expect(r.reports).toEqual(['svg first', 'initialized']);
+    expect(r.player.converter).toBe(lead);
+    r.player.midiUpdate(noteOn());
+    const cursor = r.surface.cursor;
+    expect(cursor?.box).toBe(lead.figureBoxes[0]);
+    rest();
+    await settle();
+    expect(r.reports).toEqual(['svg first', 'initialized', 'rest all']);
+    expect(r.player.converter).toBe(whole);
+    // The first lines stay on the page, and the cursor on them.
+    expect(r.surface.cursor).toBe(cursor);
+    r.player.midiUpdate(noteOn());
+    expect(r.surface.cursor?.box).toBe(whole.figureBoxes[1]);
+  });
+
+  it('leaves the first lines of a new drawing unshown while the cursor stands past them', async () => {
+    const whole = layoutOf(['N N', 'N N', 'N N']);
+    const r = rig(whole);
+    for (let k = 0; k < 4; k++) r.player.midiUpdate(noteOn());
+    const shown: string[] = [];
+    (r.player as unknown as { render: unknown }).render = Object.assign(
+      () => ({ svg: 'all', layout: whole }),
+      {
+        prepare: async (
+          _t: string,
+          _w: number,
+          early?: (first: { svg: string; layout: ScoreLayout }) => void,
+        ) =>
+          early?.({
+            svg: 'first',
+            layout: { ...whole, figureBoxes: whole.figureBoxes.slice(0, 2) },
+          }),
+      },
+    );
+    expect(await r.player.loadAndRenderScore(r.player.composition!, (svg) => shown.push(svg))).toBe(
+      'all',
+    );
+    expect(shown).toEqual([]);
+  });
+
   it('fetches the MIDI file, the recording and the sample sets while the score is drawn', async () => {
     const r = rig(layoutOf(['N']), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
     let asked: string[] = [];

@@ -25,6 +25,8 @@ import { recordFault } from './recordFault';
 /** Reports of the score player to its screen. */
 export interface ScorePlayerListener {
   svgLoaded(svg: string): void;
+  /** The rest of a score whose first lines `svgLoaded` showed: the whole markup. */
+  scoreCompleted?(svg: string): void;
   playerInitialized(): void;
   endOfSong(): void;
   endOfPartSong(): void;
@@ -62,6 +64,11 @@ const CURSOR_SCROLL_MARGIN = 50;
 const SCROLL_ANIMATION_MS = 200;
 const STOP_SCROLL_MS = 1000;
 
+/** Whether two drawings of one score play their figures in the same order. */
+const sameTimeline = (a: ScoreLayout, b: ScoreLayout): boolean =>
+  a.timeLineMap.length === b.timeLineMap.length &&
+  a.timeLineMap.every((f, k) => f === b.timeLineMap[k]);
+
 const emptyLayout: ScoreLayout = {
   figureBoxes: [],
   timeLineMap: [],
@@ -88,6 +95,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   currentNote = 0;
   $wijzer: C | undefined;
 
+  /** Each drawing of the score gets a number: one that a later drawing replaced is dropped. */
+  private drawing = 0;
   /** Figure index under the cursor, so a new drawing can show it again. */
   private cursorFigure: number | undefined;
   private pendingDraws = new Set<unknown>();
@@ -161,12 +170,24 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       );
       // A score that fails first is the failure told; the audio's own is then not waited for.
       sound.catch(() => undefined);
-      const svg = await this.loadAndRenderScore(composition);
-      this.listener?.svgLoaded(svg);
+      // A long score's first lines are shown, and practice can start, while the rest is drawn.
+      let shownFirst = () => {};
+      const firstLines = new Promise<undefined>((done) => (shownFirst = () => done(undefined)));
+      const drawn = this.loadAndRenderScore(composition, (svg) => {
+        this.listener?.svgLoaded(svg);
+        shownFirst();
+      }).then((svg) => ({ svg }));
+      drawn.catch(() => undefined);
+      const whole = await Promise.race([drawn, firstLines]);
+      if (whole?.svg !== undefined) this.listener?.svgLoaded(whole.svg);
       await sound;
       this.listener?.playerInitialized();
       this.loaded = true;
       this.tellUnheard(composition);
+      if (!whole) {
+        const { svg } = await drawn;
+        if (svg !== undefined) this.listener?.scoreCompleted?.(svg);
+      }
     } catch (error) {
       const message = messageOf(error);
       console.error('Trainer could not load the composition:', message);
@@ -200,11 +221,40 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     if (typeof text === 'string' && text) this.render.ahead?.(text, this.surface.viewportWidth());
   }
 
-  async loadAndRenderScore(composition: TrainerComposition): Promise<string> {
+  /**
+   * Draws the composition's score for the viewport and resolves with its markup; undefined
+   * when a later drawing took its place meanwhile. A long score's first lines may go to
+   * `early` before the rest is drawn, with the cursor working on them and the timeline whole;
+   * they are taken only where the cursor, if any, stands on them.
+   */
+  async loadAndRenderScore(
+    composition: TrainerComposition,
+    early?: (svg: string) => void,
+  ): Promise<string | undefined> {
     const text = composition.scoreXMLData ?? (await this.service.getScore(composition));
     this.composition = composition;
-    await this.render.prepare?.(text, this.surface.viewportWidth());
-    const svg = this.renderScore(text);
+    const drawing = ++this.drawing;
+    const width = this.surface.viewportWidth();
+    let lead: ScoreLayout | undefined;
+    const first =
+      early &&
+      ((lines: { svg: string; layout: ScoreLayout }) => {
+        if (drawing !== this.drawing) return;
+        if ((this.cursorFigure ?? 0) >= lines.layout.figureBoxes.length) return;
+        this.takeDrawing(lines.layout, width);
+        lead = lines.layout;
+        early(lines.svg);
+      });
+    await this.render.prepare?.(text, width, first);
+    if (drawing !== this.drawing) return undefined;
+    const { svg, layout } = this.render(text, width);
+    // The first lines stay on the page, and the cursor with them, where the whole agrees.
+    if (lead && sameTimeline(lead, layout)) {
+      this.converter = layout;
+      this.renderedWidth = width;
+    } else {
+      this.takeDrawing(layout, width);
+    }
     // Only a text the score reader took stays with the composition, which may be stored.
     composition.scoreXMLData = text;
     return svg;
@@ -214,6 +264,11 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   renderScore(text = this.composition?.scoreXMLData ?? ''): string {
     const width = this.surface.viewportWidth();
     const { svg, layout } = this.render(text, width);
+    this.takeDrawing(layout, width);
+    return svg;
+  }
+
+  private takeDrawing(layout: ScoreLayout, width: number): void {
     this.converter = layout;
     this.renderedWidth = width;
     // A move pending for the old drawing would land on a figure the new one may not have there.
@@ -221,7 +276,6 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     // The old rectangle belongs to the discarded drawing; restoreCursor draws a new one.
     if (this.$wijzer !== undefined) this.surface.removeCursor(this.$wijzer);
     this.$wijzer = undefined;
-    return svg;
   }
 
   /** The figure the cursor stands on; undefined while no cursor is shown. */
@@ -236,6 +290,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
 
   /** After the new drawing is on the page: puts the cursor back on the figure it stood on. */
   restoreCursor(): void {
+    if (this.$wijzer !== undefined) return;
     const index = this.cursorFigure;
     const box = index === undefined ? undefined : this.converter.figureBoxes[index];
     if (index === undefined || !box) return;

@@ -202,6 +202,13 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.host.refresh();
   }
 
+  scoreCompleted(svg: string): void {
+    if (this.left) return;
+    this.svgContent = svg;
+    this.host.refresh();
+    this.player.restoreCursor();
+  }
+
   playerInitialized(): void {
     if (this.left) return;
     let t = this.player.getTempo();
@@ -496,8 +503,16 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.host.refresh();
     try {
       await this.host.painted?.();
-      const svg = await this.player.loadAndRenderScore(this.composition);
-      if (this.left) return;
+      // The first lines of a long score are shown, the cursor on them, while the rest is drawn;
+      // other changes still wait for the whole.
+      const svg = await this.player.loadAndRenderScore(this.composition, (first) => {
+        if (this.left) return;
+        this.svgContent = first;
+        this.loadingComponent = '';
+        this.host.refresh();
+        this.player.restoreCursor();
+      });
+      if (this.left || svg === undefined) return;
       this.svgContent = svg;
       this.host.refresh();
       this.listenSVG();

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { readXmlTree } from '../conversion/xmlTree';
 import { createEngraver } from '../platform/engraver';
 import { cutTune, findCuts, ownNames, type TuneModel } from './engravingParts';
-import { engravePart, ScoreConverter, type PartEngraver, type TuneMemo } from './ScoreConverter';
+import {
+  engravePart,
+  ScoreConverter,
+  type EarlyLines,
+  type PartEngraver,
+  type TuneMemo,
+} from './ScoreConverter';
 import { zoomedOptions } from './scoreRendering';
 import { miniScore } from './test-support/miniScore';
 
@@ -183,5 +189,50 @@ describe('engraving a long score in parts', () => {
     const fresh = new ScoreConverter(readXmlTree(text), zoomedOptions(600, 1));
     await fresh.renderScoreInParts(560, here, 4);
     expect(layoutOf(again)).toEqual(layoutOf(fresh));
+  });
+
+  /** Two voices in one staff: the timeline counts their figures in time order, not by voice. */
+  const twoVoices = (() => {
+    let upper = '';
+    let lower = '';
+    for (let k = 0; k < 200; k++) {
+      upper += ['c d e f', 'g2 a b', "c'/2 b/2 a g2"][k % 3] + ' | ';
+      lower += ['C2 E2', 'G,4', 'A,2 F,2'][k % 3] + ' | ';
+    }
+    return `X:1\nT:Two\nL:1/4\nM:4/4\nK:C\nV:1 treble\nV:2 treble\nV:1\n${upper}|]\nV:2\n${lower}|]\n`;
+  })();
+
+  it.each([
+    [
+      'one voice, no other workers',
+      () => new ScoreConverter(readXmlTree(text), zoomedOptions(800, 1)),
+      1,
+    ],
+    [
+      'one voice, other workers',
+      () => new ScoreConverter(readXmlTree(text), zoomedOptions(800, 1)),
+      4,
+    ],
+    [
+      'two voices',
+      () =>
+        new ScoreConverter(readXmlTree(miniScore(['C5'])), zoomedOptions(800, 1), {
+          toAbc: () => twoVoices,
+        }),
+      4,
+    ],
+  ])('hands on the first lines as the whole then draws them (%s)', async (_how, make, count) => {
+    const converter = make();
+    let early: EarlyLines | undefined;
+    const svg = await converter.renderScoreInParts(760, here, count, {}, (first) => {
+      early = first;
+    });
+    expect(early).toBeDefined();
+    const { figureBoxes, timeLineMap, figureMeasures } = early!.layout;
+    expect(svg.startsWith(early!.svg)).toBe(true);
+    expect(figureBoxes.length).toBeLessThan(converter.figureBoxes.length / 2);
+    expect(figureBoxes).toEqual(converter.figureBoxes.slice(0, figureBoxes.length));
+    expect(timeLineMap).toEqual(converter.timeLineMap);
+    expect(figureMeasures).toEqual(converter.figureMeasures);
   });
 });

@@ -56,33 +56,39 @@ export interface TuneCuts {
   body: string;
   voices: VoiceBlock[];
   cuts: Candidate[];
+  /** Whether the first part is a short lead, shown before the others are engraved. */
+  lead?: boolean;
 }
 
 /**
  * Finds where to cut `abc` into at most `count` parts of at least `fewest` measures each;
  * undefined when the tune is too short or has nowhere safe to cut. `model` is what the engraver
- * parsed from this very text.
+ * parsed from this very text. With `lead`, a first part of about that many measures goes before
+ * them, to be engraved and shown while the others are made.
  */
 export function findCuts(
   abc: string,
   model: TuneModel,
   count: number,
   fewest: number,
+  lead?: number,
 ): TuneCuts | undefined {
   // Lyrics are laid under the notes of their own text line, and staff moves carry a state the
   // part would have to rebuild: such tunes are engraved whole.
-  if (count < 2 || /^w:/m.test(abc) || abc.includes('[I:staff')) return undefined;
+  if ((count < 2 && !lead) || /^w:/m.test(abc) || abc.includes('[I:staff')) return undefined;
   const candidates = safeBars(abc, model);
   if (!candidates) return undefined;
   const { list, measures, voices } = candidates;
-  const parts = Math.min(count, Math.floor(measures / fewest));
-  if (parts < 2) return undefined;
   // Engraving takes about as long per character of music, whatever the measures hold: parts
   // of equal text end together, where parts of equal measures wait on the busiest one.
   const textBefore = (c: Candidate) =>
     voices.reduce((sum, b) => sum + (c.ends.get(b.v) ?? b.music) - b.music, 0);
   const text = voices.reduce((sum, b) => sum + b.end - b.music, 0);
   const cuts: Candidate[] = [];
+  const first = lead && nearest(list, Math.max(lead, fewest), fewest, measures - fewest);
+  if (first) cuts.push(first);
+  const from = first ? first.measure : 0;
+  const parts = Math.min(count, Math.floor((measures - from) / fewest));
   for (let i = 1; i < parts; i++) {
     // Each cut shares out what is left, and leaves room for the parts still to come.
     const last = cuts[cuts.length - 1];
@@ -101,7 +107,17 @@ export function findCuts(
   }
   if (!cuts.length) return undefined;
   const base = voices[0].start;
-  return { body: abc.slice(base), ...moved(voices, cuts, -base) };
+  return { body: abc.slice(base), lead: !!first, ...moved(voices, cuts, -base) };
+}
+
+/** The cut nearest to measure `measure`, within [low, high]. */
+function nearest(list: Candidate[], measure: number, low: number, high: number) {
+  let best: Candidate | undefined;
+  for (const c of list) {
+    if (c.measure < low || c.measure > high) continue;
+    if (!best || Math.abs(c.measure - measure) < Math.abs(best.measure - measure)) best = c;
+  }
+  return best;
 }
 
 /** The parts of `abc` at `cuts` found for the same music; undefined when the music differs. */

@@ -78,8 +78,16 @@ export type ScoreRenderer = ((
   musicXmlText: string,
   viewportWidth: number,
 ) => { svg: string; layout: ScoreLayout }) & {
-  /** Does the work before engraving (parsing, converting) ahead, in tasks of its own. */
-  prepare?(musicXmlText: string, viewportWidth: number): Promise<void>;
+  /**
+   * Does the work before engraving (parsing, converting) ahead, in tasks of its own. A long
+   * score's first lines may come to `early` before the whole is drawn, with the whole timeline
+   * and the boxes of their own figures, which are the score's first.
+   */
+  prepare?(
+    musicXmlText: string,
+    viewportWidth: number,
+    early?: (first: { svg: string; layout: ScoreLayout }) => void,
+  ): Promise<void>;
   /**
    * Has the rendering that `prepare` will ask for started elsewhere now, unanswered: the screen
    * can ask while it slides in, before it may load anything itself.

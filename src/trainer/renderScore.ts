@@ -28,6 +28,8 @@ function thrownAgain({ name, message, said }: Extract<ScoreReply, { error: unkno
 interface Channel {
   worker: Worker;
   waiting: Map<number, (reply: ScoreReply | FontReply | undefined) => void>;
+  /** Who takes a request's first lines, sent before its whole rendering. */
+  early: Map<number, (reply: ScoreReply) => void>;
   broken: boolean;
 }
 
@@ -37,7 +39,7 @@ let nextId = 1;
 function channelOf(worker: Worker): Channel {
   let channel = channels.get(worker);
   if (channel) return channel;
-  const made: Channel = { worker, waiting: new Map(), broken: false };
+  const made: Channel = { worker, waiting: new Map(), early: new Map(), broken: false };
   // A worker that cannot load (or dies) leaves the work to this thread.
   const fail = () => {
     made.broken = true;
@@ -45,9 +47,12 @@ function channelOf(worker: Worker): Channel {
     made.waiting.clear();
   };
   worker.addEventListener('message', (event: MessageEvent<ScoreReply | FontReply>) => {
-    const done = made.waiting.get(event.data.id);
-    made.waiting.delete(event.data.id);
-    done?.(event.data);
+    const { data } = event;
+    if ('early' in data) return made.early.get(data.id)?.(data);
+    const done = made.waiting.get(data.id);
+    made.waiting.delete(data.id);
+    made.early.delete(data.id);
+    done?.(data);
   });
   worker.addEventListener('error', fail);
   worker.addEventListener('messageerror', fail);
@@ -59,10 +64,12 @@ function channelOf(worker: Worker): Channel {
 function ask(
   channel: Channel,
   request: ScoreRequest | FontRequest,
+  early?: (reply: ScoreReply) => void,
 ): Promise<ScoreReply | FontReply | undefined> {
   if (channel.broken) return Promise.resolve(undefined);
   return new Promise((done) => {
     channel.waiting.set(request.id, done);
+    if (early) channel.early.set(request.id, early);
     channel.worker.postMessage(request);
   });
 }
@@ -112,22 +119,28 @@ export function createScoreRenderer(
     }
     return local(text, viewportWidth);
   };
-  const request = (text: string, viewportWidth: number): ScoreRequest => {
+  const request = (text: string, viewportWidth: number, early: boolean): ScoreRequest => {
     const current = look();
     return {
       id: nextId++,
       text,
       viewportWidth,
       look: { zoom: current.zoom, transposition: current.transposition },
+      ...(early ? { early: true } : {}),
     };
   };
-  render.prepare = async (text, viewportWidth) => {
+  render.prepare = async (text, viewportWidth, early) => {
     ready = undefined;
     const worker = startWorker();
     addFontFrom(worker);
     const channel = worker && channelOf(worker);
-    const asked = request(text, viewportWidth);
-    const reply = channel && (await ask(channel, asked));
+    const asked = request(text, viewportWidth, !!early);
+    const first =
+      early &&
+      ((reply: ScoreReply) => {
+        if ('svg' in reply) early({ svg: reply.svg, layout: unpackLayout(reply.layout) });
+      });
+    const reply = channel && (await ask(channel, asked, first));
     if (reply && !('font' in reply)) {
       ready = { text, width: viewportWidth, key: lookKey(asked.look), reply };
     } else await local.prepare?.(text, viewportWidth);
@@ -135,7 +148,11 @@ export function createScoreRenderer(
   render.ahead = (text, viewportWidth) => {
     const worker = startWorker();
     if (worker && !channelOf(worker).broken) {
-      worker.postMessage({ ...request(text, viewportWidth), ahead: true } satisfies ScoreRequest);
+      // Drawn as the trainer will ask for it: its first lines first.
+      worker.postMessage({
+        ...request(text, viewportWidth, true),
+        ahead: true,
+      } satisfies ScoreRequest);
     }
   };
   return render;

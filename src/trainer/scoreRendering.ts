@@ -82,7 +82,13 @@ type Rendered = ReturnType<ScoreRenderer>;
 export function createLocalRenderer(
   look: () => ScoreLook = () => ({}),
   pool: () => EngraverPool | undefined = () => undefined,
-): ScoreRenderer & { inParts(text: string, viewportWidth: number): Promise<Rendered> } {
+): ScoreRenderer & {
+  inParts(
+    text: string,
+    viewportWidth: number,
+    early?: (first: Rendered) => void,
+  ): Promise<Rendered>;
+} {
   let kept: Converted | undefined;
   const converted = (text: string, transposition: Transposition | undefined, key: string) => {
     if (kept?.text !== text || kept.look !== key) {
@@ -115,16 +121,21 @@ export function createLocalRenderer(
     return { svg: converter.renderScore(viewportWidth - 40), layout: converter };
   };
   const render = Object.assign(whole, {
-    inParts: async (text: string, viewportWidth: number): Promise<Rendered> => {
+    inParts: async (
+      text: string,
+      viewportWidth: number,
+      early?: (first: Rendered) => void,
+    ): Promise<Rendered> => {
       const helpers = pool();
       const parts = helpers?.parts() ?? 1;
-      if (!helpers || parts < 2) return whole(text, viewportWidth);
+      if (!early && (!helpers || parts < 2)) return whole(text, viewportWidth);
       const { converter, memo } = converterFor(text, viewportWidth);
       const svg = await converter.renderScoreInParts(
         viewportWidth - 40,
-        helpers.engrave,
+        helpers?.engrave ?? noneElsewhere,
         parts,
         memo,
+        early,
       );
       return { svg, layout: converter };
     },
@@ -144,6 +155,9 @@ export function createLocalRenderer(
   return render;
 }
 
+/** Without engraving workers, every part is engraved here. */
+const noneElsewhere = async (texts: string[]) => texts.map(() => undefined);
+
 const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
 /** A new converter per rendering, fitted to the viewport as the trainer asks. */
@@ -161,6 +175,8 @@ export interface ScoreRequest {
   look: ScoreLook;
   /** Started before it is wanted, and not answered: the same request that follows gets it. */
   ahead?: true;
+  /** The first lines are wanted as soon as they are drawn, in a reply of their own. */
+  early?: true;
 }
 
 /** The part of a look a rendering depends on, as a text. */
@@ -175,7 +191,7 @@ export interface FontRequest {
 
 /** A rendering as plain data: the markup and layout, or why there is none. */
 export type ScoreReply =
-  | { id: number; svg: string; layout: PackedLayout }
+  | { id: number; svg: string; layout: PackedLayout; early?: true }
   | { id: number; error: { name: string; message: string; said?: Exclude<Said, string> } };
 
 /** The music font as a CSS font source. */
@@ -186,12 +202,21 @@ export interface FontReply {
 
 /** Renders for a request, keeping only what can be sent to another thread. */
 export async function replyTo(
-  render: (text: string, viewportWidth: number) => Rendered | Promise<Rendered>,
+  render: (
+    text: string,
+    viewportWidth: number,
+    early?: (first: Rendered) => void,
+  ) => Rendered | Promise<Rendered>,
   request: ScoreRequest,
+  early?: (reply: ScoreReply) => void,
 ): Promise<ScoreReply> {
   const { id, text, viewportWidth } = request;
+  const first =
+    early &&
+    ((lines: Rendered) =>
+      early({ id, svg: lines.svg, layout: packLayout(lines.layout), early: true }));
   try {
-    const { svg, layout } = await render(text, viewportWidth);
+    const { svg, layout } = await render(text, viewportWidth, first);
     return {
       id,
       svg,

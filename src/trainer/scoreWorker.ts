@@ -14,7 +14,7 @@ import {
   type ScoreRequest,
 } from './scoreRendering';
 import { warmUpScore } from './warmUpScore';
-import { servingOnce } from './servingOnce';
+import { servingOnce, type SendEarly } from './servingOnce';
 import { createEngraverPool, serveParts, type EngraverPool } from './engraverPool';
 import {
   ENGRAVER,
@@ -69,7 +69,7 @@ function renderScores(): void {
     () => look,
     () => pool,
   );
-  const serve = servingOnce((request) => answer(request));
+  const serve = servingOnce((request, early) => answer(request, early));
   warmUp(() => render(warmUpScore(), 800));
   // Counted from the end of the warm-up: a request sent meanwhile is waiting to be read.
   askWhenQuiet();
@@ -87,12 +87,12 @@ function renderScores(): void {
     }
     const request = event.data;
     clearTimeout(quiet);
-    const reply = await serve(request);
+    const reply = await serve(request, (early) => self.postMessage(early));
     if (reply) self.postMessage(reply);
     askWhenQuiet();
   };
 
-  async function answer(request: ScoreRequest): Promise<ScoreReply> {
+  async function answer(request: ScoreRequest, early: SendEarly): Promise<ScoreReply> {
     // Without a key (no digest here) the rendering is simply made: a request is always answered.
     const key =
       kept &&
@@ -105,7 +105,7 @@ function renderScores(): void {
     const found = key ? await kept.get(key) : undefined;
     if (found) return { id: request.id, ...found };
     look = request.look;
-    const reply = await replyTo(render.inParts, request);
+    const reply = await replyTo(render.inParts, request, request.early && early);
     if (key && !('error' in reply)) void kept.put(key, { svg: reply.svg, layout: reply.layout });
     return reply;
   }

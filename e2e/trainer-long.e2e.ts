@@ -1,0 +1,76 @@
+// A long score in the trainer: its first lines come before the rest is engraved, and the rest
+// joins them, with the cursor and a new width working as on any score.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type AppPage } from './browser';
+import { miniScore } from '../src/trainer/test-support/miniScore';
+import { parseXmlText } from '../src/conversion';
+import { writeBackingMidi } from '../src/backing/backingMidi';
+
+const LONG = 900;
+const phrases = ['C5 D5 E5 F5', 'G5/h E5/h', 'F5/8 E5/8 D5 C5 D5', 'E5 r G5 C6', 'B5/h~ B5/h'];
+const xml = miniScore(Array.from({ length: 320 }, (_, k) => phrases[k % phrases.length]));
+const midi = writeBackingMidi(parseXmlText(xml), 0).bytes;
+const entry = {
+  id: LONG,
+  name: 'Long study',
+  author: 'Test',
+  level: 2,
+  description: '320 measures',
+  wikipediaLink: '',
+  scoreURL: 'long.musicxml',
+  midiURL: 'long.mid',
+  mp3URL: '',
+  frontInstrument: { name: 'flute', track: 2, help: -1 },
+  backInstruments: [],
+};
+
+const lines = (app: AppPage) => app.page.locator('#svg > svg').count();
+
+describe('a long score in the trainer', () => {
+  let app: AppPage;
+
+  beforeAll(async () => {
+    app = await openApp({ viewport: { width: 800, height: 700 } });
+    await app.context.route(
+      (u) => u.pathname.endsWith('/repository/index-compositions.json'),
+      async (route) => {
+        const list = (await (await route.fetch()).json()) as object[];
+        await route.fulfill({ json: [...list, entry] });
+      },
+    );
+    await app.context.route(
+      (u) => decodeURIComponent(u.pathname).includes(`/[${LONG}]-`),
+      (route) =>
+        route.fulfill({
+          body: route.request().url().endsWith('.mid') ? Buffer.from(midi) : xml,
+        }),
+    );
+    await app.page.goto(new URL(`?train=${LONG}`, app.page.url()).href);
+  });
+  afterAll(() => app?.close());
+
+  it('shows the whole score once ready, and the cursor follows the music', async () => {
+    const { page } = app;
+    await page.waitForFunction(() => !document.querySelector('#overlay'), undefined, {
+      timeout: 30_000,
+    });
+    // 320 measures at this width make about 40 lines; the first screens alone are a few.
+    await expect.poll(() => lines(app), { timeout: 10_000 }).toBeGreaterThan(25);
+    await page.locator('ion-button.play').click();
+    await page.locator('#svg rect.cursor').waitFor({ timeout: 15_000 });
+    const at = () => page.locator('#svg rect.cursor').getAttribute('x');
+    const first = await at();
+    await expect.poll(at, { timeout: 5_000 }).not.toBe(first);
+    await page.locator('ion-button.stop').click();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('draws the whole score again for a new width', async () => {
+    const { page } = app;
+    const before = await lines(app);
+    await page.setViewportSize({ width: 560, height: 700 });
+    await expect.poll(() => lines(app), { timeout: 15_000 }).toBeGreaterThan(before);
+    await page.waitForFunction(() => !document.querySelector('#overlay'));
+    expect(app.errors).toEqual([]);
+  });
+});
