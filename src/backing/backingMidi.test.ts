@@ -56,6 +56,11 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
       'lilypond-testsuite/72b-TransposingInstruments-Full.xml',
       2,
     ],
+    [
+      'a transposition of over three octaves',
+      'lilypond-testsuite/72b-TransposingInstruments-Full.xml',
+      9,
+    ],
     ['a transposition that changes', 'lilypond-testsuite/72c-TransposingInstruments-Change.xml', 0],
     [
       'two voices on a staff: the upper is the soloist',
