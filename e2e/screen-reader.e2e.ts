@@ -103,6 +103,11 @@ describe('the library, as a screen reader hears it', () => {
     await button(item(list, 'Ode to Joy'), 'Download').click();
     await noOverlay(page);
     await eventually(async () => (await heard(page)).at(-1)).toBe('Downloaded: Ode to Joy');
+    const mark = item(list, 'Ode to Joy').getByRole('button', {
+      name: 'Ode to Joy, downloaded',
+      exact: true,
+    });
+    expect(await mark.count()).toBe(1);
 
     const downloaded = await showTab(page, 'Downloaded');
     await button(item(downloaded, 'Ode to Joy'), 'Remove').click();
@@ -130,7 +135,7 @@ describe('the names of links and fields in Spanish', () => {
   });
   afterAll(() => app?.close());
 
-  it('names the source link, the download logos and the clear button in Spanish', async () => {
+  it('names the source link, the download logos, the clear button and a downloaded mark in Spanish', async () => {
     const { page } = app;
     const info = page.locator('tuttimo-info-page');
     await eventually(() =>
@@ -156,6 +161,14 @@ describe('the names of links and fields in Spanish', () => {
     await eventually(() =>
       list.getByRole('button', { name: 'Borrar la búsqueda', includeHidden: true }).count(),
     ).toBe(1);
+
+    await button(item(list, 'Ode to Joy'), 'Descargar').click();
+    await noOverlay(page);
+    const mark = item(list, 'Ode to Joy').getByRole('button', {
+      name: 'Ode to Joy, descargada',
+      exact: true,
+    });
+    await eventually(() => mark.count()).toBe(1);
   });
 });
 

@@ -10,6 +10,7 @@ import { DIVISION } from './partReader';
 import { soloistScore } from './soloistScore';
 import { readXmlTree, writeXmlTree } from '../conversion/xmlTree';
 import { timelineKeys, timelineNotes } from './test-support/timelinePitches';
+import { computeTimeline, soundingNoteList } from '../trainer/computeTimeline';
 import { note, rest, score } from './test-support/scores';
 
 const corpus = resolve(import.meta.dirname, '../../../shared/corpus/musicxml');
@@ -54,6 +55,11 @@ describe('the soloist track sounds the timeline of its part, note for note', () 
       'a clarinet in A among transposing parts',
       'lilypond-testsuite/72b-TransposingInstruments-Full.xml',
       2,
+    ],
+    [
+      'a transposition of over three octaves',
+      'lilypond-testsuite/72b-TransposingInstruments-Full.xml',
+      9,
     ],
     ['a transposition that changes', 'lilypond-testsuite/72c-TransposingInstruments-Change.xml', 0],
     [
@@ -207,6 +213,34 @@ it.each<[string, string, string]>([
   const { tracks } = write(xml);
   expect(timelineKeys(soloistScore(xml, 0))).toEqual([76, 60]);
   expect(keys(tracks[1])).toEqual([76, 60]);
+});
+
+// The converter marks some heads with an accidental of their own; the note still sounds where
+// it stands, in the timeline (what listening compares) as in the backing.
+it.each<[string, string]>([
+  ['a normal head', '<notehead>normal</notehead>'],
+  ['an x head', '<notehead>x</notehead>'],
+  ['a filled x head', '<notehead filled="yes">x</notehead>'],
+  ['a circle-x head', '<notehead>circle-x</notehead>'],
+  ['a diamond head', '<notehead>diamond</notehead>'],
+  ['a triangle head', '<notehead>triangle</notehead>'],
+  ['a slash head', '<notehead>slash</notehead>'],
+])('an unpitched note with %s sounds at its place in timeline and backing', (_, head) => {
+  const at = (step: string) =>
+    `<note><unpitched><display-step>${step}</display-step><display-octave>5</display-octave></unpitched><duration>1</duration><voice>1</voice>${head}</note>`;
+  // In B flat, beside a plain head at another place of the staff.
+  const xml = score([
+    {
+      name: 'Voice',
+      measures: [
+        `<attributes><key><fifths>-2</fifths></key></attributes>${at('E')}${at('F')}${at('E')}${note('C4')}`,
+      ],
+    },
+  ]);
+  const { tracks } = write(xml);
+  expect(keys(tracks[1])).toEqual([76, 77, 76, 60]);
+  const timeline = soundingNoteList(computeTimeline(soloistScore(xml, 0)));
+  expect(timeline.map((n) => n.pitch)).toEqual([76, 77, 76, 60]);
 });
 
 describe('made from the score reader’s own tree', () => {

@@ -49,14 +49,25 @@ describe('attributes', () => {
     expect(musicLines(abc)[0]).toBe('[K:D] E4 |');
   });
 
-  it('keeps a transposition within the three octaves the engraver takes', () => {
-    const tr = '<transpose><chromatic>6</chromatic><octave-change>3</octave-change></transpose>';
-    const { abc, info } = convert(scoreXml([[attrs(2, 0, 4, 4, tr) + n('E4', 8)]]));
-    expect(abc).toContain('V:1 treble transpose=30');
-    expect(info).toEqual([
-      '-- transposition of 42 semitones in part 1 beyond the engraver, 30 written',
-    ]);
-    expect(engraveAbc(abc).errors).toEqual([]);
+  it.each([
+    // Written E4, sounding three octaves and a tritone away.
+    ['over three octaves up as an interval', 6, 3, "sound=C^f''", [], 106],
+    [
+      'over three octaves down, short of whole octaves',
+      -6,
+      -3,
+      'transpose=-30',
+      ['-- transposition of -42 semitones in part 1 beyond the engraver, -30 written'],
+      34,
+    ],
+  ])('writes a transposition %s', (_, chromatic, octaves, clef, info, sounding) => {
+    const tr = `<transpose><chromatic>${chromatic}</chromatic><octave-change>${octaves}</octave-change></transpose>`;
+    const written = convert(scoreXml([[attrs(2, 0, 4, 4, tr) + n('E4', 8)]]));
+    expect(written.abc).toContain(`V:1 treble ${clef}`);
+    expect(written.info).toEqual(info);
+    const engraved = engraveAbc(written.abc);
+    expect(engraved.errors).toEqual([]);
+    expect(engraved.voices[0][0].pitches).toEqual([sounding]);
   });
 
   it('writes a change of transposition alone as a change of clef', () => {

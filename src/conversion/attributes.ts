@@ -151,7 +151,7 @@ export function doAttr(p: Parser, e: Element): void {
     if (clef === '') clef = signClef[sign] ?? 'treble';
     const coc = text(children(c, 'clef-octave-change')).trim();
     clef += clefOctMark[coc] ?? '';
-    if (trans !== 0) clef += ' transpose=' + engraverTranspose(p, trans);
+    if (trans !== 0) clef += engraverTranspose(p, trans);
     if (staffLines) clef += ' stafflines=' + text(staffLines).trim();
     p.clefOct.set(n, -intOr(coc, 0));
     setClef(p, n, clef, start);
@@ -161,9 +161,9 @@ export function doAttr(p: Parser, e: Element): void {
     for (const n of p.stfMap.keys()) {
       const cur = p.curClef.get(n);
       if (cur === undefined) continue;
-      const base = cur.replace(/ transpose=-?\d+/, '');
+      const base = cur.replace(/ (transpose|sound)=\S+/, '');
       const at = base.indexOf(' stafflines=');
-      const tr = trans !== 0 ? ' transpose=' + engraverTranspose(p, trans) : '';
+      const tr = trans !== 0 ? engraverTranspose(p, trans) : '';
       const clef = at < 0 ? base + tr : base.slice(0, at) + tr + base.slice(at);
       if (clef !== cur) setClef(p, n, clef, start);
     }
@@ -187,10 +187,19 @@ function setClef(p: Parser, n: number, clef: string, start: boolean): void {
   }
 }
 
-/** The engraver takes at most three octaves either way; beyond, whole octaves are dropped. */
-function engraverTranspose(p: Parser, trans: number): number {
+const SEMITONES = ['C', '^C', 'D', '^D', 'E', 'F', '^F', 'G', '^G', 'A', '^A', 'B'];
+
+/**
+ * The transposition as a clef parameter. A number takes at most three octaves either way; a
+ * higher one is written as the interval from C up to the note it sounds, which the engraver
+ * takes however wide. Lower than three octaves down it cannot go: whole octaves are dropped.
+ */
+function engraverTranspose(p: Parser, trans: number): string {
+  if (trans > 36) {
+    const octave = Math.floor(trans / 12) - 1;
+    return ' sound=C' + SEMITONES[trans % 12].toLowerCase() + "'".repeat(octave);
+  }
   let t = trans;
-  while (t > 36) t -= 12;
   while (t < -36) t += 12;
   if (t !== trans)
     p.out.infof('transposition of %d semitones in part %d beyond the engraver, %d written', [
@@ -198,7 +207,7 @@ function engraverTranspose(p: Parser, trans: number): number {
       p.msr.ixp + 1,
       t,
     ]);
-  return t;
+  return ' transpose=' + t;
 }
 
 /** Bar styles, repeats and endings; returns the repeat code for playing repeats out. */

@@ -372,8 +372,9 @@ function percussionNote(
   const headEl = children(n, 'notehead');
   let head = text(headEl).replace(' ', '-');
   if (attr(headEl, 'filled') === 'yes') head += '+';
-  if (head === 'x') noot = '^' + noot.replace(/[\^_]/g, '');
-  else if (head === 'circle-x' || head === 'diamond') noot = '_' + noot.replace(/[\^_]/g, '');
+  // The mark takes the place of any accidental: "^=e" would be no note at all.
+  if (head === 'x') noot = '^' + noot.replace(/[\^_=]/g, '');
+  else if (head === 'circle-x' || head === 'diamond') noot = '_' + noot.replace(/[\^_=]/g, '');
   p.drumNotes.set(v + ';' + noot, [stp, midi, head]);
   return noot;
 }

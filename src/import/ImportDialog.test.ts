@@ -11,6 +11,7 @@ import { idbKeyValueStore } from '../platform/keyValueStore';
 import { silentChangeBus } from '../platform/changeBus';
 import { sameId, type Composition } from '../library/records';
 import { mergeComposition } from '../library/storedRecords';
+import type { RenderingsOfTexts } from '../library/forgetRenderings';
 import { loadMidiFile, trackEvents } from '../cli/midiFile';
 import { isSoundingNoteOn } from '../playback/MidiEvent';
 import { ScorePlayer } from '../trainer/ScorePlayer';
@@ -177,11 +178,19 @@ describe('ImportDialog', () => {
       new Dao(idbKeyValueStore(`import-twice-${++databases}`), () => {}, silentChangeBus());
 
     /** A dialog of its own for each import, as in the app, which has looked the part up. */
-    async function importOnce(dao: Dao, files: ImportFile[], choose = (_: ImportDialog) => {}) {
+    async function importOnce(
+      dao: Dao,
+      files: ImportFile[],
+      choose = (_: ImportDialog) => {},
+      renderings?: RenderingsOfTexts,
+    ) {
       const d = new ImportDialog(
         dao,
         () => {},
         () => `local/${++databases}`,
+        undefined,
+        undefined,
+        renderings,
       );
       await d.open(files);
       choose(d);
@@ -216,6 +225,24 @@ describe('ImportDialog', () => {
       expect((await dao.getRecents()).map((c) => [c.id, c.scoreURL])).toEqual([
         [first.id, 'duet (1).musicxml'],
       ]);
+    });
+
+    // Recent's copy may hold an older text of the score, whose renderings the trainer kept.
+    it.each([
+      ['the copy in Recent held the same text', false, false, []],
+      ['no entry holds the copy’s older text any more', true, false, ['older score']],
+      ['another entry still holds the older text', true, true, []],
+    ])('drops kept renderings when %s', async (_, older, heldElsewhere, forgotten) => {
+      const dao = freshDao();
+      const first = (await (await importOnce(dao, [duet])).add())!;
+      await dao.addRecent(older ? { ...first, scoreXMLData: 'older score' } : first);
+      if (heldElsewhere)
+        await dao.saveComposition({ ...first, id: 'local/other', scoreXMLData: 'older score' });
+      const forgot: string[] = [];
+      const renderings = { forget: async (text: string) => void forgot.push(text) };
+      await (await importOnce(dao, [duet], undefined, renderings)).add();
+      expect(forgot).toEqual(forgotten);
+      expect((await dao.getRecents()).map((c) => c.scoreXMLData)).toEqual([first.scoreXMLData]);
     });
 
     it.each<[string, (d: ImportDialog) => void]>([

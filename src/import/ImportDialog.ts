@@ -8,6 +8,7 @@ import { nearestSoloist, soloistForProgram } from '../backing/scoreParts';
 import { encodeBase64 } from '../library/Base64';
 import { playableSet } from './sampleSets';
 import { mergeComposition } from '../library/storedRecords';
+import { forgetUnheldRenderings, type RenderingsOfTexts } from '../library/forgetRenderings';
 import {
   LOCAL_ID_PREFIX,
   SOLOIST_INSTRUMENTS,
@@ -176,6 +177,8 @@ export class ImportDialog {
     /** Lets the page show what changed (and take a click) before a long step. */
     private readonly pause: () => Promise<void> = nextTask,
     private readonly startReader: (pause: () => Promise<void>) => ScoreReader = startScoreReader,
+    /** The trainer's kept renderings, dropped with a score text an update replaces. */
+    private readonly renderings?: RenderingsOfTexts,
   ) {}
 
   /**
@@ -371,6 +374,7 @@ export class ImportDialog {
   private async keep(composition: Composition, twin: Composition | undefined): Promise<void> {
     if (!twin) return this.store.saveComposition(composition);
     const isIt = (c: Composition) => sameId(c.id, twin.id);
+    const replaced = [twin.scoreXMLData];
     await this.store.updateComposition(composition);
     // Removed meanwhile, in another window say: then it is added after all.
     if (!(await this.store.getCompositions()).some(isIt))
@@ -378,13 +382,22 @@ export class ImportDialog {
     // Recent keeps a copy of its own, which trains with the new files too.
     try {
       const recents = await this.store.getRecents();
-      if (recents.some(isIt))
+      const copy = recents.find(isIt);
+      if (copy) {
+        replaced.push(copy.scoreXMLData);
         await this.store.setRecents(
           recents.map((c) => (isIt(c) ? mergeComposition(c, composition) : c)),
         );
+      }
     } catch (err) {
       console.log('The copy in Recent could not be updated:', err);
     }
+    // The trainer's renderings of a text replaced go, unless another entry still holds it.
+    const gone = replaced.filter((text) => text !== composition.scoreXMLData);
+    if (this.renderings && gone.length)
+      await forgetUnheldRenderings(gone, this.store, this.renderings).catch((err: unknown) =>
+        console.log('Forgetting the kept renderings failed:', err),
+      );
   }
 
   /**

@@ -6,6 +6,7 @@ import { modalController } from '@ionic/core/components';
 import { LightElement } from '../platform/LightElement';
 import { onTextsChanged, t } from '../shell/texts';
 import type { Composition } from '../library/records';
+import type { RenderingsOfTexts } from '../library/forgetRenderings';
 import { say } from '../said';
 import { announce } from '../platform/announce';
 import { spokenName } from '../screens/announcements';
@@ -186,6 +187,7 @@ let current: ImportDialog | undefined;
 export async function importFiles(
   files: readonly File[],
   store: ImportStore,
+  renderings?: RenderingsOfTexts,
 ): Promise<Composition | undefined> {
   // Only the kinds we read; a folder's other files are left alone.
   const wanted = files.filter((f) => fileKind(f.name) !== undefined);
@@ -195,7 +197,14 @@ export async function importFiles(
     return undefined;
   }
   const shown: { view?: ImportDialogView | null } = {};
-  const dialog = new ImportDialog(store, () => shown.view?.requestUpdate(), undefined, nextFrame);
+  const dialog = new ImportDialog(
+    store,
+    () => shown.view?.requestUpdate(),
+    undefined,
+    nextFrame,
+    undefined,
+    renderings,
+  );
   current = dialog;
   try {
     return await showDialog(dialog, readFiles(chosen), shown);
@@ -263,9 +272,12 @@ export function chooseFiles(): Promise<File[]> {
 }
 
 /** The Import button: choose files, then the dialog. */
-export async function importFromChooser(store: ImportStore): Promise<Composition | undefined> {
+export async function importFromChooser(
+  store: ImportStore,
+  renderings?: RenderingsOfTexts,
+): Promise<Composition | undefined> {
   const files = await chooseFiles();
-  return files.length ? importFiles(files, store) : undefined;
+  return files.length ? importFiles(files, store, renderings) : undefined;
 }
 
 interface LaunchParams {
@@ -279,7 +291,11 @@ interface LaunchQueue {
  * Files dropped anywhere on the app, and files the installed app is opened with, go to the
  * import dialog. Returns the function that stops listening for drops.
  */
-export function installFileImport(store: ImportStore, target: HTMLElement = document.body) {
+export function installFileImport(
+  store: ImportStore,
+  renderings?: RenderingsOfTexts,
+  target: HTMLElement = document.body,
+) {
   const hasFiles = (e: DragEvent) => [...(e.dataTransfer?.types ?? [])].includes('Files');
   const over = (e: DragEvent) => {
     if (!hasFiles(e)) return;
@@ -291,7 +307,7 @@ export function installFileImport(store: ImportStore, target: HTMLElement = docu
     e.preventDefault();
     const files = [...(e.dataTransfer?.files ?? [])];
     if (files.length)
-      void importFiles(files, store).catch((err) => console.log('Import failed:', err));
+      void importFiles(files, store, renderings).catch((err) => console.log('Import failed:', err));
   };
   target.addEventListener('dragover', over);
   target.addEventListener('drop', drop);
@@ -299,7 +315,7 @@ export function installFileImport(store: ImportStore, target: HTMLElement = docu
   queue?.setConsumer((params) => {
     if (!params.files?.length) return;
     Promise.all(params.files.map((h) => h.getFile()))
-      .then((files) => importFiles(files, store))
+      .then((files) => importFiles(files, store, renderings))
       .catch((err) => console.log('Opening the files failed:', err));
   });
   return () => {

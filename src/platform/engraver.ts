@@ -18,8 +18,11 @@ export interface EngraverSymbol {
   a_gch?: { text: string }[];
   /** Decorations attached to the symbol. */
   a_dd?: { glyph: string; name?: string }[];
-  /** Note heads of a note, chord or rest; `tie_ty` 3 starts an ordinary tie. */
-  notes?: { tie_ty?: number; midi?: number }[];
+  /**
+   * Note heads of a note, chord or rest; `tie_ty` 3 starts an ordinary tie, `pit` is the staff
+   * position (C4 is 16) and `acc` the accidental written on the head.
+   */
+  notes?: { tie_ty?: number; midi?: number; pit?: number; acc?: number }[];
   /** Of a grace group: its first grace note; grace notes link on through `next`. */
   extra?: EngraverSymbol | null;
   /** Next symbol of the same voice. */

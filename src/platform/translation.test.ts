@@ -10,8 +10,8 @@ const en = JSON.parse(tableText('en')) as Record<string, string>;
 const es = JSON.parse(tableText('es')) as Record<string, string>;
 
 describe('translation tables', () => {
-  it('hold the same 349 keys, each a non-empty text', () => {
-    expect(Object.keys(en)).toHaveLength(349);
+  it('hold the same 350 keys, each a non-empty text', () => {
+    expect(Object.keys(en)).toHaveLength(350);
     expect(Object.keys(es).sort()).toEqual(Object.keys(en).sort());
     for (const table of [en, es]) {
       for (const [key, text] of Object.entries(table)) {

@@ -7,6 +7,7 @@ import { storeReasonOf } from './reason';
 import { addToRecents } from './recents';
 import { t } from '../platform/translation';
 import { sayDone } from './announcements';
+import { forgetUnheldRenderings } from '../library/forgetRenderings';
 
 /** A list the store keeps (recent or downloaded): search, sort, preview, train, remove. */
 export abstract class StoredListPage {
@@ -175,14 +176,10 @@ export abstract class StoredListPage {
    * text. Not waited for: the removal is done whatever becomes of them.
    */
   private forgetRenderings(removed: Composition): void {
-    const text = removed.scoreXMLData;
     const { dao, renderings } = this.services;
-    if (!renderings || !text) return;
-    const held = (list: Composition[]) => list.some((c) => c.scoreXMLData === text);
-    Promise.all([dao.getCompositions(), dao.getRecents()])
-      .then(([downloaded, recents]) =>
-        held(downloaded) || held(recents) ? undefined : renderings.forget(text),
-      )
-      .catch((err: unknown) => log('Forgetting the kept renderings failed:', err));
+    if (!renderings) return;
+    forgetUnheldRenderings([removed.scoreXMLData], dao, renderings).catch((err: unknown) =>
+      log('Forgetting the kept renderings failed:', err),
+    );
   }
 }

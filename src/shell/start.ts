@@ -195,7 +195,7 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
     html`<tuttimo-app .services=${services} .root=${root} .updates=${updates}></tuttimo-app>`,
     app,
   );
-  installFileImport(dao);
+  installFileImport(dao, services.renderings);
   const view = app.querySelector('tuttimo-app') as (HTMLElement & { requestUpdate(): void }) | null;
   return { root, dao, openTrainer };
 }

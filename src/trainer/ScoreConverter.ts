@@ -19,6 +19,7 @@ import {
   type TuneModel,
   type TunePart,
 } from './engravingParts';
+import { type HeadCorrection, readHeadCorrection } from './percussionHeads';
 import {
   endingNumbers,
   jumpWord,
@@ -196,6 +197,9 @@ export class ScoreConverter {
   figurePitches: number[] = [];
   /** The parsed model while a rendering in parts needs it. */
   private model: TuneModel | undefined;
+  /** Of the music being read: undoes the accidentals that only mark percussion heads. */
+  private headCorrection: HeadCorrection = () => 0;
+  private voiceIds: (string | undefined)[] = [];
 
   private readonly toAbc: AbcSource;
   private readonly onMessage: ((message: string, line: number, column: number) => void) | undefined;
@@ -468,6 +472,7 @@ export class ScoreConverter {
 
   /** Collects the text of every "{...}" group, header included, in order. */
   analyseGraces(abc: string): void {
+    this.headCorrection = readHeadCorrection(abc);
     let from = 0;
     for (;;) {
       const open = abc.indexOf('{', from);
@@ -483,6 +488,7 @@ export class ScoreConverter {
   /** Walks the parsed model in time order and unfolds repeats, endings and jumps. */
   timeLine(first: EngraverSymbol | null, voices: unknown, _names: unknown, info: TuneInfo): void {
     this.model = { first, voices: voices as TuneModel['voices'] };
+    this.voiceIds = ((voices ?? []) as ({ id?: string } | undefined)[]).map((v) => v?.id);
     this.readMeter(info?.M);
     const walk = new TimelineWalk(this);
     for (let s = first; s; s = s.ts_next ?? null) walk.visit(s);
@@ -490,6 +496,15 @@ export class ScoreConverter {
     this.timeLineMap = timeline;
     this.startParts = startParts;
     this.figureMeasures = walk.measureOf;
+  }
+
+  /** The MIDI pitch a head sounds, -1 for none; a MIDI key has no quarter tones. */
+  headPitch(
+    s: EngraverSymbol,
+    head: NonNullable<EngraverSymbol['notes']>[number] | undefined,
+  ): number {
+    if (head?.midi === undefined) return -1;
+    return Math.round(head.midi) + this.headCorrection(this.voiceIds[s.v ?? 0], head);
   }
 
   private readMeter(meter: string | undefined): void {
@@ -636,7 +651,7 @@ class TimelineWalk {
       // The model knows its grace notes exactly; letters of the group's text would also count
       // those of decorations ("!fermata!") and the heads of a grace chord.
       const starts = s.extra ? graceNoteStarts(s) : [];
-      const pitches = s.extra ? graceNotePitches(s) : [];
+      const pitches = s.extra ? graceNotePitches(s, sc) : [];
       const count = s.extra ? starts.length : (text?.match(GRACE_LETTER) ?? []).length;
       const figures = Math.max(count, 1);
       sc.figureStarts.push(
@@ -652,8 +667,7 @@ class TimelineWalk {
     if (s.notes && s.notes.length > 0) {
       sc.figureStarts.push(s.istart ?? -1);
       sc.figurePitches.push(
-        // A MIDI key has no quarter tones.
-        s.type === ScoreConverter.SYMBOL_TYPE_REST ? -1 : Math.round(s.notes[0].midi ?? -1),
+        s.type === ScoreConverter.SYMBOL_TYPE_REST ? -1 : sc.headPitch(s, s.notes[0]),
       );
       sc.ligatos.push(tied);
       this.tiePending.set(voice, s.notes[0].tie_ty === 3);
@@ -807,11 +821,10 @@ class TimelineWalk {
 }
 
 /** MIDI pitches of the grace notes of a grace-group symbol, in order. */
-function graceNotePitches(s: EngraverSymbol): number[] {
+function graceNotePitches(s: EngraverSymbol, sc: ScoreConverter): number[] {
   const pitches: number[] = [];
   for (let g = s.extra; g && pitches.length < 10_000; g = g.next) {
-    if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE)
-      pitches.push(Math.round(g.notes?.[0]?.midi ?? -1));
+    if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE) pitches.push(sc.headPitch(s, g.notes?.[0]));
   }
   return pitches;
 }

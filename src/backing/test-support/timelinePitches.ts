@@ -30,9 +30,10 @@ export function timelineNotes(xml: string, viewportWidth = 800): TimelineNote[] 
   // By source offset, as the converter ties boxes to figures.
   const notes = new Map<number, TimelineNote>();
   const add = (s: ModelSymbol, at: ModelSymbol) =>
-    notes.set(s.istart ?? -1, { key: s.notes?.[0]?.midi ?? -1, tick: toTicks(at.time) });
+    notes.set(s.istart ?? -1, { key: sc.headPitch(at, s.notes?.[0]), tick: toTicks(at.time) });
   const walk = sc.timeLine.bind(sc);
   sc.timeLine = (first, voices, names, info: TuneInfo) => {
+    walk(first, voices, names, info);
     for (let s = first as ModelSymbol | null; s; s = (s.ts_next as ModelSymbol) ?? null) {
       if (s.invis) continue;
       if (s.type === ScoreConverter.SYMBOL_TYPE_GRACE) {
@@ -40,7 +41,6 @@ export function timelineNotes(xml: string, viewportWidth = 800): TimelineNote[] 
           if (g.type === ScoreConverter.SYMBOL_TYPE_NOTE) add(g, s);
       } else if (s.type === ScoreConverter.SYMBOL_TYPE_NOTE) add(s, s);
     }
-    walk(first, voices, names, info);
   };
   sc.renderScore(viewportWidth - 40);
   return sc.timeLineMap

@@ -62,7 +62,12 @@ export class SearchView extends LaterElement {
       ),
       { icon: 'musical-notes', key: 'SEARCH-TRAIN', action: () => p.trainComposition(i, col) },
       c.flagDownloaded
-        ? { icon: 'checkmark', key: 'SEARCH-DOWNLOADED', color: 'success' }
+        ? {
+            icon: 'checkmark',
+            key: 'SEARCH-DOWNLOADED',
+            named: 'SEARCH-DOWNLOADED-NAMED',
+            color: 'success',
+          }
         : {
             icon: 'cloud-download',
             key: 'SEARCH-DOWNLOAD',

@@ -131,7 +131,7 @@ export class DownloadedView extends StoredListView {
       class="import-button"
       aria-label=${t('IMPORT-BUTTON')}
       @click=${() =>
-        void importFromChooser(this.services.dao).catch((err) =>
+        void importFromChooser(this.services.dao, this.services.renderings).catch((err) =>
           console.log('Import failed:', err),
         )}
     >

@@ -4,6 +4,7 @@ import { ref } from 'lit/directives/ref.js';
 import type { Composition } from '../../library/records';
 import { menuButton } from '../../platform/menuButton';
 import { t } from '../../shell/texts';
+import { say } from '../../said';
 import { instrumentName } from '../instrumentName';
 import { defineProgressChart } from '../../assessment/practice/progressChart';
 
@@ -73,6 +74,8 @@ export interface ItemButton {
   busy?: string;
   /** The key of the label it takes in turn: it keeps the width of the longer of the two. */
   twin?: string;
+  /** The key of its name with the piece's {title}, where "label: title" would not read well. */
+  named?: string;
 }
 
 /**
@@ -105,7 +108,10 @@ export function compositionItem(
 ): TemplateResult {
   // Ten of each button in a list: each names its piece, after the label it shows.
   const title = plainText(c.name);
-  const named = (key: string) => (title ? `${t(key)}: ${title}` : t(key));
+  const named = (b: ItemButton) => {
+    if (!title) return t(b.key);
+    return b.named ? say({ key: b.named, values: { title } }, t) : `${t(b.key)}: ${title}`;
+  };
   // classMap leaves the framework's own classes on the item alone.
   return html`<ion-item class=${classMap({ composition: shown, kept: !shown })} lines="full">
     <ion-thumbnail slot="start">
@@ -128,7 +134,7 @@ export function compositionItem(
                   size="small"
                   fill="outline"
                   color=${b.color ?? 'primary'}
-                  aria-label=${named(b.key)}
+                  aria-label=${named(b)}
                   @click=${b.action}
                 >
                   <ion-icon
@@ -146,7 +152,7 @@ export function compositionItem(
                 color=${b.color ?? 'primary'}
                 disabled
                 class="mark"
-                aria-label=${named(b.key)}
+                aria-label=${named(b)}
               >
                 <ion-icon slot="start" name=${b.icon} aria-hidden="true"></ion-icon>${t(b.key)}
               </ion-button>`,
