@@ -18,6 +18,8 @@ export type HeadCorrection = (voiceId: string | undefined, head: ModelHead | und
 
 /** Reads the drum maps of the voices of ABC text. */
 export function readHeadCorrection(abc: string): HeadCorrection {
+  // Most scores have no drum map: a long one is not read line by line for nothing.
+  if (!abc.includes('I:percmap')) return () => 0;
   const marked = new Map<string, number>();
   let voice: string | undefined;
   for (const line of abc.split('\n')) {
