@@ -193,6 +193,54 @@ describe('a loop while playing', () => {
   });
 });
 
+describe('the tempo after a ramped run', () => {
+  /** Three passes of figures 1–3 ramping from 100 by 5: the run stands at 115 bpm. */
+  function ramped() {
+    const r = rig();
+    r.loop.markFigure(1);
+    r.loop.markFigure(3);
+    r.loop.setRamp({ step: 5, unit: 'bpm', target: 120 });
+    r.player.seekTo(1);
+    r.player.play();
+    for (let pass = 0; pass < 3; pass++) {
+      for (let k = 0; k < 3; k++) r.hear();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(r.screen.tempo).toBe(115);
+    return r;
+  }
+
+  type Rig = ReturnType<typeof rig>;
+  it.each([
+    ['stop', 100, (r: Rig): void => r.loop.stopped()],
+    ['clear loop', 100, (r: Rig): void => r.loop.clear()],
+    ['ramp off', 100, (r: Rig): void => r.loop.setRamp(undefined)],
+    // The run goes on after a pause.
+    ['pause', 115, (r: Rig): void => void (r.screen.playing = false)],
+    [
+      'stop after the player chose a tempo of their own',
+      90,
+      (r: Rig): void => {
+        r.screen.tempo = 90;
+        r.loop.stopped();
+      },
+    ],
+  ] as const)('%s: %i bpm', (_case, tempo, act) => {
+    const r = ramped();
+    act(r);
+    expect(r.screen.tempo).toBe(tempo);
+  });
+
+  it('starts the next run from the tempo restored, at the first pass', () => {
+    const r = ramped();
+    r.player.stop();
+    r.screen.playing = false;
+    r.loop.stopped();
+    expect(r.loop.pass).toBe(0);
+    expect(r.loop.nextTempo()).toBe(105);
+  });
+});
+
 describe('loop from the cursor', () => {
   it.each([
     // how the cursor got to figure 2, and the loop set before: the new start and range

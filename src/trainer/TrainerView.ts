@@ -211,6 +211,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         stopTaps = listenScoreTaps(score, handler);
       },
       refresh: () => draw(),
+      stopped: () => loop.stopped(),
       describeFailure: (message, error) => say(failureSaid(message, error, isOnline()), t),
       painted: () =>
         new Promise((resolve) =>
