@@ -155,6 +155,30 @@ describe('a loop while playing', () => {
     },
   );
 
+  it('ended while paused on the note last played, plays on from the passage start', () => {
+    const r = rig();
+    r.player.play();
+    r.hear();
+    r.hear();
+    r.loop.fromHere();
+    r.hear();
+    r.hear();
+    r.player.pause();
+    r.screen.playing = false;
+    r.loop.toHere();
+    expect(r.loop.range).toEqual({ from: 1, to: 3 });
+    expect(r.midi.seeks).toEqual([{ tempo: 100, tick: 480 }]);
+    expect(r.surface.cursor?.box).toBe(r.player.converter.figureBoxes[1]);
+    r.screen.playing = true;
+    r.player.resume();
+    r.hear();
+    expect(r.player.currentNote).toBe(2);
+    for (let k = 0; k < 2; k++) r.hear();
+    vi.advanceTimersByTime(600);
+    expect(r.midi.seeks).toHaveLength(2);
+    expect(r.player.currentNote).toBe(1);
+  });
+
   it('set while playing again after a stop, before a note is heard, takes no jump', () => {
     const r = rig();
     r.player.play();

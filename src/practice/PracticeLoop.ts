@@ -19,6 +19,8 @@ export interface LoopPlayer {
   readonly figureUnderCursor: number | undefined;
   /** Moves the music while it plays on; the cursor follows when the note is heard. */
   jumpTo(position: number): boolean;
+  /** Moves the music and the cursor while paused. */
+  seekTo(position: number, follow?: boolean): boolean;
   resume(): void;
   addNoteListener(listener: (position: number) => void): () => void;
   msUntilNext(position: number): number;
@@ -185,16 +187,18 @@ export class PracticeLoop {
   }
 
   /**
-   * A loop ended on a note already played ("to here" while playing) would otherwise never see
-   * its last note heard: go back at the note after the one playing now.
+   * A loop ended on a note already played ("to here" while playing, or while paused after it)
+   * would otherwise never see its last note heard: go back at the note after the one playing
+   * now, or, while paused, at once, so that play goes on from the passage's start.
    */
   private jumpIfPassed(): void {
     const range = this.range;
     // Stopped or sought since: the note last heard is not the one playing.
-    if (!range || !this.screen.isPlaying() || this.player.currentNote <= this.heard) return;
+    if (!range || this.player.currentNote <= this.heard) return;
     const { timeLineMap, figureBoxes } = this.player.converter;
     if (this.heard < lastNoteOf(range, timeLineMap, figureBoxes)) return;
-    this.scheduleJump(this.heard, this.now() - this.heardAt);
+    if (this.screen.isPlaying()) this.scheduleJump(this.heard, this.now() - this.heardAt);
+    else this.player.seekTo(firstNoteOf(range, timeLineMap, figureBoxes), true);
   }
 
   private restart(): void {
