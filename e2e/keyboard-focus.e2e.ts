@@ -292,6 +292,9 @@ describe('the tuner dialog fits its box', () => {
     { width: 844, height: 390 },
     { width: 390, height: 844 },
     { width: 740, height: 360 },
+    // Phones on their side.
+    { width: 640, height: 360 },
+    { width: 568, height: 320 },
   ])('$width × $height', async (viewport) => {
     const { page } = app;
     if ((await page.locator('tuner-page').count()) === 0) await openTunerFromTrainer(page);
