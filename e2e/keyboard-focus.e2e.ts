@@ -76,6 +76,34 @@ describe('the focus when its control goes away', () => {
     await eventually(() => focused(page)).toBe('ion-title Downloaded Trainings');
   });
 
+  it('opening the trainer: its Play button once loaded, not a control reached meanwhile', async () => {
+    const { page } = app;
+    const list = await showTab(page, 'Search');
+    const train = button(item(list, 'Auld Lang Syne'), 'Train');
+    await press(page, train);
+    await trainerReady(page);
+    await eventually(() => focused(page)).toBe('ion-button Play');
+    await press(page, trainer(page).locator('ion-button.back'));
+    await eventually(() => trainer(page).count()).toBe(0);
+
+    // Another piece, its MIDI file held back: the loading overlay stays up.
+    const held: (() => void)[] = [];
+    const midi = '**/repository/*greensleeves*.mid';
+    await page.route(midi, (route) => void held.push(() => void route.continue()));
+    await press(page, button(item(list, 'Greensleeves'), 'Train'));
+    await eventually(() => held.length).toBe(1);
+    await page.locator('tuttimo-trainer #overlay').waitFor();
+    expect(await focused(page)).not.toBe('ion-button Play');
+    await trainer(page).locator('ion-menu-button button').focus();
+    held[0]();
+    await trainerReady(page);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+    expect(await focused(page)).toBe('ion-menu-button Menu');
+    await page.unroute(midi);
+    await press(page, trainer(page).locator('ion-button.back'));
+    await eventually(() => trainer(page).count()).toBe(0);
+  });
+
   it("the trainer's Back: the Train button that opened it", async () => {
     const { page } = app;
     const list = await showTab(page, 'Search');
@@ -264,6 +292,9 @@ describe('the tuner dialog fits its box', () => {
     { width: 844, height: 390 },
     { width: 390, height: 844 },
     { width: 740, height: 360 },
+    // Phones on their side.
+    { width: 640, height: 360 },
+    { width: 568, height: 320 },
   ])('$width × $height', async (viewport) => {
     const { page } = app;
     if ((await page.locator('tuner-page').count()) === 0) await openTunerFromTrainer(page);

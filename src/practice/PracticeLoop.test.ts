@@ -155,6 +155,30 @@ describe('a loop while playing', () => {
     },
   );
 
+  it('ended while paused on the note last played, plays on from the passage start', () => {
+    const r = rig();
+    r.player.play();
+    r.hear();
+    r.hear();
+    r.loop.fromHere();
+    r.hear();
+    r.hear();
+    r.player.pause();
+    r.screen.playing = false;
+    r.loop.toHere();
+    expect(r.loop.range).toEqual({ from: 1, to: 3 });
+    expect(r.midi.seeks).toEqual([{ tempo: 100, tick: 480 }]);
+    expect(r.surface.cursor?.box).toBe(r.player.converter.figureBoxes[1]);
+    r.screen.playing = true;
+    r.player.resume();
+    r.hear();
+    expect(r.player.currentNote).toBe(2);
+    for (let k = 0; k < 2; k++) r.hear();
+    vi.advanceTimersByTime(600);
+    expect(r.midi.seeks).toHaveLength(2);
+    expect(r.player.currentNote).toBe(1);
+  });
+
   it('set while playing again after a stop, before a note is heard, takes no jump', () => {
     const r = rig();
     r.player.play();
@@ -190,6 +214,54 @@ describe('a loop while playing', () => {
     r.loop.clear();
     vi.advanceTimersByTime(2000);
     expect(r.midi.seeks).toEqual([]);
+  });
+});
+
+describe('the tempo after a ramped run', () => {
+  /** Three passes of figures 1–3 ramping from 100 by 5: the run stands at 115 bpm. */
+  function ramped() {
+    const r = rig();
+    r.loop.markFigure(1);
+    r.loop.markFigure(3);
+    r.loop.setRamp({ step: 5, unit: 'bpm', target: 120 });
+    r.player.seekTo(1);
+    r.player.play();
+    for (let pass = 0; pass < 3; pass++) {
+      for (let k = 0; k < 3; k++) r.hear();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(r.screen.tempo).toBe(115);
+    return r;
+  }
+
+  type Rig = ReturnType<typeof rig>;
+  it.each([
+    ['stop', 100, (r: Rig): void => r.loop.stopped()],
+    ['clear loop', 100, (r: Rig): void => r.loop.clear()],
+    ['ramp off', 100, (r: Rig): void => r.loop.setRamp(undefined)],
+    // The run goes on after a pause.
+    ['pause', 115, (r: Rig): void => void (r.screen.playing = false)],
+    [
+      'stop after the player chose a tempo of their own',
+      90,
+      (r: Rig): void => {
+        r.screen.tempo = 90;
+        r.loop.stopped();
+      },
+    ],
+  ] as const)('%s: %i bpm', (_case, tempo, act) => {
+    const r = ramped();
+    act(r);
+    expect(r.screen.tempo).toBe(tempo);
+  });
+
+  it('starts the next run from the tempo restored, at the first pass', () => {
+    const r = ramped();
+    r.player.stop();
+    r.screen.playing = false;
+    r.loop.stopped();
+    expect(r.loop.pass).toBe(0);
+    expect(r.loop.nextTempo()).toBe(105);
   });
 });
 

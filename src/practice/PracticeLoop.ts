@@ -19,6 +19,8 @@ export interface LoopPlayer {
   readonly figureUnderCursor: number | undefined;
   /** Moves the music while it plays on; the cursor follows when the note is heard. */
   jumpTo(position: number): boolean;
+  /** Moves the music and the cursor while paused. */
+  seekTo(position: number, follow?: boolean): boolean;
   resume(): void;
   addNoteListener(listener: (position: number) => void): () => void;
   msUntilNext(position: number): number;
@@ -48,7 +50,10 @@ export class PracticeLoop {
   ramp: TempoRamp | undefined;
   /** Passes played since the loop was set or playback came into it; 0 = the first. */
   pass = 0;
+  /** The player's own tempo, from before the ramp's first pass. */
   private startTempo: number | undefined;
+  /** The tempo the ramp set last. */
+  private rampedTo: number | undefined;
   private jumpTimer: unknown;
   private heard = -1;
   /** When `heard` was heard, by `now`. */
@@ -67,7 +72,7 @@ export class PracticeLoop {
   /** Long press on a note: the first sets the start, the next the end; then anew. */
   markFigure(figure: number): void {
     if (this.marked === undefined || this.range) {
-      this.clear();
+      this.forget();
       this.marked = figure;
     } else {
       this.setRange(this.marked, figure);
@@ -80,7 +85,7 @@ export class PracticeLoop {
     const figure = this.cursorFigure();
     if (figure === undefined) return;
     const end = this.range ? this.player.converter.timeLineMap[this.range.to] : undefined;
-    this.clear();
+    this.forget();
     if (end !== undefined) this.setRange(figure, end);
     else this.marked = figure;
     this.screen.refresh();
@@ -97,16 +102,26 @@ export class PracticeLoop {
     this.screen.refresh();
   }
 
+  /** "Clear loop": the ramp's run is over, so its tempo goes back. */
   clear(): void {
-    this.cancelJump();
-    this.range = undefined;
-    this.marked = undefined;
-    this.restart();
-    this.screen.refresh();
+    this.restoreTempo();
+    this.forget();
   }
 
   setRamp(ramp: TempoRamp | undefined): void {
     this.ramp = ramp && ramp.step > 0 ? ramp : undefined;
+    if (!this.ramp) this.restoreTempo();
+    this.screen.refresh();
+  }
+
+  /**
+   * Playback stopped: the next play starts a new round at the player's own tempo. A pause keeps
+   * the ramped tempo, since the run goes on.
+   */
+  stopped(): void {
+    this.cancelJump();
+    this.restoreTempo();
+    this.restart();
     this.screen.refresh();
   }
 
@@ -145,6 +160,24 @@ export class PracticeLoop {
     this.stopListening();
   }
 
+  private forget(): void {
+    this.cancelJump();
+    this.range = undefined;
+    this.marked = undefined;
+    this.restart();
+    this.screen.refresh();
+  }
+
+  /** Back to the tempo before the ramp, unless the player has chosen another since. */
+  private restoreTempo(): void {
+    const start = this.startTempo;
+    const ramped = this.rampedTo;
+    this.startTempo = undefined;
+    this.rampedTo = undefined;
+    if (start === undefined || ramped === undefined) return;
+    if (this.screen.tempo() === ramped && ramped !== start) this.screen.setTempo(start);
+  }
+
   private setRange(a: number, b: number): void {
     const { timeLineMap, figureBoxes } = this.player.converter;
     this.range = loopBetween(timeLineMap, figureBoxes, a, b);
@@ -154,21 +187,24 @@ export class PracticeLoop {
   }
 
   /**
-   * A loop ended on a note already played ("to here" while playing) would otherwise never see
-   * its last note heard: go back at the note after the one playing now.
+   * A loop ended on a note already played ("to here" while playing, or while paused after it)
+   * would otherwise never see its last note heard: go back at the note after the one playing
+   * now, or, while paused, at once, so that play goes on from the passage's start.
    */
   private jumpIfPassed(): void {
     const range = this.range;
     // Stopped or sought since: the note last heard is not the one playing.
-    if (!range || !this.screen.isPlaying() || this.player.currentNote <= this.heard) return;
+    if (!range || this.player.currentNote <= this.heard) return;
     const { timeLineMap, figureBoxes } = this.player.converter;
     if (this.heard < lastNoteOf(range, timeLineMap, figureBoxes)) return;
-    this.scheduleJump(this.heard, this.now() - this.heardAt);
+    if (this.screen.isPlaying()) this.scheduleJump(this.heard, this.now() - this.heardAt);
+    else this.player.seekTo(firstNoteOf(range, timeLineMap, figureBoxes), true);
   }
 
   private restart(): void {
     this.pass = 0;
     this.startTempo = undefined;
+    this.rampedTo = undefined;
   }
 
   private cursorFigure(): number | undefined {
@@ -210,6 +246,7 @@ export class PracticeLoop {
     this.startTempo ??= this.screen.tempo();
     this.pass++;
     const tempo = rampTempo(this.startTempo, this.ramp, this.pass);
+    this.rampedTo = tempo;
     if (tempo !== this.screen.tempo()) this.screen.setTempo(tempo);
     if (this.player.jumpTo(firstNoteOf(range, timeLineMap, figureBoxes))) this.player.resume();
     this.screen.refresh();

@@ -326,6 +326,32 @@ describe('tap to seek', () => {
   });
 });
 
+describe('with a recorded backing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['play', 'resume'] as const)(
+    '%s starts the MIDI at once, on the beat, and follows the recording once it sounds',
+    async (how) => {
+      const r = rig(layoutOf(['N N N']), { composition: makeComposition({ mp3URL: 'back.mp3' }) });
+      let sounds = () => {};
+      r.mp3[how] = () => {
+        r.mp3.calls.push(how);
+        return new Promise<void>((resolve) => (sounds = resolve));
+      };
+      // Far off, the follower jumps the recording to where the MIDI stands.
+      Object.assign(r.mp3, { position: () => 5000 });
+      r.player[how]();
+      expect(r.midi.calls.at(-1)).toBe('resume');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(r.mp3.calls).not.toContain('jump 0');
+      sounds();
+      await vi.advanceTimersByTimeAsync(60);
+      expect(r.mp3.calls).toContain('jump 0');
+    },
+  );
+});
+
 describe('end of a part', () => {
   it.each([100, 60])(
     'pauses after the last note of a part, standing at the first note of the next (%i bpm)',

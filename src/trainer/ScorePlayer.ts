@@ -415,18 +415,19 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     this.start(() => this.mp3Player.resume());
   }
 
-  /** With a recording, the MIDI waits until it sounds, so both start from the same moment. */
+  /**
+   * Both start on the beat the count-in gave: the MIDI after its look-ahead, as without a
+   * recording, and the recording asked at once, since a media element starts some tens of
+   * milliseconds after it is asked. Once it sounds, the follower works off what is left.
+   */
   private start(recording: () => Promise<unknown>): void {
     this.flagStatus = ScorePlayer.STATUS_RUNNING;
     const run = ++this.startRun;
-    if (!this.isMP3BackingTrack()) {
-      this.midiPlayer.resume();
-      return;
-    }
-    recording().then(
+    const sounding = this.isMP3BackingTrack() ? recording() : undefined;
+    this.midiPlayer.resume();
+    sounding?.then(
       () => {
         if (run === this.startRun && this.flagStatus === ScorePlayer.STATUS_RUNNING) {
-          this.midiPlayer.resume(true);
           this.follower.start();
         }
       },

@@ -274,6 +274,30 @@ describe('transport', () => {
     expect(s.page.state).toBe(STATE_STOP);
   });
 
+  it('tells of a stop, the end and leaving, before the tempo is stored', async () => {
+    const s = await entered(screen({ numerator: 4 }));
+    const told: string[] = [];
+    const host = (s.page as unknown as { host: TrainerHost<number> }).host;
+    // A ramped practice run hands the tempo back when told.
+    host.stopped = () => {
+      told.push(`stopped, ${s.store.stored.length} stored`);
+      s.page.setTempo(100);
+    };
+    s.page.pause();
+    expect(told).toEqual([]);
+    for (const end of [() => s.page.stop(), () => s.page.endOfSong()]) {
+      s.page.play();
+      await vi.advanceTimersByTimeAsync(3000);
+      s.page.setTempo(115);
+      end();
+    }
+    s.page.setTempo(115);
+    const stored = s.store.stored.length;
+    s.page.ionViewDidLeave();
+    expect(told).toEqual(Array(3).fill(`stopped, ${stored} stored`));
+    expect(s.store.stored.at(-1)?.currentTempo).toBe(100);
+  });
+
   it('applies a knob turn to the player at once, also while playing', async () => {
     const s = await entered(screen({ numerator: 4 }));
     s.page.play();

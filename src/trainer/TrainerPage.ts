@@ -67,6 +67,8 @@ export interface TrainerHost<G> {
   painted?(): Promise<void>;
   /** The words of a failure for the player; the message as it stands otherwise. */
   describeFailure?(message: string, error: unknown): string;
+  /** Playback has stopped (Stop, the end, or leaving), before the composition is stored. */
+  stopped?(): void;
 }
 
 export type LoadingComponent = '' | 'score' | 'audio' | 'mp3';
@@ -174,6 +176,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.timers.clearTimeout(this.resizeTimer);
     this.state = TrainerPage.STATE_STOP;
     this.player.stop(true);
+    this.host.stopped?.();
     this.keepAwake.allowSleep().catch(logFailure);
     this.disableMenus();
     this.daoSubscription?.unsubscribe();
@@ -325,6 +328,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     if (this.state !== TrainerPage.STATE_PLAYING && this.state !== TrainerPage.STATE_PAUSED) return;
     this.state = TrainerPage.STATE_STOP;
     this.player.stop();
+    this.host.stopped?.();
     this.host.refresh();
   }
 

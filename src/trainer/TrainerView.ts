@@ -15,6 +15,7 @@ import { isImported } from '../library/records';
 import { messageOf } from '../errorMessage';
 import type { Composition } from '../library/records';
 import { menuButton } from '../platform/menuButton';
+import { restoreFocusLater } from '../platform/focusReturn';
 import { createKeepAwake } from '../platform/keepAwake';
 import { defineKnob, type RotaryKnob } from '../platform/knob';
 import {
@@ -129,6 +130,8 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
 
   let shownSvg = '';
   let entered = false;
+  /** The first load is under way, and the focus is to go to Play once it is done. */
+  let firstLoad: 'before' | 'loading' | 'done' = 'before';
   let disposed = false;
   // Play turns into Pause on the same spot: the second tap of a double tap must not pause.
   let playedAt = -Infinity;
@@ -211,6 +214,7 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
         stopTaps = listenScoreTaps(score, handler);
       },
       refresh: () => draw(),
+      stopped: () => loop.stopped(),
       describeFailure: (message, error) => say(failureSaid(message, error, isOnline()), t),
       painted: () =>
         new Promise((resolve) =>
@@ -328,11 +332,24 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
     scroller.setAttribute('aria-label', t('TRAINER-SCORE'));
     render(template(page, options.onClose, practice, again, loop, loopView, transport), view);
     passTransportFocus();
+    focusWhenLoaded();
     shadeLoop(score, player.converter.figureBoxes, loop.shaded());
     listening.draw();
     const slot = menuTools();
     if (slot) render(entered ? menuTemplate(practice) : nothing, slot);
     if (!page.knob) page.knob = view.querySelector<RotaryKnob>('.skin1 rotary-knob') ?? undefined;
+  };
+
+  // The control that opened the screen has gone with the list, leaving the focus on the body:
+  // once loaded, Play takes it (shown, unlike the title, and what the player presses first). A
+  // control the user reached meanwhile keeps it; the overlay, over inert buttons, takes none.
+  const focusWhenLoaded = (): void => {
+    if (!entered || firstLoad === 'done') return;
+    if (page.loadingComponent !== '') firstLoad = 'loading';
+    else if (firstLoad === 'loading') {
+      firstLoad = 'done';
+      if (page.loadError === '') restoreFocusLater(() => [view.querySelector('ion-button.play')]);
+    }
   };
 
   listening.attach(page);

@@ -75,6 +75,25 @@ tuner-page ion-button.oscillator { margin-top: 8px; }
   tuner-page .controls ion-button.oscillator { grid-column: 1 / -1; justify-self: center;
     margin-top: 4px; }
 }
+/* Shorter still (a small phone on its side), the warning takes one line across the top, and
+   the dial leaves room for a microphone message under it. */
+@container (orientation: landscape) and (min-width: 520px) and (max-height: 380px) {
+  tuner-page .tuner-body { max-width: 880px; grid-template-columns: 1fr 1fr;
+    grid-template-rows: auto 1fr; grid-template-areas: "warning warning" "reading controls";
+    column-gap: 24px; row-gap: 4px; padding: 4px 16px; align-items: start; }
+  tuner-page .warning { font-size: 0.875rem; }
+  tuner-page .warning h2, tuner-page .warning p { display: inline; }
+  tuner-page .warning h2 { margin: 0 0.3em 0 0; font-size: 1rem; }
+  tuner-page .reading { gap: 4px; }
+  tuner-page .dial { width: min(40cqw, 320px, (100cqh - 150px) * 1.74); }
+  tuner-page .reading:has(.mic-fault) .dial { width: min(40cqw, 320px, (100cqh - 250px) * 1.74); }
+  tuner-page .mic-fault p { font-size: 0.875rem; }
+  tuner-page .controls { display: flex; gap: 2px; }
+  tuner-page .controls h3 { margin: 0; font-size: 1rem; text-align: center; }
+  tuner-page .controls ion-button { margin-block: 0; }
+  tuner-page ion-range { padding-block: 0; }
+  tuner-page ion-button.oscillator { margin-top: 2px; }
+}
 `;
 
 // English stands in until the tables have loaded.
