@@ -214,7 +214,7 @@ async function main(): Promise<void> {
       pages.push(p);
     }
     const warm = scores.map(() => engines.map(() => [] as number[]));
-    const resize = scores.map(() => [] as number[]);
+    const resize = scores.map(() => [] as Shown[]);
     const detail: Shown[][] = scores.map(() => []);
     for (let round = 0; round < WARM_UP + WARM_ROUNDS; round++) {
       for (const [s, score] of scores.entries()) {
@@ -237,7 +237,7 @@ async function main(): Promise<void> {
         const first = await page.evaluate(([t]) => window.tuttimoRender(t, 800), [score.xml]);
         const again = await page.evaluate(([t]) => window.tuttimoRender(t, 700, true), [score.xml]);
         if (round >= WARM_UP) {
-          resize[s].push(again.paint);
+          resize[s].push(again);
           detail[s].push(first);
         }
       }
@@ -283,16 +283,22 @@ async function main(): Promise<void> {
     console.log(
       '\nours, warm medians: layout (text to timeline), first lines in the page, all painted;',
     );
-    console.log('a resize (kept document and ABC, new width) against a first rendering:');
+    console.log(
+      'a resize (kept document and ABC, new width) against a first rendering, to the first screens',
+    );
+    console.log('painted with the whole timeline (a long score: its lead) and to every line in:');
     for (const [s, score] of scores.entries()) {
       const d = detail[s];
       const first = median(d.map((x) => x.paint));
-      const again = median(resize[s]);
+      const firstView = median(d.map((x) => x.view));
+      const again = median(resize[s].map((x) => x.paint));
+      const againView = median(resize[s].map((x) => x.view));
       console.log(
         `  ${score.name.slice(0, 40).padEnd(40)} ${d[0].figures} figures, timeline ${d[0].timeline}; ` +
           `layout ${median(d.map((x) => x.layout)).toFixed(0)} ms, first lines in ${median(d.map((x) => x.firstPaint)).toFixed(0)} ms, ` +
-          `all ${first.toFixed(0)} ms, longest task ${median(d.map((x) => x.longestTask)).toFixed(0)} ms; ` +
-          `resize ${again.toFixed(0)} ms = ${((again / first) * 100).toFixed(0)} % (aim ≤ 40 %)`,
+          `first screens ${firstView.toFixed(0)} ms, all ${first.toFixed(0)} ms, longest task ${median(d.map((x) => x.longestTask)).toFixed(0)} ms; ` +
+          `resize: first screens ${againView.toFixed(0)} ms = ${((againView / firstView) * 100).toFixed(0)} % (aim ≤ 40 %), ` +
+          `all ${again.toFixed(0)} ms = ${((again / first) * 100).toFixed(0)} %`,
       );
     }
   } finally {
