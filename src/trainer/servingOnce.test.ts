@@ -75,4 +75,38 @@ describe('one rendering for one request', () => {
     ]);
     expect(made).toEqual([1]);
   });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'hands the first lines drawn ahead to the request that follows, under its id, drawn %s it came',
+    async (_when, drawnFirst) => {
+      let draw = (_reply: ScoreReply) => {};
+      let finish = () => {};
+      const serve = servingOnce(
+        (request, early) =>
+          new Promise<ScoreReply>((done) => {
+            draw = early;
+            finish = () => done({ id: request.id, error: { name: 'E', message: 'whole' } });
+          }),
+      );
+      const got: number[] = [];
+      const send = (reply: ScoreReply) => got.push(reply.id);
+      const ahead = serve(ask(1, 'score', { ahead: true, early: true }), send);
+      const lines = {
+        id: 1,
+        svg: 'first',
+        layout: { figures: new Float64Array(), timeLineMap: [], startParts: [0] },
+      };
+      if (drawnFirst) draw(lines);
+      const asked = serve(ask(2, 'score', { early: true }), send);
+      if (!drawnFirst) draw(lines);
+      finish();
+      expect(await ahead).toBeUndefined();
+      expect((await asked)?.id).toBe(2);
+      // The request made ahead is never answered, not even its first lines.
+      expect(got).toEqual([2]);
+    },
+  );
 });
