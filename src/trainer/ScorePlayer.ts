@@ -189,9 +189,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
         if (svg !== undefined) this.listener?.scoreCompleted?.(svg);
       }
     } catch (error) {
-      const message = messageOf(error);
-      console.error('Trainer could not load the composition:', message);
-      this.listener?.loadFailed?.(message, error);
+      // Told, and logged, by the screen: a load it abandoned on leaving is no failure.
+      this.listener?.loadFailed?.(messageOf(error), error);
     }
   }
 

@@ -70,6 +70,7 @@ function screen(
     },
     listenTaps: (fn) => (tap = fn),
     refresh: () => {},
+    settingsChanged: (settings) => log.push(`settings ${settings.playerSettings.scoreZoom}`),
   };
   const awake = {
     keepAwake: async () => void log.push('awake'),
@@ -180,12 +181,15 @@ describe('entering and loading', () => {
 
   it('hands every new settings record to the player until it is left', async () => {
     const s = await entered(screen());
-    s.store.publish({ playerSettings: { playSoloist: true, playBack: false } });
+    s.store.publish({ playerSettings: { playSoloist: true, playBack: false, scoreZoom: 1.5 } });
     expect(s.midi.muted.sort()).toEqual([3, 4]);
+    // The screen too: a size chosen in another window is drawn here.
+    expect(s.log).toContain('settings 1.5');
     s.page.setTempo(90);
     s.page.ionViewDidLeave();
-    s.store.publish({ playerSettings: { playSoloist: false, playBack: true } });
+    s.store.publish({ playerSettings: { playSoloist: false, playBack: true, scoreZoom: 2 } });
     expect(s.midi.muted).toEqual([3, 4]);
+    expect(s.log).not.toContain('settings 2');
     expect(s.log.slice(-2)).toEqual(['sleep', 'disable menu-trainer']);
     expect(s.store.stored.at(-1)?.currentTempo).toBe(90);
     expect(s.midi.calls.at(-1)).toBe('stop');

@@ -69,6 +69,8 @@ export interface TrainerHost<G> {
   describeFailure?(message: string, error: unknown): string;
   /** Playback has stopped (Stop, the end, or leaving), before the composition is stored. */
   stopped?(): void;
+  /** The stored settings changed (here or in another window) while the screen is in. */
+  settingsChanged?(settings: TrainerSettings): void;
 }
 
 export type LoadingComponent = '' | 'score' | 'audio' | 'mp3';
@@ -164,9 +166,10 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       this.loadFailed(messageOf(error));
       return;
     }
-    this.daoSubscription = this.dao
-      .observeSettings()
-      .subscribe((next) => this.player.updateSettings(next));
+    this.daoSubscription = this.dao.observeSettings().subscribe((next) => {
+      this.player.updateSettings(next);
+      this.host.settingsChanged?.(next);
+    });
   }
 
   /** Once another screen is the active one. */
@@ -243,6 +246,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
 
   loadFailed(message: string, error?: unknown): void {
     if (this.left) return;
+    console.error('Trainer could not load the composition:', message);
     this.loadError = this.host.describeFailure?.(message, error) ?? message;
     this.loadingComponent = '';
     this.flagRendering = false;

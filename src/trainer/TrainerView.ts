@@ -215,6 +215,8 @@ export function mountTrainerPage(host: HTMLElement, options: TrainerMountOptions
       },
       refresh: () => draw(),
       stopped: () => loop.stopped(),
+      // A size chosen in another window is drawn here too.
+      settingsChanged: (settings) => made.tools?.settingsChanged(settings, surface.viewportWidth()),
       describeFailure: (message, error) => say(failureSaid(message, error, isOnline()), t),
       painted: () =>
         new Promise((resolve) =>
