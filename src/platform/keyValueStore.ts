@@ -1,6 +1,6 @@
 // The app's persistent store: one IndexedDB object store through idb-keyval. Values are kept
 // as structured clones, so records read back with exactly the members they were written with.
-import { createStore, get, set, update, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
@@ -11,6 +11,8 @@ export interface KeyValueStore {
    * value written; a `next` that throws writes nothing.
    */
   update(key: string, next: (stored: unknown) => unknown): Promise<unknown>;
+  /** Takes the key out, where the store can; elsewhere the value is set to undefined. */
+  remove?(key: string): Promise<void>;
 }
 
 export function idbKeyValueStore(dbName = 'tuttimo', storeName = 'keyval'): KeyValueStore {
@@ -21,6 +23,7 @@ export function idbKeyValueStore(dbName = 'tuttimo', storeName = 'keyval'): KeyV
   return {
     get: async (key) => get(key, use()),
     set: async (key, value) => set(key, value, use()),
+    remove: async (key) => del(key, use()),
     update: async (key, next) => {
       let written: unknown;
       await update(

@@ -11,6 +11,7 @@ function memoryStore(): KeyValueStore & { data: Map<string, unknown> } {
     data,
     get: async (key) => structuredClone(data.get(key)),
     set: async (key, value) => void data.set(key, structuredClone(value)),
+    remove: async (key) => void data.delete(key),
     update: async (key, next) => {
       const value = next(structuredClone(data.get(key)));
       data.set(key, structuredClone(value));
@@ -28,7 +29,8 @@ const labelOf = (kept: KeptRendering | undefined) => kept?.svg.slice(5, -6);
 
 describe('renderings kept between visits', () => {
   it('gives back what was kept, and keeps only the most recent', async () => {
-    const kept = keptRenderings(memoryStore(), 2);
+    const store = memoryStore();
+    const kept = keptRenderings(store, 2);
     expect(await kept.get('a')).toBeUndefined();
     await kept.put('a', rendering('A'));
     await kept.put('b', rendering('B'));
@@ -38,6 +40,8 @@ describe('renderings kept between visits', () => {
     expect(labelOf(await kept.get('a'))).toBe('A');
     expect(await kept.get('b')).toBeUndefined();
     expect(labelOf(await kept.get('c'))).toBe('C');
+    // The one dropped leaves no empty record behind.
+    expect([...store.data.keys()].sort()).toEqual(['a', 'c', 'renderings']);
   });
 
   it('reads a damaged entry as none, and a failing store neither throws nor keeps', async () => {

@@ -98,13 +98,15 @@ const digestIn = (key: string) => key.slice(key.lastIndexOf('\n') + 1);
 
 /** At most `limit` renderings in the store; a long score's takes about a megabyte. */
 export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings {
+  // A dropped rendering leaves no empty record behind.
+  const drop = (key: string) => (store.remove ? store.remove(key) : store.set(key, undefined));
   return {
     get: async (key) => {
       try {
         const value = await store.get(key);
         if (isRendering(value)) return value;
         // Dropped, so that the fresh rendering takes its place.
-        if (value !== undefined) await store.set(key, undefined);
+        if (value !== undefined) await drop(key);
         return undefined;
       } catch {
         return undefined;
@@ -120,7 +122,7 @@ export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings 
           return keys;
         });
         await store.set(key, rendering);
-        for (const k of dropped) await store.set(k, undefined);
+        for (const k of dropped) await drop(k);
       } catch {
         // A full or missing store keeps nothing; the next visit renders again.
       }
@@ -136,7 +138,7 @@ export function keptRenderings(store: KeyValueStore, limit = 8): KeptRenderings 
           dropped = keys.filter((k) => digestIn(k) === hex);
           return keys.filter((k) => digestIn(k) !== hex);
         });
-        for (const k of dropped) await store.set(k, undefined);
+        for (const k of dropped) await drop(k);
       } catch {
         // Left behind, they go as newer renderings are kept.
       }
