@@ -1,6 +1,6 @@
 // Engraves the soloist's part and maps playing order onto the engraved figures.
 import type { VertaalOptions } from '../conversion/output';
-import type { ScoreLayout } from './ports';
+import { NOT_DRAWN, type ScoreLayout } from './ports';
 import { convertScore } from '../conversion/index';
 import {
   createEngraver,
@@ -106,6 +106,7 @@ interface ReadTune {
   startParts: number[];
   figureMeasures: number[];
   figurePitches: number[];
+  figureTypes: number[];
   ligatos: boolean[];
   figureStarts: number[];
   numerator: number | undefined;
@@ -195,6 +196,8 @@ export class ScoreConverter {
   figureMeasures: number[] = [];
   /** MIDI pitch of every figure (its first head), by figure index; -1 for a rest. */
   figurePitches: number[] = [];
+  /** Note or rest, by figure index, as the walk reads them (before boxes are matched). */
+  figureTypes: number[] = [];
   /** The parsed model while a rendering in parts needs it. */
   private model: TuneModel | undefined;
   /** Of the music being read: undoes the accidentals that only mark percussion heads. */
@@ -299,6 +302,14 @@ export class ScoreConverter {
       box.ligato = this.ligatos[k] ?? false;
       figureBoxes.push(box);
     }
+    // The figures still to be drawn stand on no line yet, but the music counts their notes.
+    for (let k = drawn.length; k < starts.length; k++) {
+      const box = new FigureBox();
+      box.type = this.figureTypes[k] ?? FigureBox.TYPE_NOTE;
+      box.ligato = this.ligatos[k] ?? false;
+      box.barline = NOT_DRAWN;
+      figureBoxes.push(box);
+    }
     early({
       svg,
       layout: {
@@ -326,6 +337,7 @@ export class ScoreConverter {
       this.startParts = known.startParts;
       this.figureMeasures = known.figureMeasures;
       this.figurePitches = [...known.figurePitches];
+      this.figureTypes = known.figureTypes;
       this.ligatos = [...known.ligatos];
       this.figureStarts = known.figureStarts.map((at) => at + shift);
       this.numerator = known.numerator;
@@ -354,6 +366,7 @@ export class ScoreConverter {
       startParts: this.startParts,
       figureMeasures: this.figureMeasures,
       figurePitches: [...this.figurePitches],
+      figureTypes: this.figureTypes,
       ligatos: [...this.ligatos],
       figureStarts: this.figureStarts.map((at) => at - base),
       numerator: this.numerator,
@@ -464,6 +477,7 @@ export class ScoreConverter {
     this.figureStarts = [];
     this.figureMeasures = [];
     this.figurePitches = [];
+    this.figureTypes = [];
     this.ligatos = [];
     this.graces = [];
     this.barlines = 0;
@@ -657,7 +671,10 @@ class TimelineWalk {
       sc.figureStarts.push(
         ...(starts.length === figures ? starts : new Array<number>(figures).fill(s.istart ?? -1)),
       );
-      for (let i = 0; i < figures; i++) sc.figurePitches.push(pitches[i] ?? -1);
+      for (let i = 0; i < figures; i++) {
+        sc.figurePitches.push(pitches[i] ?? -1);
+        sc.figureTypes.push(FigureBox.TYPE_NOTE);
+      }
       for (let i = 1; i < count; i++) {
         this.a++;
         this.measureOf.push(k);
@@ -666,9 +683,9 @@ class TimelineWalk {
     }
     if (s.notes && s.notes.length > 0) {
       sc.figureStarts.push(s.istart ?? -1);
-      sc.figurePitches.push(
-        s.type === ScoreConverter.SYMBOL_TYPE_REST ? -1 : sc.headPitch(s, s.notes[0]),
-      );
+      const rest = s.type === ScoreConverter.SYMBOL_TYPE_REST;
+      sc.figurePitches.push(rest ? -1 : sc.headPitch(s, s.notes[0]));
+      sc.figureTypes.push(rest ? FigureBox.TYPE_REST : FigureBox.TYPE_NOTE);
       sc.ligatos.push(tied);
       this.tiePending.set(voice, s.notes[0].tie_ty === 3);
     }

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScorePlayer, type ScorePlayerListener } from './ScorePlayer';
-import type { ScoreLayout, TrainerComposition, TrainerPlayerSettings } from './ports';
+import {
+  NOT_DRAWN,
+  type ScoreLayout,
+  type TrainerComposition,
+  type TrainerPlayerSettings,
+} from './ports';
 import {
   FakeFileService,
   FakeMidiPlayer,
@@ -473,6 +478,43 @@ describe('loading', () => {
     expect(r.surface.cursor).toBe(cursor);
     r.player.midiUpdate(noteOn());
     expect(r.surface.cursor?.box).toBe(whole.figureBoxes[1]);
+  });
+
+  it('counts the notes played past the first lines, and shows the cursor there once drawn', async () => {
+    const whole = layoutOf(['N N', 'N N', 'N N']);
+    // The lead draws line 0; the others are known to the music only.
+    const lead = {
+      ...whole,
+      figureBoxes: whole.figureBoxes.map((b) =>
+        b.barline === 0 ? b : { ...b, barline: NOT_DRAWN },
+      ),
+    };
+    const r = rig(whole);
+    let rest = () => {};
+    (r.player as unknown as { render: unknown }).render = Object.assign(
+      () => ({ svg: 'all', layout: whole }),
+      {
+        prepare: (
+          _t: string,
+          _w: number,
+          early?: (first: { svg: string; layout: ScoreLayout }) => void,
+        ) =>
+          new Promise<void>((done) => {
+            early?.({ svg: 'first', layout: lead });
+            rest = done;
+          }),
+      },
+    );
+    const drawn = r.player.loadAndRenderScore(r.player.composition!, () => {});
+    for (let k = 0; k < 3; k++) r.player.midiUpdate(noteOn());
+    // Past the drawn line: no cursor, and no scroll to a line that is not there.
+    expect(r.surface.cursor).toBeUndefined();
+    rest();
+    await drawn;
+    r.player.restoreCursor();
+    expect(r.surface.cursor?.box).toBe(whole.figureBoxes[2]);
+    r.player.midiUpdate(noteOn());
+    expect(r.surface.cursor?.box).toBe(whole.figureBoxes[3]);
   });
 
   it('leaves the first lines of a new drawing unshown while the cursor stands past them', async () => {

@@ -1,6 +1,7 @@
 import { recordingAddress } from '../library/FileService';
 import {
   isSounding,
+  NOT_DRAWN,
   realTimers,
   type Figure,
   type PlayedEvent,
@@ -239,7 +240,9 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       early &&
       ((lines: { svg: string; layout: ScoreLayout }) => {
         if (drawing !== this.drawing) return;
-        if ((this.cursorFigure ?? 0) >= lines.layout.figureBoxes.length) return;
+        const at = this.cursorFigure;
+        const box = at === undefined ? undefined : lines.layout.figureBoxes[at];
+        if (at !== undefined && (!box || box.barline === NOT_DRAWN)) return;
         this.takeDrawing(lines.layout, width);
         lead = lines.layout;
         early(lines.svg);
@@ -615,6 +618,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   }
 
   scrollToCursor(figure: Figure, next?: Figure): void {
+    // A line not engraved yet has no place; the view waits for it.
+    if (figure.barline === NOT_DRAWN || next?.barline === NOT_DRAWN) return;
     const top = this.lineTop(next ? next.barline : figure.barline);
     if (top === undefined) return;
     let target = top - CURSOR_SCROLL_MARGIN;
@@ -674,6 +679,12 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   private drawCursor(index: number, position: number): void {
     const figure = this.converter.figureBoxes[index];
     if (!figure) return;
+    if (figure.barline === NOT_DRAWN) {
+      // Played before its line is engraved: shown there once it is.
+      this.dropCursor();
+      this.newCursorOn(figure, index);
+      return;
+    }
     if (this.$wijzer === undefined || this.currentBarline !== figure.barline) {
       this.currentBarline = figure.barline;
       this.dropCursor();
@@ -694,6 +705,11 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   }
 
   private newCursorOn(figure: Figure, index = this.cursorFigure): void {
+    if (figure.barline === NOT_DRAWN) {
+      // Its line is not engraved yet: the cursor is shown there once it is.
+      this.cursorFigure = index;
+      return;
+    }
     const group = this.surface.lineGroup(figure.barline);
     if (group === undefined) return;
     const opacity = this.settings.playerSettings?.cursor ? '0.5' : '0';

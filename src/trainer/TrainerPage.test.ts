@@ -440,6 +440,20 @@ describe('resizing', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect([s.page.svgContent, s.page.loadingComponent]).toEqual(['<svg>800</svg>', 'audio']);
   });
+
+  it('draws for a width that came while the score was drawn, once it is', async () => {
+    const s = screen();
+    let loaded = () => {};
+    s.midi.loadSoundFonts = () => new Promise((done) => (loaded = () => done(undefined)));
+    await entered(s);
+    s.surface.width = 500;
+    s.resize();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.page.svgContent).toBe('<svg>800</svg>');
+    loaded();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.page.svgContent).toBe('<svg>500</svg>');
+  });
 });
 
 describe('a screen opened over the trainer', () => {

@@ -122,6 +122,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   private left = false;
   /** The score's look changed while it was being drawn. */
   private changedMeanwhile = false;
+  /** The window was resized while the score was being drawn. */
+  private resizedMeanwhile = false;
 
   constructor(
     composition: TrainerComposition,
@@ -232,10 +234,16 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.player.setTempo(t);
     this.flagRendering = false;
     this.host.refresh();
-    if (this.changedMeanwhile) {
-      this.changedMeanwhile = false;
-      this.rerender(true).catch(logFailure);
-    }
+    this.redrawIfChanged().catch(logFailure);
+  }
+
+  /** Draws again for what changed while a drawing was under way: the look, or the width. */
+  private redrawIfChanged(): Promise<void> {
+    const changed = this.changedMeanwhile;
+    const resized = this.resizedMeanwhile;
+    this.changedMeanwhile = false;
+    this.resizedMeanwhile = false;
+    return changed || resized ? this.rerender(changed) : Promise.resolve();
   }
 
   soundsProgress(settled: number, total: number): void {
@@ -498,8 +506,9 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
   private async rerender(changed = false): Promise<void> {
     if (this.left || this.loadError) return;
     if (this.flagRendering) {
-      // A change while a drawing is under way is drawn right after it.
+      // A change while a drawing is under way is drawn right after it, a new width too.
       if (changed) this.changedMeanwhile = true;
+      else this.resizedMeanwhile = true;
       return;
     }
     // Only the width shapes the score: a keyboard or an address bar changing the height leaves
@@ -528,10 +537,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       this.loadingComponent = '';
       this.host.refresh();
       this.player.restoreCursor();
-      if (this.changedMeanwhile) {
-        this.changedMeanwhile = false;
-        await this.rerender(true);
-      }
+      await this.redrawIfChanged();
     } catch (error) {
       this.loadFailed(messageOf(error));
     }

@@ -10,6 +10,7 @@ import {
   type TuneMemo,
 } from './ScoreConverter';
 import { zoomedOptions } from './scoreRendering';
+import { NOT_DRAWN, type Figure } from './ports';
 import { miniScore } from './test-support/miniScore';
 
 /** The engraver's model of an ABC text. */
@@ -230,8 +231,14 @@ describe('engraving a long score in parts', () => {
     expect(early).toBeDefined();
     const { figureBoxes, timeLineMap, figureMeasures } = early!.layout;
     expect(svg.startsWith(early!.svg)).toBe(true);
-    expect(figureBoxes.length).toBeLessThan(converter.figureBoxes.length / 2);
-    expect(figureBoxes).toEqual(converter.figureBoxes.slice(0, figureBoxes.length));
+    const drawn = figureBoxes.findIndex((b) => b.barline === NOT_DRAWN);
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(converter.figureBoxes.length / 2);
+    expect(figureBoxes.slice(0, drawn)).toEqual(converter.figureBoxes.slice(0, drawn));
+    expect(figureBoxes.slice(drawn).every((b) => b.barline === NOT_DRAWN)).toBe(true);
+    // The music counts every note, drawn or not, as the whole does.
+    const kinds = (boxes: readonly Figure[]) => boxes.map((b) => [b.type, b.ligato]);
+    expect(kinds(figureBoxes)).toEqual(kinds(converter.figureBoxes));
     expect(timeLineMap).toEqual(converter.timeLineMap);
     expect(figureMeasures).toEqual(converter.figureMeasures);
   });

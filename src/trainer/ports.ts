@@ -59,6 +59,9 @@ export interface Figure {
 
 export const FIGURE_NOTE = 1;
 
+/** The line of a figure known to the music before its line is engraved. */
+export const NOT_DRAWN = -1;
+
 /** A figure that starts a new sound: a note that does not continue a tie. */
 export const isSounding = (f: Figure | undefined): boolean =>
   f !== undefined && f.type === FIGURE_NOTE && !f.ligato;
