@@ -78,6 +78,53 @@ describe('the app in the browser history', () => {
     await eventually(() => trainer(page).count()).toBe(0);
   });
 
+  it('Back with a dialog, popover or menu open closes it alone', async () => {
+    const { page } = app;
+    // Counted once they are up: an overlay is in the page a moment before it is shown.
+    const overlays = () =>
+      page
+        .locator(
+          'ion-popover:not(.overlay-hidden), ion-modal:not(.overlay-hidden), tempo-dialog, ion-menu.show-menu',
+        )
+        .count();
+    const backCloses = async (where: string) => {
+      await eventually(overlays).toBe(1);
+      await page.goBack();
+      await eventually(overlays).toBe(0);
+      expect(query(page)).toBe(where);
+    };
+    const search = await showTab(page, 'Search');
+    await search.locator('ion-buttons[slot="end"] ion-button').click();
+    await backCloses('');
+    await search.locator('ion-menu-button').click();
+    await backCloses('');
+    const downloaded = await showTab(page, 'Downloaded');
+    const chooser = page.waitForEvent('filechooser');
+    await downloaded.locator('ion-button.import-button').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'odd.musicxml', mimeType: 'application/xml', buffer: Buffer.from('<x/>') });
+    await backCloses('');
+    await tabPage(page, 'Downloaded').waitFor({ state: 'visible' });
+
+    await showTab(page, 'Search');
+    await train(page, item(tabPage(page, 'Search'), 'Ode to Joy'));
+    await trainer(page).locator('.container-knob .info').click();
+    await backCloses('?train=1');
+    await trainer(page).locator('ion-menu-button').click();
+    await backCloses('?train=1');
+    expect(await trainer(page).count()).toBe(1);
+    // Forward brings no dialog back; the next Back leaves the trainer.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    expect(await overlays()).toBe(0);
+    expect(await trainer(page).count()).toBe(1);
+    await page.goBack();
+    await eventually(() => trainer(page).count()).toBe(0);
+    expect(query(page)).toBe('');
+    expect(app.errors).toEqual([]);
+  });
+
   it('a double tap on Play leaves the music playing, and Stop is not where Play was', async () => {
     const { page } = app;
     await showTab(page, 'Search');

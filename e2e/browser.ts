@@ -21,6 +21,8 @@ export interface OpenOptions {
   args?: string[];
   locale?: string;
   viewport?: { width: number; height: number };
+  /** A phone's touch screen (a coarse pointer) rather than a mouse. */
+  touch?: boolean;
   permissions?: string[];
   /**
    * The built app registers an offline worker, which would answer requests from its caches
@@ -53,6 +55,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 1280, height: 800 },
+    ...(options.touch && { hasTouch: true, isMobile: true }),
     permissions: options.permissions,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });

@@ -71,6 +71,34 @@ describe('a long score in the trainer', () => {
     await page.setViewportSize({ width: 560, height: 700 });
     await expect.poll(() => lines(app), { timeout: 15_000 }).toBeGreaterThan(before);
     await page.waitForFunction(() => !document.querySelector('#overlay'));
+    // Scrolled to its end (right after a stop, which was at the top already), the last line
+    // is drawn, not left empty.
+    const scroller = page.locator('.score-scroller');
+    await scroller.evaluate((s) => s.scrollTo(0, s.scrollHeight));
+    await expect
+      .poll(() =>
+        page
+          .locator('#svg > svg')
+          .last()
+          .evaluate((svg) => svg.querySelectorAll('*').length),
+      )
+      .toBeGreaterThan(2);
+    expect(await scroller.evaluate((s) => s.scrollTop)).toBeGreaterThan(1000);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("leaves the scroll to a player who scrolls while a stop's goes back to the top", async () => {
+    const { page } = app;
+    const scroller = page.locator('.score-scroller');
+    await page.locator('ion-button.play').click();
+    await page.locator('#svg rect.cursor').waitFor({ timeout: 15_000 });
+    await scroller.evaluate((s) => (s.scrollTop = 2000));
+    await page.locator('ion-button.stop').click();
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(1300);
+    expect(await scroller.evaluate((s) => s.scrollTop)).toBeGreaterThan(1000);
     expect(app.errors).toEqual([]);
   });
 });

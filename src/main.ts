@@ -1,5 +1,6 @@
 import { setupIonic } from './platform/ionic';
 import './shell/app.css';
+import './shell/touch.css';
 import { registerAppWorker } from './platform/appWorker';
 import { Dao } from './library/Dao';
 import { referencePitchSetting, startShell, type Shell } from './shell/start';

@@ -305,7 +305,7 @@ function groupOf(svg: Element): SVGGElement | undefined {
 }
 
 export interface ScrollingSurface extends ScoreSurface<SVGGElement, SVGRectElement> {
-  /** Stops a running scroll animation. */
+  /** Stops a running scroll animation, and listening for the player's own scrolls. */
   dispose(): void;
 }
 
@@ -322,6 +322,9 @@ export function createScoreSurface(
     if (animation) win.cancelAnimationFrame(animation);
     animation = 0;
   };
+  // The player's own scroll wins over a running animation, which would pull it back each frame.
+  const userScrolls = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  for (const type of userScrolls) scroller.addEventListener(type, cancel, { passive: true });
   return {
     viewportWidth: () => win.innerWidth,
     lineGroup: (index) => scoreLineGroup(score, index),
@@ -371,6 +374,8 @@ export function createScoreSurface(
         return;
       }
       const from = scroller.scrollTop;
+      // Already there: an animation would only hold the scroll in place for its duration.
+      if (Math.abs(target - from) < 1) return;
       const start = win.performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - start) / durationMs);
@@ -380,7 +385,10 @@ export function createScoreSurface(
       };
       animation = win.requestAnimationFrame(step);
     },
-    dispose: cancel,
+    dispose: () => {
+      cancel();
+      for (const type of userScrolls) scroller.removeEventListener(type, cancel);
+    },
   };
 }
 

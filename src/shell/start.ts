@@ -6,6 +6,7 @@ import { FileService } from '../library/FileService';
 import type { Composition } from '../library/records';
 import { deepActive, restoreFocusLater } from '../platform/focusReturn';
 import { menuOpener } from '../platform/menuFocus';
+import { useLayerOpener, watchOverlayLayers } from '../platform/backLayers';
 import { ionicMenus, ionicOverlays } from '../platform/overlays';
 import { t, translation } from '../platform/translation';
 import { MidiPlayer } from '../playback/MidiPlayer';
@@ -24,6 +25,8 @@ import type { UpdatePrompt } from './UpdatePrompt';
 import './views/AppRootView';
 import { showTunerStarting } from './views/TunerStarting';
 import { installFileImport } from '../import/ImportDialogView';
+
+const TUNER_MODAL = 'tuner-modal';
 
 function rootNav(): HTMLIonNavElement {
   return document.getElementById('root-nav') as HTMLIonNavElement;
@@ -59,6 +62,12 @@ export interface ShellOptions {
 export function startShell(app: HTMLElement, { history, updates }: ShellOptions): Shell {
   const dao = new Dao();
   const previews = new PreviewBoard();
+  useLayerOpener((close) => {
+    const entry = history.layer(close);
+    return () => entry.closed();
+  });
+  // The tuner's dialog has an entry of its own, at its own address.
+  watchOverlayLayers(document, (el) => el.classList.contains(TUNER_MODAL));
 
   const openTrainer: Shell['openTrainer'] = async (composition, options = {}) => {
     // The trainer takes the sound over, whichever list a preview was started on.
@@ -124,7 +133,7 @@ export function startShell(app: HTMLElement, { history, updates }: ShellOptions)
       const host = document.createElement('tuttimo-modal-host');
       const modal = await modalController.create({
         component: host,
-        cssClass: 'tuner-modal',
+        cssClass: TUNER_MODAL,
         // Read out by its title; the framework takes the name when the dialog is made.
         htmlAttributes: { 'aria-label': t('TUNER-TITLE') },
       });

@@ -2,6 +2,7 @@
 import { html, nothing, render } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { say } from '../said';
+import { openedLayer } from '../platform/backLayers';
 import { defineKnob, type RotaryKnob } from '../platform/knob';
 import { t } from '../platform/translation';
 import type { TrainerComposition } from './ports';
@@ -28,6 +29,8 @@ export class TempoDialog extends HTMLElement {
   component: TempoComponent | undefined;
   private resizes: ResizeObserver | undefined;
   private opener: HTMLElement | undefined;
+  /** Takes its history entry away: Back cancels it as long as it is up. */
+  private leaveHistory: (() => void) | undefined;
 
   connectedCallback(): void {
     if (!this.composition) return;
@@ -41,6 +44,7 @@ export class TempoDialog extends HTMLElement {
       this.opener = active;
     }
     if (!this.component) this.open(this.composition);
+    this.leaveHistory ??= openedLayer(() => this.component?.cancel());
     // The buttons get their height once they are drawn: the first sizes may be short of it.
     this.resizes = new ResizeObserver(() => this.place());
     document.addEventListener('focusin', this.keepFocus);
@@ -50,6 +54,8 @@ export class TempoDialog extends HTMLElement {
   }
 
   disconnectedCallback(): void {
+    this.leaveHistory?.();
+    this.leaveHistory = undefined;
     this.resizes?.disconnect();
     this.resizes = undefined;
     document.removeEventListener('focusin', this.keepFocus);
