@@ -101,4 +101,23 @@ describe('a long score in the trainer', () => {
     expect(await scroller.evaluate((s) => s.scrollTop)).toBeGreaterThan(1000);
     expect(app.errors).toEqual([]);
   });
+
+  it('keeps the place a player scrolled to, with no cursor, through a new width', async () => {
+    const { page } = app;
+    const scroller = page.locator('.score-scroller');
+    await page.waitForTimeout(1300);
+    const at = () => scroller.evaluate((s) => s.scrollTop / s.scrollHeight);
+    await scroller.evaluate((s) => (s.scrollTop = s.scrollHeight / 2));
+    await page.waitForTimeout(300);
+    const before = await at();
+    const height = () => scroller.evaluate((s) => s.scrollHeight);
+    const tall = await height();
+    await page.setViewportSize({ width: 640, height: 700 });
+    await expect.poll(height, { timeout: 10_000 }).not.toBe(tall);
+    await page.waitForFunction(() => !document.querySelector('#overlay'));
+    await page.waitForTimeout(300);
+    // The same music atop the view, not the same pixels (the score is shorter at this width).
+    expect(Math.abs((await at()) - before)).toBeLessThan(0.05);
+    expect(app.errors).toEqual([]);
+  });
 });

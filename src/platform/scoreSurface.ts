@@ -334,6 +334,15 @@ export function createScoreSurface(
       showLinesUpTo(score, index, false);
       return lineAt(score, index)?.getBoundingClientRect().height;
     },
+    viewTopLine: () => {
+      const top = scroller.scrollTop;
+      let y = 0;
+      for (let k = 0; k < score.children.length; k++) {
+        y += score.children[k].getBoundingClientRect().height;
+        if (y > top) return k;
+      }
+      return undefined;
+    },
     visibleHeight: () => {
       const over = panel();
       if (!over) return undefined;

@@ -681,6 +681,22 @@ describe('loading', () => {
     expect(notices).toEqual(['pitch']);
   });
 
+  it('keeps the figure atop the view there in a new rendering, where no cursor is shown', () => {
+    const r = rig(layoutOf(['N N', 'N N', 'N N']), { lines: 6 });
+    r.surface.topLine = 2;
+    r.player.noteViewTop();
+    // Narrower: figure 4 (atop line 2) moves to line 4, four lines of 100 below the top.
+    const reflowed = layoutOf(['N', 'N', 'N', 'N', 'N', 'N']);
+    (r.player as unknown as { render: unknown }).render = () => ({ svg: '', layout: reflowed });
+    r.player.renderScore();
+    r.player.restoreCursor();
+    expect(r.surface.scrolls.at(-1)).toEqual([400, 0]);
+    // Once: a later drawing of the rest leaves the view where the player took it.
+    r.player.restoreCursor();
+    expect(r.surface.scrolls).toHaveLength(1);
+    expect(r.surface.cursor).toBeUndefined();
+  });
+
   it('shows the cursor again on its note after a new rendering', () => {
     const r = rig(layoutOf(['N N', 'N']));
     r.player.midiUpdate(noteOn());

@@ -98,6 +98,8 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
 
   /** Each drawing of the score gets a number: one that a later drawing replaced is dropped. */
   private drawing = 0;
+  /** The figure atop the view before a new drawing, while no cursor is shown. */
+  private viewFigure: number | undefined;
   /** Figure index under the cursor, so a new drawing can show it again. */
   private cursorFigure: number | undefined;
   private pendingDraws = new Set<unknown>();
@@ -240,7 +242,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
       early &&
       ((lines: { svg: string; layout: ScoreLayout }) => {
         if (drawing !== this.drawing) return;
-        const at = this.cursorFigure;
+        const at = this.cursorFigure ?? this.viewFigure;
         const box = at === undefined ? undefined : lines.layout.figureBoxes[at];
         if (at !== undefined && (!box || box.barline === NOT_DRAWN)) return;
         this.takeDrawing(lines.layout, width);
@@ -291,8 +293,30 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
   }
 
   /** After the new drawing is on the page: puts the cursor back on the figure it stood on. */
+  /**
+   * Before the score is drawn anew with no cursor shown: notes the figure atop the view, so
+   * the new drawing shows it there too (a player turning the phone keeps their place).
+   */
+  noteViewTop(): void {
+    const line = this.cursorFigure === undefined ? this.surface.viewTopLine?.() : undefined;
+    const f =
+      line === undefined ? -1 : this.converter.figureBoxes.findIndex((b) => b.barline === line);
+    this.viewFigure = f >= 0 ? f : undefined;
+  }
+
+  /** After the new drawing is on the page: the line of the figure noted atop the view, once. */
+  private restoreViewTop(): void {
+    const f = this.viewFigure;
+    const box = f === undefined ? undefined : this.converter.figureBoxes[f];
+    if (!box || box.barline === NOT_DRAWN) return;
+    this.viewFigure = undefined;
+    const top = this.lineTop(box.barline);
+    if (top !== undefined) this.surface.scrollTo(top, 0);
+  }
+
   restoreCursor(): void {
     if (this.$wijzer !== undefined) return;
+    if (this.cursorFigure === undefined) return this.restoreViewTop();
     const index = this.cursorFigure;
     const box = index === undefined ? undefined : this.converter.figureBoxes[index];
     if (index === undefined || !box) return;

@@ -24,6 +24,7 @@ export type TrainerPlayer<G> = Pick<
   | 'updateSettings'
   | 'loadAndRenderScore'
   | 'restoreCursor'
+  | 'noteViewTop'
   | 'fitsViewport'
   | 'getTempo'
   | 'setTempo'
@@ -520,6 +521,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.host.refresh();
     try {
       await this.host.painted?.();
+      this.player.noteViewTop();
       // The first lines of a long score are shown, the cursor on them, while the rest is drawn;
       // other changes still wait for the whole.
       const svg = await this.player.loadAndRenderScore(this.composition, (first) => {

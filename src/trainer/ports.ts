@@ -198,6 +198,8 @@ export interface ScoreSurface<G = unknown, C = unknown> {
   lineHeight(index: number): number | undefined;
   /** Height of the part of the view no panel covers; undefined when none does. */
   visibleHeight?(): number | undefined;
+  /** The line at the top of the view; undefined with no lines. */
+  viewTopLine?(): number | undefined;
   /** Creates the cursor rectangle as the first child of `group`. */
   createCursor(group: G, opacity: string): C;
   placeCursor(cursor: C, box: Figure): void;

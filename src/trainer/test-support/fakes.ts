@@ -33,6 +33,9 @@ export class FakeSurface implements ScoreSurface<number, FakeCursor> {
   lineGroup = (i: number) => (i >= 0 && i < this.lines ? i : undefined);
   lineHeight = (i: number) => (i >= 0 && i < this.lines ? this.height : undefined);
   visibleHeight = () => this.visible;
+  /** The line atop the view. */
+  topLine: number | undefined;
+  viewTopLine = () => this.topLine;
   createCursor = (group: number, opacity: string) => {
     const c: FakeCursor = { group, opacity, removed: false };
     this.cursors.push(c);
