@@ -151,7 +151,7 @@ describe('rendering in a worker', () => {
 
 describe('lines on a phone, zoomed in', () => {
   it.each(['[2]-greensleeves.musicxml', '[1]-ode-to-joy.musicxml', '[4]-minuet-in-g.musicxml'])(
-    'end %s at bar lines after the first, not inside a measure',
+    'end %s at bar lines, not inside a measure',
     async (file) => {
       const text = await readScoreFile(resolve(__dirname, '../../repository', file));
       const { layout } = createLocalRenderer(() => ({ zoom: 1.75 }))(text, 390);
@@ -160,11 +160,8 @@ describe('lines on a phone, zoomed in', () => {
         figureMeasures: number[];
       };
       const split = boxes.flatMap((b, k) =>
-        // The first line gives room to the part's name: a measure wider than the rest is cut.
-        k > 0 &&
-        boxes[k - 1].barline > 0 &&
-        b.barline !== boxes[k - 1].barline &&
-        measures[k] === measures[k - 1]
+        // The first line too: the part's name is left out there, which took the first bar's room.
+        k > 0 && b.barline !== boxes[k - 1].barline && measures[k] === measures[k - 1]
           ? [`measure ${measures[k] + 1} runs on into line ${b.barline}`]
           : [],
       );
@@ -172,4 +169,16 @@ describe('lines on a phone, zoomed in', () => {
       expect(split).toEqual([]);
     },
   );
+
+  it.each([
+    [390, 1.75, false],
+    [844, 1.75, true],
+    [800, 1, true],
+  ])('at %d px and %d × names the part before its staff: %s', async (width, zoom, named) => {
+    const text = await readScoreFile(
+      resolve(__dirname, '../../repository/[1]-ode-to-joy.musicxml'),
+    );
+    const { svg } = createLocalRenderer(() => ({ zoom }))(text, width);
+    expect(svg.includes('>Flute<')).toBe(named);
+  });
 });

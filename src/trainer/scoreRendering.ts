@@ -41,6 +41,17 @@ export function withPageWidth(abc: string, p: string): string | undefined {
   return abc.replace(PAGE_WIDTH_LINE, `%%pagewidth ${numText(n)}cm`);
 }
 
+/**
+ * Music narrower than this (in the engraver's units) has no part name before its staves: on a
+ * phone the name took the room of the first bar, which the engraver then cut in two. The
+ * player knows their part; the trainer's title names the piece.
+ */
+const NAMES_FROM_WIDTH = 320;
+
+/** The ABC text without the names its voices show before their staves. */
+export const withoutPartNames = (abc: string): string =>
+  abc.replace(/^V:.*$/gm, (line) => line.replace(/ s?nm="[^"]*"/g, ''));
+
 /** How the player wants the score drawn: its size and the instrument it is written for. */
 export interface ScoreLook {
   /** Scale factor, 1 = as engraved. */
@@ -107,12 +118,13 @@ export function createLocalRenderer(
   const current = (text: string, viewportWidth: number) => {
     const { zoom = 1, transposition } = look();
     const score = converted(text, transposition, `${transposition?.id ?? ''} ${zoom}`);
-    return { score, options: zoomedOptions(viewportWidth, zoom) };
+    return { score, options: zoomedOptions(viewportWidth, zoom), zoom };
   };
   const converterFor = (text: string, viewportWidth: number) => {
-    const { score, options } = current(text, viewportWidth);
+    const { score, options, zoom } = current(text, viewportWidth);
+    const named = (viewportWidth - 40) / zoom >= NAMES_FROM_WIDTH;
     const converter = new ScoreConverter(score.doc, options, {
-      toAbc: () => abcFor(score, options),
+      toAbc: () => (named ? abcFor(score, options) : withoutPartNames(abcFor(score, options))),
     });
     return { converter, memo: score.tune };
   };
