@@ -83,9 +83,11 @@ describe('looping a passage', () => {
     expect(await page.locator('#svg rect.cursor').count()).toBe(0);
 
     const panel = page.locator('.loop-panel');
+    // The ramp's steps are shown once it is on.
+    expect(await panel.locator('.ramp-step').count()).toBe(0);
+    await panel.locator('.ramp-on').check();
     await panel.locator('.ramp-step').fill('20');
     await panel.locator('.ramp-target').fill('160');
-    await panel.locator('.ramp-on').check();
     await expect
       .poll(() => panel.locator('.loop-status').textContent())
       .toBe('Loop bars 2–3, pass 1 · 120 → 140 bpm');

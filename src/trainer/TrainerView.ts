@@ -577,14 +577,26 @@ function loopPass(loop: PracticeLoop): string {
   return say({ key, values: { ...bars, pass } }, t);
 }
 
-/** The loop's controls: set from the cursor's note, clear, and the tempo ramp. */
+/** A ramp's steps until the player sets their own: 5 bpm a pass, up to 20 above the tempo. */
+const RAMP_STEP = 5;
+const RAMP_RISE = 20;
+
+/**
+ * The loop's controls: set from the cursor's note, clear, and the tempo ramp, whose steps are
+ * shown once it is on, so that a phone keeps more of its score in view above the panel.
+ */
 function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: LoopView) {
   if (!view.open) return nothing;
   const ramp = loop.ramp;
   const setRamp = (form: HTMLElement) => {
     const on = form.querySelector<HTMLInputElement>('.ramp-on')!.checked;
-    const step = Number(form.querySelector<HTMLInputElement>('.ramp-step')!.value);
-    const target = Number(form.querySelector<HTMLInputElement>('.ramp-target')!.value);
+    // The ramp's fields are shown once it is on: until then its steps are the defaults.
+    const field = (name: string, fallback: number) => {
+      const input = form.querySelector<HTMLInputElement>(name);
+      return input ? Number(input.value) : fallback;
+    };
+    const step = field('.ramp-step', RAMP_STEP);
+    const target = field('.ramp-target', page.tempo + RAMP_RISE);
     loop.setRamp(on ? { step, unit: 'bpm', target } : undefined);
   };
   const changed = (e: Event) => setRamp((e.target as HTMLElement).closest('.loop-panel')!);
@@ -610,26 +622,30 @@ function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: Loo
       ><input type="checkbox" class="ramp-on" .checked=${!!ramp} @change=${changed} />
       ${t('TRAINER-LOOP-RAMP')}</label
     >
-    <label class="ramp"
-      >${t('TRAINER-LOOP-STEP')}
-      <input
-        type="number"
-        class="ramp-step"
-        min="1"
-        max="40"
-        .value=${String(ramp?.step ?? 5)}
-        @change=${changed}
-    /></label>
-    <label class="ramp"
-      >${t('TRAINER-LOOP-TARGET')}
-      <input
-        type="number"
-        class="ramp-target"
-        min="20"
-        max="300"
-        .value=${String(ramp?.target ?? page.tempo + 20)}
-        @change=${changed}
-    /></label>
+    ${
+      ramp
+        ? html`<label class="ramp"
+              >${t('TRAINER-LOOP-STEP')}
+              <input
+                type="number"
+                class="ramp-step"
+                min="1"
+                max="40"
+                .value=${String(ramp.step)}
+                @change=${changed}
+            /></label>
+            <label class="ramp"
+              >${t('TRAINER-LOOP-TARGET')}
+              <input
+                type="number"
+                class="ramp-target"
+                min="20"
+                max="300"
+                .value=${String(ramp.target)}
+                @change=${changed}
+            /></label>`
+        : nothing
+    }
     <span class="loop-status" aria-live="polite"
       >${
         loop.range
