@@ -410,6 +410,11 @@ describe('importing a long score', () => {
   const longTasks = (page: Page) =>
     page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
 
+  // The page's longest task here is 50–75 ms alone, and stretched to about 210 ms with other
+  // browsers running beside it in the suite; reading the score on the page's thread held it for
+  // most of a second.
+  const HELD_MS = 300;
+
   it('is read and added while the page goes on answering', async () => {
     const { page } = app;
     expect(xml.length).toBeGreaterThan(6_000_000);
@@ -417,11 +422,11 @@ describe('importing a long score', () => {
     const d = dialog(page);
     await d.locator('.import-title').waitFor({ timeout: 60_000 });
     expect(await d.locator('ion-radio').first().textContent()).toContain('Flute');
-    expect((await longTasks(page)).filter((ms) => ms > 200)).toEqual([]);
+    expect((await longTasks(page)).filter((ms) => ms > HELD_MS)).toEqual([]);
     await d.locator('ion-button.import-add').click();
     await noOverlay(page);
     expect(await storedIds(page, 'compositions')).toHaveLength(1);
-    expect((await longTasks(page)).filter((ms) => ms > 200)).toEqual([]);
+    expect((await longTasks(page)).filter((ms) => ms > HELD_MS)).toEqual([]);
   });
 
   it('Cancel while it is read closes the dialog at once, and the reading finishing later changes nothing', async () => {
