@@ -90,6 +90,7 @@ describe.each([
     await page.goto(new URL('?tuner', page.url()).href);
     await page.locator('tuner-page .reference ion-button').first().waitFor();
     expect(await small(page, 'tuner-page .reference ion-button', 'both')).toEqual([]);
+    expect(await small(page, 'tuner-page ion-button.oscillator', 'height')).toEqual([]);
     expect(app.errors.filter((e) => !/microphone/i.test(e))).toEqual([]);
   });
 });
