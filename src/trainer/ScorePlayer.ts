@@ -227,7 +227,7 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
    * Draws the composition's score for the viewport and resolves with its markup; undefined
    * when a later drawing took its place meanwhile. A long score's first lines may go to
    * `early` before the rest is drawn, with the cursor working on them and the timeline whole;
-   * they are taken only where the cursor, if any, stands on them.
+   * they are taken only where the cursor, or with none the music atop the view, stands on them.
    */
   async loadAndRenderScore(
     composition: TrainerComposition,
@@ -292,7 +292,6 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     return this.renderedWidth === this.surface.viewportWidth();
   }
 
-  /** After the new drawing is on the page: puts the cursor back on the figure it stood on. */
   /**
    * Before the score is drawn anew with no cursor shown: notes the figure atop the view, so
    * the new drawing shows it there too (a player turning the phone keeps their place).
@@ -314,6 +313,10 @@ export class ScorePlayer<G = unknown, C = unknown> implements TrainerPlaybackLis
     if (top !== undefined) this.surface.scrollTo(top, 0);
   }
 
+  /**
+   * After the new drawing is on the page: puts the cursor back on the figure it stood on, or,
+   * with none shown, the music noted atop the view back there.
+   */
   restoreCursor(): void {
     if (this.$wijzer !== undefined) return;
     if (this.cursorFigure === undefined) return this.restoreViewTop();
