@@ -172,6 +172,17 @@ export function engravePart(
 
 const GRACE_LETTER = /[A-Ga-g]/g;
 
+/** The boxes by the source offset they are drawn from, in drawing order. */
+function boxesByStart(boxes: FigureBox[]): Map<number, FigureBox[]> {
+  const byStart = new Map<number, FigureBox[]>();
+  for (const b of boxes) {
+    const list = byStart.get(b.offsetStart);
+    if (list) list.push(b);
+    else byStart.set(b.offsetStart, [b]);
+  }
+  return byStart;
+}
+
 export class ScoreConverter {
   static readonly SYMBOL_TYPE_BAR = 0;
   static readonly SYMBOL_TYPE_GRACE = 4;
@@ -289,12 +300,7 @@ export class ScoreConverter {
     this.svg = '';
     const starts = this.figureStarts;
     if (drawn.length >= starts.length) return;
-    const byStart = new Map<number, FigureBox[]>();
-    for (const b of drawn) {
-      const list = byStart.get(b.offsetStart);
-      if (list) list.push(b);
-      else byStart.set(b.offsetStart, [b]);
-    }
+    const byStart = boxesByStart(drawn);
     const figureBoxes: FigureBox[] = [];
     for (let k = 0; k < drawn.length; k++) {
       const box = byStart.get(starts[k])?.shift();
@@ -425,12 +431,7 @@ export class ScoreConverter {
     if (boxes.length === starts.length && boxes.every((b, k) => b.offsetStart === starts[k])) {
       return;
     }
-    const byStart = new Map<number, FigureBox[]>();
-    for (const b of boxes) {
-      const list = byStart.get(b.offsetStart);
-      if (list) list.push(b);
-      else byStart.set(b.offsetStart, [b]);
-    }
+    const byStart = boxesByStart(boxes);
     const renumber: number[] = [];
     const ordered: FigureBox[] = [];
     const ligatos: boolean[] = [];

@@ -63,6 +63,28 @@ function rig(
 
 const noteOn = (track = 2, velocity = 90) => ({ name: 'Note on', track, velocity });
 
+/**
+ * Gives the player a renderer that hands on the first lines ("first", drawn as `lead`) at once
+ * and the whole ("all", `whole`) once the returned function is called.
+ */
+function drawsFirstLines(r: Rig, whole: ScoreLayout, lead: ScoreLayout): () => void {
+  let rest = () => {};
+  const prepare = (
+    _text: string,
+    _width: number,
+    early?: (first: { svg: string; layout: ScoreLayout }) => void,
+  ) =>
+    new Promise<void>((done) => {
+      early?.({ svg: 'first', layout: lead });
+      rest = done;
+    });
+  (r.player as unknown as { render: unknown }).render = Object.assign(
+    () => ({ svg: 'all', layout: whole }),
+    { prepare },
+  );
+  return () => rest();
+}
+
 /** Index of the figure under the live cursor. */
 const cursorAt = (r: Rig): number | undefined => {
   const box = r.surface.cursor?.box;
@@ -449,19 +471,7 @@ describe('loading', () => {
     const whole = layoutOf(['N N', 'N N', 'N N'], [0, 1, 2, 3, 4, 5]);
     const lead = { ...whole, figureBoxes: whole.figureBoxes.slice(0, 2) };
     const r = rig(whole);
-    let rest = () => {};
-    const renderer = Object.assign(() => ({ svg: 'all', layout: whole }), {
-      prepare: (
-        _t: string,
-        _w: number,
-        early?: (first: { svg: string; layout: ScoreLayout }) => void,
-      ) =>
-        new Promise<void>((done) => {
-          early?.({ svg: 'first', layout: lead });
-          rest = done;
-        }),
-    });
-    (r.player as unknown as { render: unknown }).render = renderer;
+    const rest = drawsFirstLines(r, whole, lead);
     r.player.listener = { ...r.listener, scoreCompleted: (svg) => r.reports.push(`rest ${svg}`) };
     r.player.init(r.player.composition!, r.player.listener, { playerSettings: { cursor: true } });
     await settle();
@@ -490,21 +500,7 @@ describe('loading', () => {
       ),
     };
     const r = rig(whole);
-    let rest = () => {};
-    (r.player as unknown as { render: unknown }).render = Object.assign(
-      () => ({ svg: 'all', layout: whole }),
-      {
-        prepare: (
-          _t: string,
-          _w: number,
-          early?: (first: { svg: string; layout: ScoreLayout }) => void,
-        ) =>
-          new Promise<void>((done) => {
-            early?.({ svg: 'first', layout: lead });
-            rest = done;
-          }),
-      },
-    );
+    const rest = drawsFirstLines(r, whole, lead);
     const drawn = r.player.loadAndRenderScore(r.player.composition!, () => {});
     for (let k = 0; k < 3; k++) r.player.midiUpdate(noteOn());
     // Past the drawn line: no cursor, and no scroll to a line that is not there.
@@ -522,23 +518,13 @@ describe('loading', () => {
     const r = rig(whole);
     for (let k = 0; k < 4; k++) r.player.midiUpdate(noteOn());
     const shown: string[] = [];
-    (r.player as unknown as { render: unknown }).render = Object.assign(
-      () => ({ svg: 'all', layout: whole }),
-      {
-        prepare: async (
-          _t: string,
-          _w: number,
-          early?: (first: { svg: string; layout: ScoreLayout }) => void,
-        ) =>
-          early?.({
-            svg: 'first',
-            layout: { ...whole, figureBoxes: whole.figureBoxes.slice(0, 2) },
-          }),
-      },
-    );
-    expect(await r.player.loadAndRenderScore(r.player.composition!, (svg) => shown.push(svg))).toBe(
-      'all',
-    );
+    const rest = drawsFirstLines(r, whole, {
+      ...whole,
+      figureBoxes: whole.figureBoxes.slice(0, 2),
+    });
+    const drawn = r.player.loadAndRenderScore(r.player.composition!, (svg) => shown.push(svg));
+    rest();
+    expect(await drawn).toBe('all');
     expect(shown).toEqual([]);
   });
 

@@ -211,6 +211,7 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
     this.host.refresh();
   }
 
+  /** A drawing, or the rest of one whose first lines are shown: on the page, the cursor kept. */
   scoreCompleted(svg: string): void {
     if (this.left) return;
     this.svgContent = svg;
@@ -525,11 +526,8 @@ export class TrainerPage<G = unknown> implements ScorePlayerListener {
       // The first lines of a long score are shown, the cursor on them, while the rest is drawn;
       // other changes still wait for the whole.
       const svg = await this.player.loadAndRenderScore(this.composition, (first) => {
-        if (this.left) return;
-        this.svgContent = first;
         this.loadingComponent = '';
-        this.host.refresh();
-        this.player.restoreCursor();
+        this.scoreCompleted(first);
       });
       if (this.left || svg === undefined) return;
       this.svgContent = svg;

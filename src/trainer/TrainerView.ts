@@ -624,26 +624,10 @@ function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: Loo
     >
     ${
       ramp
-        ? html`<label class="ramp"
-              >${t('TRAINER-LOOP-STEP')}
-              <input
-                type="number"
-                class="ramp-step"
-                min="1"
-                max="40"
-                .value=${String(ramp.step)}
-                @change=${changed}
-            /></label>
-            <label class="ramp"
-              >${t('TRAINER-LOOP-TARGET')}
-              <input
-                type="number"
-                class="ramp-target"
-                min="20"
-                max="300"
-                .value=${String(ramp.target)}
-                @change=${changed}
-            /></label>`
+        ? [
+            rampField(t('TRAINER-LOOP-STEP'), 'ramp-step', 1, 40, ramp.step, changed),
+            rampField(t('TRAINER-LOOP-TARGET'), 'ramp-target', 20, 300, ramp.target, changed),
+          ]
         : nothing
     }
     <span class="loop-status" aria-live="polite"
@@ -655,6 +639,26 @@ function loopPanel(page: TrainerPage<SVGGElement>, loop: PracticeLoop, view: Loo
     >
   </div>`;
 }
+
+/** A number field of the ramp's, with its label. */
+const rampField = (
+  label: string,
+  name: string,
+  min: number,
+  max: number,
+  value: number,
+  changed: (e: Event) => void,
+) =>
+  html`<label class="ramp"
+    >${label}
+    <input
+      type="number"
+      class=${name}
+      min=${min}
+      max=${max}
+      .value=${String(value)}
+      @change=${changed}
+  /></label>`;
 
 /** The note chosen from the keyboard, as a screen reader says it. */
 function notePositionText(position: NotePosition | undefined): string {
